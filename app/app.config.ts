@@ -1,0 +1,25 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Settings are baked in at build time; every one can be overridden by an environment variable.
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '青禾书院',
+  slug: 'qinghe',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'qinghe',
+  platforms: ['ios', 'android', 'web'],
+  ios: { bundleIdentifier: 'com.qinghe.app' },
+  android: { package: 'com.qinghe.app' },
+  web: { bundler: 'metro', output: 'single', name: '青禾书院', themeColor: '#F44336' },
+  plugins: ['expo-secure-store', 'expo-audio', 'expo-font'],
+  extra: {
+    serviceBase: process.env.EXPO_PUBLIC_SERVICE_BASE ?? '',
+    defaultImage: process.env.EXPO_PUBLIC_DEFAULT_IMAGE ?? '',
+    defaultName: process.env.EXPO_PUBLIC_DEFAULT_NAME ?? '',
+    wechatAppId: process.env.EXPO_PUBLIC_WECHAT_APP_ID ?? '',
+    downloadUrl: process.env.EXPO_PUBLIC_DOWNLOAD_URL ?? '',
+    resetCode: process.env.EXPO_PUBLIC_RESET_CODE ?? '',
+  },
+});

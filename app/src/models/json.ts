@@ -1,0 +1,132 @@
+// JSON at the service boundary. Answers are parsed with lossless-json so that every number keeps the
+// text it came as: money stays exact and the stored member record is byte-for-byte what was received.
+import Big from 'big.js';
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+
+export type JsonValue =
+  | string
+  | number
+  | boolean
+  | null
+  | LosslessNumber
+  | Amount
+  | JsonValue[]
+  | { [key: string]: JsonValue };
+export type JsonMap = { [key: string]: JsonValue };
+
+/** A value of the wrong JSON kind, or text that is not JSON: the whole read fails. */
+export class DecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodeError';
+  }
+}
+
+export function parseJson(text: string): JsonValue {
+  try {
+    return parse(text) as JsonValue;
+  } catch (e) {
+    throw new DecodeError(`not JSON: ${(e as Error).message}`);
+  }
+}
+
+/** Compact JSON; lossless numbers and amounts are written with their own text. */
+export function toJsonText(value: unknown): string {
+  return (
+    stringify(value, (_key, v: unknown) => (v instanceof Amount ? v.toLossless() : v)) ?? 'null'
+  );
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !isLosslessNumber(value) &&
+    !(value instanceof Amount)
+  );
+}
+
+export function asJsonMap(value: unknown, what = 'answer'): JsonMap {
+  if (!isJsonMap(value)) throw new DecodeError(`${what} is not an object`);
+  return value;
+}
+
+export function isJsonNumber(value: unknown): value is number | LosslessNumber {
+  return (typeof value === 'number' && Number.isFinite(value)) || isLosslessNumber(value);
+}
+
+export function numberValue(value: number | LosslessNumber): number {
+  return typeof value === 'number' ? value : Number(value.value);
+}
+
+/** Writes a number with a fraction even when it is whole (100 as 100.0), as the service expects. */
+export function fractional(value: number | string): LosslessNumber {
+  const text = typeof value === 'number' ? String(value) : value;
+  const big = new Big(text);
+  return new LosslessNumber(big.eq(big.round(0, Big.roundDown)) ? big.toFixed(1) : big.toString());
+}
+
+/**
+ * An exact amount of yuan as the service sent it. Keeps the received text for the as-received rule and
+ * a decimal for sums and the yuan rule.
+ */
+export class Amount {
+  readonly text: string;
+  private readonly big: Big;
+
+  private constructor(text: string, big: Big) {
+    this.text = text;
+    this.big = big;
+  }
+
+  static of(value: number | string | LosslessNumber | Amount): Amount {
+    if (value instanceof Amount) return value;
+    const text = isLosslessNumber(value) ? value.value : String(value);
+    try {
+      return new Amount(text, new Big(text));
+    } catch {
+      throw new DecodeError(`not an amount: ${text}`);
+    }
+  }
+
+  static zero(): Amount {
+    return Amount.of(0);
+  }
+
+  /** Whole fen, any fraction of a fen dropped, exactly two digits after the point: 0.257 → "0.25". */
+  yuan(): string {
+    return this.big.round(2, Big.roundDown).toFixed(2);
+  }
+
+  /** As received: 3 → "3", 12.5 → "12.5", 12.0 → "12.0"; exponent forms in their shortest exact form. */
+  asReceived(): string {
+    return /[eE]/.test(this.text) ? this.big.toFixed() : this.text;
+  }
+
+  plus(other: Amount): Amount {
+    const sum = this.big.plus(other.big);
+    return new Amount(sum.toFixed(), sum);
+  }
+
+  minus(other: Amount): Amount {
+    const diff = this.big.minus(other.big);
+    return new Amount(diff.toFixed(), diff);
+  }
+
+  cmp(other: Amount): -1 | 0 | 1 {
+    return this.big.cmp(other.big);
+  }
+
+  toNumber(): number {
+    return Number(this.text);
+  }
+
+  toLossless(): LosslessNumber {
+    return new LosslessNumber(this.text);
+  }
+
+  toString(): string {
+    return this.asReceived();
+  }
+}

@@ -1,0 +1,8 @@
+// The login token is a credential: on phones it lives in Keychain / Keystore.
+import * as SecureStore from 'expo-secure-store';
+
+export const tokenStore = {
+  get: (key: string): Promise<string | null> => SecureStore.getItemAsync(key),
+  set: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
+  remove: (key: string): Promise<void> => SecureStore.deleteItemAsync(key),
+};
