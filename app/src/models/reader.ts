@@ -7,7 +7,7 @@ import type { JsonMap, JsonValue } from './json';
 export class Reader {
   constructor(
     private readonly json: JsonMap,
-    private readonly record: string,
+    private readonly recordName: string,
   ) {}
 
   private get(key: string): JsonValue | undefined {
@@ -16,7 +16,7 @@ export class Reader {
   }
 
   private fail(key: string, want: string): never {
-    throw new DecodeError(`${this.record}.${key} is not ${want}`);
+    throw new DecodeError(`${this.recordName}.${key} is not ${want}`);
   }
 
   text(key: string): string | undefined {

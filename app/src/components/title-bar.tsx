@@ -1,0 +1,60 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+type Props = {
+  title?: string;
+  /** Shows the back control (default true); it pops the page. */
+  back?: boolean;
+  onBack?: () => void;
+  /** Replaces the title, e.g. a search box. */
+  children?: ReactNode;
+  right?: ReactNode;
+};
+
+/** The red title bar of every page. */
+export function TitleBar({ title, back = true, onBack, children, right }: Props) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const goBack = onBack ?? (() => navigation.canGoBack() && navigation.goBack());
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {back ? (
+          <Pressable
+            onPress={goBack}
+            style={styles.back}
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={8}
+          >
+            <Text style={styles.backText}>‹</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.side} />
+        )}
+        <View style={styles.middle}>
+          {children ?? (
+            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+              {title}
+            </Text>
+          )}
+        </View>
+        <View style={styles.side}>{right}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.primary },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  backText: { color: colors.white, fontSize: 36, lineHeight: 40, marginTop: -4 },
+  side: { width: 56, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { color: colors.white, fontSize: 20, fontWeight: '500' },
+});

@@ -1,0 +1,74 @@
+// The tab container: a bottom bar of three tabs; only the selected page is mounted.
+import { useState, type ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { assetImage } from './images';
+import { HomeScreen } from './pages/home-screen';
+import { OurScreen } from './pages/our-screen';
+import { StudyScreen } from './pages/study-screen';
+import { colors } from './theme';
+
+const tabTitles = ['首页', '学习', '我的'];
+const tabImages: [string, string][] = [
+  ['images/sy.png', 'images/sy1.png'],
+  ['images/xx.png', 'images/xx1.png'],
+  ['images/wd.png', 'images/wd1.png'],
+];
+
+export function MyRoomPage() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [pages] = useState<ReactElement[]>(() => [
+    <HomeScreen key="home" />,
+    <StudyScreen key="study" />,
+    <OurScreen key="our" />,
+  ]);
+  const insets = useSafeAreaInsets();
+
+  const getTabIcon = (i: number) => (
+    <Image
+      source={assetImage(tabImages[i][i === currentIndex ? 0 : 1])}
+      style={styles.icon}
+      testID={`tab-icon-${i}`}
+    />
+  );
+  const getTabTitle = (i: number) => (
+    <Text style={{ color: i === currentIndex ? colors.tabSelected : colors.tabUnselected }}>
+      {tabTitles[i]}
+    </Text>
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.body}>{pages[currentIndex]}</View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {tabTitles.map((title, i) => (
+          <Pressable
+            key={title}
+            style={styles.item}
+            onPress={() => setCurrentIndex(i)}
+            accessibilityRole="tab"
+            accessibilityLabel={title}
+            accessibilityState={{ selected: i === currentIndex }}
+          >
+            {getTabIcon(i)}
+            {getTabTitle(i)}
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#DDDDDD',
+  },
+  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center', gap: 3 },
+  icon: { width: 20, height: 20 },
+});

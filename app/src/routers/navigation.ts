@@ -1,0 +1,40 @@
+// Typed navigation for every page, and the two navigations that remove pages.
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import type { NavigationProp, NavigationState } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+
+import type { RootParamList } from './params';
+
+export type AppNavigation = StackNavigationProp<RootParamList>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+type AnyNavigation = Pick<NavigationProp<RootParamList>, 'dispatch'>;
+
+/**
+ * The login redirect: the login screen pushed and, in the same step, every page above the root page
+ * "/" removed, so the root page and the login screen remain.
+ */
+export function goLogin(navigation: AnyNavigation): void {
+  navigation.dispatch((state: NavigationState) => {
+    const rootIndex = state.routes.findIndex((r) => r.name === '/');
+    const below = rootIndex >= 0 ? state.routes.slice(0, rootIndex + 1) : [];
+    const routes = [...below, { name: 'LoginView', key: `LoginView-${Date.now()}` }];
+    return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as never);
+  });
+}
+
+/**
+ * The logout: the login screen becomes the top page and every page beneath it is removed down to a page
+ * opened under "/login", which stays with the pages below it; with none such, it is the only page.
+ */
+export function goLoginAlone(navigation: AnyNavigation): void {
+  navigation.dispatch((state: NavigationState) => {
+    const loginIndex = state.routes.map((r) => r.name).lastIndexOf('/login');
+    const below = loginIndex >= 0 ? state.routes.slice(0, loginIndex + 1) : [];
+    const routes = [...below, { name: 'LoginView', key: `LoginView-${Date.now()}` }];
+    return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as never);
+  });
+}

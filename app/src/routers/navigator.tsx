@@ -1,0 +1,190 @@
+// The navigation stack. Pages pushed through the path router are routes named after their path and
+// take the caller's transition; pages built directly take the platform's standard transition.
+import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
+import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { Easing } from 'react-native';
+
+import { ForgetView } from '../forget/forget-view';
+import { LoginView } from '../login/login-view';
+import { RegisterView } from '../register/register-view';
+import { MyRoomPage } from '../room';
+import { TRANSITION_MS } from '../theme';
+import { RechargeAlert } from '../utils/my-alert';
+import { AudioView } from '../views/audio-view';
+import { BookView } from '../views/book-view';
+import { CharView } from '../views/char-view';
+import { HelpDetailView } from '../views/help-detail-view';
+import { HelpView } from '../views/help-view';
+import { NoticeDetailView } from '../views/notice-detail-view';
+import { NoticeView } from '../views/notice-view';
+import { OurCashList } from '../views/our-cash-list';
+import { OurCashView } from '../views/our-cash-view';
+import { OurCodeView } from '../views/our-code-view';
+import { OurCollectionView } from '../views/our-collection-view';
+import { OurFitView } from '../views/our-fit-view';
+import { OurInviteView } from '../views/our-invite-view';
+import { OurJoinView } from '../views/our-join-view';
+import { OurMoneyMoreView } from '../views/our-money-more-view';
+import { OurMoneyView } from '../views/our-money-view';
+import { OurPartnerMoneyView } from '../views/our-partner-money-view';
+import { OurPartnerView } from '../views/our-partner-view';
+import { OurVipView } from '../views/our-vip-view';
+import { SecretWebView } from '../views/secret-web-view';
+import { StudyView } from '../views/study-view';
+import { TestView } from '../views/test-view';
+import { WebView } from '../views/web-view';
+import { useAppNavigation } from './navigation';
+import type { DirectScreenName, PathRouteParams, RootParamList, Transition } from './params';
+import { NOT_FOUND_ROUTE } from './path-router';
+import { settleResult } from './results';
+import { Routes } from './routes';
+
+
+const directScreens: { [N in DirectScreenName]: ComponentType<never> } = {
+  LoginView,
+  RegisterView,
+  ForgetView,
+  OurFitView,
+  OurCodeView,
+  StudyView,
+  AudioView,
+  BookView,
+  OurCollectionView,
+  WebView,
+  SecretWebView,
+  OurVipView,
+  OurMoneyView,
+  OurMoneyMoreView,
+  OurCashView,
+  OurCashList,
+  OurInviteView,
+  OurPartnerView,
+  OurPartnerMoneyView,
+  OurJoinView,
+  NoticeView,
+  NoticeDetailView,
+  HelpView,
+  HelpDetailView,
+  CharView,
+  TestView,
+  MyRoomPage,
+  RechargeAlert,
+};
+
+type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
+
+const timing = (ms: number): TransitionSpec => ({
+  animation: 'timing',
+  config: { duration: ms, easing: Easing.out(Easing.poly(4)) },
+});
+
+const fadeIn = ({ current }: StackCardInterpolationProps) => ({
+  cardStyle: { opacity: current.progress },
+});
+
+const fromRight = ({ current, layouts }: StackCardInterpolationProps) => ({
+  cardStyle: {
+    transform: [
+      {
+        translateX: current.progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [layouts.screen.width, 0],
+        }),
+      },
+    ],
+  },
+});
+
+const fromBottom = ({ current, layouts }: StackCardInterpolationProps) => ({
+  cardStyle: {
+    transform: [
+      {
+        translateY: current.progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [layouts.screen.height, 0],
+        }),
+      },
+    ],
+  },
+});
+
+const interpolators = { fadeIn, inFromRight: fromRight, inFromBottom: fromBottom };
+
+export function transitionOptions(transition: Transition | undefined): StackNavigationOptions {
+  const spec = timing(TRANSITION_MS);
+  return {
+    cardStyleInterpolator: interpolators[transition ?? 'inFromBottom'],
+    transitionSpec: { open: spec, close: spec },
+    gestureEnabled: false,
+  };
+}
+
+const alertOptions: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  cardStyle: { backgroundColor: 'transparent' },
+  cardOverlayEnabled: false,
+  gestureEnabled: false,
+  cardStyleInterpolator: fromBottom,
+  transitionSpec: { open: timing(200), close: timing(200) },
+};
+
+/** A page pushed through the path router: its handler builds the screen once. */
+function PathPage({ route }: { route: { name: string; params?: PathRouteParams } }) {
+  const navigation = useAppNavigation();
+  const [page] = useState(() => {
+    const handler = Routes.router.handlerFor(route.name);
+    return handler ? handler.handlerFunc(navigation, route.params?.params ?? {}) : null;
+  });
+  return page;
+}
+
+/** A page built directly: its screen takes the navigation parameters as props. */
+function directPage(name: DirectScreenName) {
+  const Screen = directScreens[name] as ComponentType<object>;
+  function DirectPage({ route }: { route: { params?: object } }) {
+    const params = route.params;
+    // A page closed without a result leaves its opener waiting for nothing.
+    useEffect(() => () => settleResult(params, undefined), [params]);
+    return createElement(Screen, params ?? {});
+  }
+  DirectPage.displayName = name;
+  return DirectPage;
+}
+
+const directPages = Object.fromEntries(
+  (Object.keys(directScreens) as DirectScreenName[]).map((n) => [n, directPage(n)]),
+) as Record<DirectScreenName, ComponentType<{ route: { params?: object } }>>;
+
+const Stack = createStackNavigator<RootParamList>();
+
+export function AppNavigator() {
+  const paths = [...Routes.router.paths, NOT_FOUND_ROUTE] as (keyof RootParamList)[];
+  return (
+    <Stack.Navigator
+      initialRouteName="/"
+      screenOptions={{ headerShown: false, ...TransitionPresets.DefaultTransition }}
+    >
+      <Stack.Screen name="/" component={MyRoomPage} />
+      {(Object.keys(directPages) as DirectScreenName[]).map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={directPages[name] as never}
+          options={name === 'RechargeAlert' ? alertOptions : undefined}
+        />
+      ))}
+      {paths.map((path) => (
+        <Stack.Screen
+          key={path}
+          name={path}
+          component={PathPage as never}
+          options={({ route }) =>
+            transitionOptions((route.params as PathRouteParams | undefined)?.transition)
+          }
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+

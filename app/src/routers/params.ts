@@ -1,0 +1,77 @@
+// Navigation parameters of every page, in one place. Pages pushed through the path router are routes
+// named after their registered path; pages built directly are routes named after their screen.
+import type { Config, Member, Mytype, Product } from '../models/records';
+
+export type Transition = 'fadeIn' | 'inFromRight' | 'inFromBottom';
+
+/** Path parameters as the router gives them: each name to its list of values. */
+export type PathParams = Record<string, string[]>;
+
+export type PathRouteParams = { path: string; params: PathParams; transition: Transition };
+
+/** Carried by pages that close with a result (see `results.ts`). */
+export type ResultParams = { resultId?: string };
+
+export type DirectParamList = {
+  LoginView: undefined;
+  RegisterView: undefined;
+  ForgetView: undefined;
+  OurFitView: ResultParams | undefined;
+  OurCodeView: undefined;
+  StudyView: { index?: number; type?: Mytype };
+  AudioView: { product?: Product };
+  BookView: { product?: Product };
+  OurCollectionView: undefined;
+  WebView: { url?: string };
+  SecretWebView: { url?: string };
+  OurVipView: undefined;
+  OurMoneyView: undefined;
+  OurMoneyMoreView: undefined;
+  OurCashView: undefined;
+  OurCashList: undefined;
+  OurInviteView: undefined;
+  OurPartnerView: { ids?: string[] };
+  OurPartnerMoneyView: { memberId?: string };
+  OurJoinView: undefined;
+  NoticeView: undefined;
+  NoticeDetailView: { config?: Config };
+  HelpView: undefined;
+  HelpDetailView: { config?: Config };
+  CharView: undefined;
+  TestView: undefined;
+  MyRoomPage: undefined;
+  RechargeAlert: { alertId: string };
+};
+
+export type DirectScreenName = keyof DirectParamList;
+
+/** The paths the route table registers, and the route of the not-found page. */
+export type RoutePath =
+  | '/ourfit'
+  | '/ourcollection'
+  | '/ourcode'
+  | '/ourjoin'
+  | '/ourmoney'
+  | '/bookview'
+  | '/webview/:url'
+  | '/audioview'
+  | '/ourcash'
+  | '/ourmoneymoreview'
+  | '/ourcashlist'
+  | '/ourPartner'
+  | '/ourPartnerMoney'
+  | '/login'
+  | '/room'
+  | '/ourInviteView'
+  | '/studyView'
+  | '/testview'
+  | '*';
+
+export type RootParamList = DirectParamList & { '/': undefined } & Record<RoutePath, PathRouteParams>;
+
+export type { Member };
+
+/** The props a directly built screen takes: its navigation parameters. */
+export type ScreenProps<N extends DirectScreenName> = [DirectParamList[N]] extends [undefined]
+  ? Record<string, never>
+  : NonNullable<DirectParamList[N]>;

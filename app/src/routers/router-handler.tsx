@@ -1,0 +1,78 @@
+// One page-producing handler per path; each is created on first use and then kept.
+import { View } from 'react-native';
+
+import { LoginView } from '../login/login-view';
+import { MyRoomPage } from '../room';
+import { debugLog } from '../utils/log';
+import { AudioView } from '../views/audio-view';
+import { BookView } from '../views/book-view';
+import { OurCashList } from '../views/our-cash-list';
+import { OurCashView } from '../views/our-cash-view';
+import { OurCodeView } from '../views/our-code-view';
+import { OurCollectionView } from '../views/our-collection-view';
+import { OurFitView } from '../views/our-fit-view';
+import { OurInviteView } from '../views/our-invite-view';
+import { OurJoinView } from '../views/our-join-view';
+import { OurMoneyMoreView } from '../views/our-money-more-view';
+import { OurMoneyView } from '../views/our-money-view';
+import { OurPartnerMoneyView } from '../views/our-partner-money-view';
+import { OurPartnerView } from '../views/our-partner-view';
+import { StudyView } from '../views/study-view';
+import { TestView } from '../views/test-view';
+import { WebView } from '../views/web-view';
+import { Handler, type HandlerFunc } from './path-router';
+
+
+function lazy(func: HandlerFunc): () => Handler {
+  let handler: Handler | null = null;
+  return () => (handler ??= new Handler(func));
+}
+
+const handlers = {
+  goOurFitHander: lazy(() => <OurFitView />),
+  goOurCollectionHander: lazy(() => <OurCollectionView />),
+  goOurCodeHander: lazy(() => <OurCodeView />),
+  goOurJoinHander: lazy(() => <OurJoinView />),
+  goOurMoneyHander: lazy(() => <OurMoneyView />),
+  goBookViewHander: lazy(() => <BookView />),
+  goWebViewHander: lazy((_context, params) => {
+    const url = params.url?.[0];
+    debugLog(url);
+    return <WebView url={url} />;
+  }),
+  goAudioViewHander: lazy(() => <AudioView />),
+  goOurCashViewHander: lazy(() => <OurCashView />),
+  ourMoneyMoreViewHander: lazy(() => <OurMoneyMoreView />),
+  ourCashListHander: lazy(() => <OurCashList />),
+  ourPartnerHander: lazy(() => <OurPartnerView />),
+  ourPartnerMoneyHander: lazy(() => <OurPartnerMoneyView />),
+  loginHander: lazy(() => <LoginView />),
+  roomHander: lazy(() => <MyRoomPage />),
+  inviteHander: lazy(() => <OurInviteView />),
+  studyViewHander: lazy(() => <StudyView index={0} />),
+  goTestViewHander: lazy(() => <TestView />),
+  notFoundHander: lazy(() => {
+    debugLog('ERROR====>ROUTE WAS NOT FONUND!!!');
+    return <View />;
+  }),
+};
+
+export const goOurFitHander = handlers.goOurFitHander;
+export const goOurCollectionHander = handlers.goOurCollectionHander;
+export const goOurCodeHander = handlers.goOurCodeHander;
+export const goOurJoinHander = handlers.goOurJoinHander;
+export const goOurMoneyHander = handlers.goOurMoneyHander;
+export const goBookViewHander = handlers.goBookViewHander;
+export const goWebViewHander = handlers.goWebViewHander;
+export const goAudioViewHander = handlers.goAudioViewHander;
+export const goOurCashViewHander = handlers.goOurCashViewHander;
+export const ourMoneyMoreViewHander = handlers.ourMoneyMoreViewHander;
+export const ourCashListHander = handlers.ourCashListHander;
+export const ourPartnerHander = handlers.ourPartnerHander;
+export const ourPartnerMoneyHander = handlers.ourPartnerMoneyHander;
+export const loginHander = handlers.loginHander;
+export const roomHander = handlers.roomHander;
+export const inviteHander = handlers.inviteHander;
+export const studyViewHander = handlers.studyViewHander;
+export const goTestViewHander = handlers.goTestViewHander;
+export const notFoundHander = handlers.notFoundHander;

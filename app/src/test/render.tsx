@@ -1,0 +1,90 @@
+// The shared test render: the whole app (store, navigation stack, toast host) with the route table
+// configured, optionally opened on given pages; plus the debug log as a list of lines.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { appTheme } from '../main';
+import { AppNavigator } from '../routers/navigator';
+import type { RootParamList } from '../routers/params';
+import { PathRouter } from '../routers/path-router';
+import { Routes } from '../routers/routes';
+import { createAppStore, type AppStore, type StoreAction } from '../states/count-state';
+import { setLogSink } from '../utils/log';
+import { ToastHost } from '../utils/my-toast';
+
+export type PageSpec = { name: keyof RootParamList; params?: object };
+
+export type AppHarness = RenderResult & {
+  store: AppStore;
+  /** Every action dispatched to the store, in order. */
+  actions: StoreAction[];
+  navigation: ReturnType<typeof createNavigationContainerRef<RootParamList>>;
+  /** Route names of the stack, bottom first. */
+  stack: () => string[];
+  logs: string[];
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Points the app's settings at a scripted service. */
+export function useService(base: string): void {
+  process.env.EXPO_PUBLIC_SERVICE_BASE = base;
+}
+
+export function renderApp(pages: PageSpec[] = []): AppHarness {
+  const logs: string[] = [];
+  setLogSink((line) => logs.push(line));
+  Routes.configureRoutes(new PathRouter());
+  const store = createAppStore();
+  const actions: StoreAction[] = [];
+  const dispatch = store.dispatch;
+  store.dispatch = ((action: StoreAction) => {
+    actions.push(action);
+    return dispatch(action);
+  }) as typeof store.dispatch;
+  const navigation = createNavigationContainerRef<RootParamList>();
+  const routes = [{ name: '/' }, ...pages].map((p, i) => ({
+    key: `test-${i}-${String(p.name)}`,
+    name: p.name,
+    params: 'params' in p ? p.params : undefined,
+  }));
+  const initialState = {
+    index: routes.length - 1,
+    routes,
+  } as PartialState<NavigationState>;
+  const result = render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer ref={navigation} theme={appTheme} initialState={initialState}>
+          <AppNavigator />
+        </NavigationContainer>
+        <ToastHost />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return {
+    ...result,
+    store,
+    actions,
+    navigation,
+    stack: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
+    logs,
+  };
+}
+
+/** Lets pending answers, timers of zero length and redraws run. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}

@@ -1,0 +1,35 @@
+// Colours and sizes shared by every screen.
+import { Dimensions } from 'react-native';
+
+export const colors = {
+  primary: '#F44336', // the red swatch's primary shade
+  primaryDark: '#D32F2F',
+  accent: '#F44336',
+  tabSelected: '#E8454B',
+  tabUnselected: '#999999',
+  toast: '#9E9E9E',
+  white: '#FFFFFF',
+  black: '#000000',
+  text: '#333333',
+  textSecondary: '#666666',
+  textHint: 'rgba(0,0,0,0.38)',
+  grey: '#999999',
+  lightGrey: '#BDBDBD',
+  divider: '#EEEEEE',
+  background: '#F5F5F5',
+  overlay: 'rgba(0,0,0,0.87)',
+};
+
+/** Design units: the artwork is drawn on a 750 × 1334 canvas. */
+const DESIGN_WIDTH = 750;
+const DESIGN_HEIGHT = 1334;
+
+export function setWidth(units: number): number {
+  return (Dimensions.get('window').width / DESIGN_WIDTH) * units;
+}
+
+export function setHeight(units: number): number {
+  return (Dimensions.get('window').height / DESIGN_HEIGHT) * units;
+}
+
+export const TRANSITION_MS = 250;

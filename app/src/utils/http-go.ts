@@ -1,0 +1,118 @@
+// The one way to the service: POST serviceBase + path with a JSON body and the "token" header.
+// No retries, no cache, no shared client; failures come back as an `HttpError` of a known kind.
+import { First } from '../configs/first';
+import { parseJson, isJsonMap, toJsonText } from '../models/json';
+import type { JsonMap } from '../models/json';
+import { readStoredToken } from './my-shared';
+
+export const CONNECT_TIMEOUT_MS = 5000;
+export const RECEIVE_TIMEOUT_MS = 3000;
+
+export type HttpErrorKind =
+  | 'badToken' // the stored token is not a text; nothing was sent
+  | 'unreachable' // no connection could be made
+  | 'timeout' // no answer in time
+  | 'status' // an HTTP status outside 200..299
+  | 'unreadable' // the body is not JSON
+  | 'notObject'; // the body is JSON but not an object
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export type HttpAnswer = { status: number; data: JsonMap };
+
+export type PostOptions = {
+  /** Send the "token" header (the text null when none is stored). */
+  withToken?: boolean;
+  /** Apply the connect and receive time-outs. */
+  withTimeouts?: boolean;
+};
+
+/** A POST with a fresh client; the shared core of `HttpGo.post` and the few plain requests. */
+export async function postJson(
+  url: string,
+  body: { [key: string]: unknown },
+  { withToken = true, withTimeouts = true }: PostOptions = {},
+): Promise<HttpAnswer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+  if (withToken) {
+    let token: string | undefined;
+    try {
+      token = await readStoredToken();
+    } catch (e) {
+      throw new HttpError('badToken', (e as Error).message);
+    }
+    // An absent value is written the way HTTP clients write it: the text null.
+    headers.token = token === undefined ? 'null' : token;
+  }
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const arm = (ms: number) =>
+    withTimeouts
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, ms)
+      : undefined;
+  // fetch cannot tell connecting from waiting, so the receive limit starts with the request; a host
+  // that refuses the connection fails at once anyway.
+  let timer = arm(RECEIVE_TIMEOUT_MS);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: 'POST',
+        headers,
+        body: toJsonText(body),
+        signal: controller.signal,
+      });
+    } catch (e) {
+      throw timedOut
+        ? new HttpError('timeout', `no answer within ${RECEIVE_TIMEOUT_MS} ms`)
+        : new HttpError('unreachable', (e as Error).message);
+    }
+    if (timer) clearTimeout(timer);
+    timer = arm(RECEIVE_TIMEOUT_MS);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (e) {
+      throw timedOut
+        ? new HttpError('timeout', `body not received within ${RECEIVE_TIMEOUT_MS} ms`)
+        : new HttpError('unreachable', (e as Error).message);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError('status', `status ${response.status}`, response.status);
+    }
+    let data: unknown;
+    try {
+      data = parseJson(text);
+    } catch {
+      throw new HttpError('unreadable', 'the answer is not JSON', response.status);
+    }
+    if (!isJsonMap(data)) {
+      throw new HttpError('notObject', 'the answer is not a JSON object', response.status);
+    }
+    return { status: response.status, data };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+export class HttpGo {
+  readonly first: First = new First();
+
+  /** POST `serviceBase` + `path` (no leading "/"); gives the status and the decoded object body. */
+  post(path: string, body: { [key: string]: unknown }): Promise<HttpAnswer> {
+    return postJson(`${this.first.serviceBase}${path}`, body);
+  }
+}

@@ -1,0 +1,92 @@
+// The recharge alert: a transparent page on the navigation stack, so that the membership centre can
+// be pushed above it and the alert is still there on return. The back button closes it without the
+// action; its close control closes it and then runs the action; a tap on the overlay does nothing.
+import { useEffect } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { images } from '../images';
+import { useAppNavigation } from '../routers/navigation';
+import type { ScreenProps } from '../routers/params';
+import { colors } from '../theme';
+
+type Action = () => void;
+const actions = new Map<string, Action>();
+let nextId = 0;
+
+type Pushes = { push: (name: 'RechargeAlert', params: { alertId: string }) => void };
+
+export class MyAlert {
+  /** Shows the recharge alert over `page`; `action` runs after the close control has closed it. */
+  alert(page: Pushes, action: Action): void {
+    const alertId = `alert-${++nextId}`;
+    actions.set(alertId, action);
+    page.push('RechargeAlert', { alertId });
+  }
+}
+
+export function RechargeAlert({ alertId }: ScreenProps<'RechargeAlert'>) {
+  const navigation = useAppNavigation();
+  useEffect(() => () => void actions.delete(alertId), [alertId]);
+
+  const close = () => {
+    const action = actions.get(alertId);
+    actions.delete(alertId);
+    navigation.goBack();
+    action?.();
+  };
+
+  return (
+    <View style={styles.overlay}>
+      <View style={styles.dialog} accessibilityViewIsModal>
+        <Pressable
+          onPress={close}
+          style={styles.close}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          hitSlop={10}
+        >
+          <Image source={images.x} style={styles.closeImage} />
+        </Pressable>
+        <Text style={styles.title}>请充值</Text>
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={() => navigation.push('OurVipView')}
+            style={styles.button}
+            accessibilityRole="button"
+          >
+            <Text style={styles.buttonText}>充值</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: {
+    width: 280,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    paddingTop: 28,
+    alignItems: 'center',
+  },
+  close: { position: 'absolute', top: 10, right: 10, width: 20, height: 20 },
+  closeImage: { width: 20, height: 20 },
+  title: { color: colors.black, fontSize: 22, fontWeight: '500' },
+  buttons: { padding: 20 },
+  button: {
+    width: 120,
+    height: 40,
+    borderRadius: 6,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: 20 },
+});

@@ -1,0 +1,85 @@
+// Toasts: one per call, centred, grey with white text, about one second. A host at the root draws them.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+
+export const TOAST_MS = 1000;
+
+export type ToastStyle = { fontSize?: number };
+type ToastItem = { id: number; text: string; style: ToastStyle };
+type Listener = (items: ToastItem[]) => void;
+
+let items: ToastItem[] = [];
+let nextId = 0;
+const listeners = new Set<Listener>();
+
+function publish(): void {
+  for (const l of listeners) l(items);
+}
+
+/** Shows a toast without `MyToast`'s font size (the platform default), for the screens that do so. */
+export function showToast(text: string, style: ToastStyle = {}): Promise<void> {
+  const item = { id: ++nextId, text, style };
+  items = [...items, item];
+  publish();
+  setTimeout(() => {
+    items = items.filter((i) => i.id !== item.id);
+    publish();
+  }, TOAST_MS);
+  return Promise.resolve();
+}
+
+export class MyToast {
+  toast(text: string): Promise<void> {
+    return showToast(text, { fontSize: 16 });
+  }
+}
+
+/** Tests only. */
+export function clearToastsForTests(): void {
+  items = [];
+  publish();
+}
+
+export function ToastHost() {
+  const [shown, setShown] = useState<ToastItem[]>(items);
+  useEffect(() => {
+    listeners.add(setShown);
+    setShown(items);
+    return () => {
+      listeners.delete(setShown);
+    };
+  }, []);
+  if (shown.length === 0) return null;
+  return (
+    <View style={styles.host} pointerEvents="none">
+      {shown.map((t) => (
+        <View key={t.id} style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          <Text style={[styles.text, t.style.fontSize ? { fontSize: t.style.fontSize } : null]}>
+            {t.text}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: {
+    position: "absolute", top: 0, left: 0, right: 0, bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  toast: {
+    backgroundColor: colors.toast,
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    marginVertical: 4,
+    maxWidth: '80%',
+  },
+  text: { color: colors.white, textAlign: 'center' },
+});

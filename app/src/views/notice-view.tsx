@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../components/placeholder-page';
+import type { ScreenProps } from '../routers/params';
+
+export function NoticeView(_props: ScreenProps<'NoticeView'>) {
+  return <PlaceholderPage title="公告" />;
+}
