@@ -1,6 +1,6 @@
 // Navigation parameters of every page, in one place. Pages pushed through the path router are routes
 // named after their registered path; pages built directly are routes named after their screen.
-import type { Config, Member, Mytype, Product } from '../models/records';
+import type { Config, Member, Product } from '../models/records';
 
 export type Transition = 'fadeIn' | 'inFromRight' | 'inFromBottom';
 
@@ -18,7 +18,8 @@ export type DirectParamList = {
   ForgetView: undefined;
   OurFitView: ResultParams | undefined;
   OurCodeView: undefined;
-  StudyView: { index?: number; type?: Mytype };
+  // `type`: the category `_id`, absent for all categories.
+  StudyView: { index?: number; type?: string };
   AudioView: { product?: Product };
   BookView: { product?: Product };
   OurCollectionView: undefined;
