@@ -25,10 +25,7 @@ export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => voi
     <Provider store={store}>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
-          <NavigationContainer
-            theme={appTheme}
-            documentTitle={{ formatter: () => '青禾书院' }}
-          >
+          <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => '青禾书院' }}>
             <AppNavigator />
           </NavigationContainer>
           <ToastHost />

@@ -35,7 +35,11 @@ export const settings = {
   serviceBase: () =>
     withSlash(pick(process.env.EXPO_PUBLIC_SERVICE_BASE, 'serviceBase', defaultServiceBase())),
   defaultImage: () =>
-    pick(process.env.EXPO_PUBLIC_DEFAULT_IMAGE, 'defaultImage', `${settings.serviceBase()}media/avatar.png`),
+    pick(
+      process.env.EXPO_PUBLIC_DEFAULT_IMAGE,
+      'defaultImage',
+      `${settings.serviceBase()}media/avatar.png`,
+    ),
   defaultName: () => pick(process.env.EXPO_PUBLIC_DEFAULT_NAME, 'defaultName', '青禾学员'),
   wechatAppId: () =>
     pick(process.env.EXPO_PUBLIC_WECHAT_APP_ID, 'wechatAppId', 'wx5b8c3a1f2e7d9a40'),

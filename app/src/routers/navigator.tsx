@@ -40,7 +40,6 @@ import { NOT_FOUND_ROUTE } from './path-router';
 import { settleResult } from './results';
 import { Routes } from './routes';
 
-
 const directScreens: { [N in DirectScreenName]: ComponentType<never> } = {
   LoginView,
   RegisterView,
@@ -187,4 +186,3 @@ export function AppNavigator() {
     </Stack.Navigator>
   );
 }
-

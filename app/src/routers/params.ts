@@ -68,7 +68,10 @@ export type RoutePath =
   | '/testview'
   | '*';
 
-export type RootParamList = DirectParamList & { '/': undefined } & Record<RoutePath, PathRouteParams>;
+export type RootParamList = DirectParamList & { '/': undefined } & Record<
+    RoutePath,
+    PathRouteParams
+  >;
 
 export type { Member };
 

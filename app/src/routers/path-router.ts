@@ -19,7 +19,6 @@ type Definition = { path: string; segments: string[]; handler: Handler };
 
 export const NOT_FOUND_ROUTE = '*';
 
-
 type Pushable = { push: (name: string, params: object) => void };
 
 export type RouteMatch = { route: string; handler: Handler; params: PathParams };
@@ -82,7 +81,11 @@ export class PathRouter {
   }
 
   /** Builds the page for `path` and pushes it; an undefined path pushes the not-found page. */
-  navigateTo(navigation: unknown, path: string, { transition }: { transition?: Transition } = {}): void {
+  navigateTo(
+    navigation: unknown,
+    path: string,
+    { transition }: { transition?: Transition } = {},
+  ): void {
     const found = this.match(path);
     const route = found ? found.route : NOT_FOUND_ROUTE;
     if (!found && !this.notFoundHandler) {

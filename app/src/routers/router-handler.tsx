@@ -22,7 +22,6 @@ import { TestView } from '../views/test-view';
 import { WebView } from '../views/web-view';
 import { Handler, type HandlerFunc } from './path-router';
 
-
 function lazy(func: HandlerFunc): () => Handler {
   let handler: Handler | null = null;
   return () => (handler ??= new Handler(func));

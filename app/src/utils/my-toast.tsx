@@ -55,7 +55,12 @@ export function ToastHost() {
   return (
     <View style={styles.host} pointerEvents="none">
       {shown.map((t) => (
-        <View key={t.id} style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <View
+          key={t.id}
+          style={styles.toast}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
           <Text style={[styles.text, t.style.fontSize ? { fontSize: t.style.fontSize } : null]}>
             {t.text}
           </Text>
@@ -67,7 +72,11 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   host: {
-    position: "absolute", top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,

@@ -1,6 +1,13 @@
 // A closed screen is never redrawn: screen state goes through these hooks, whose setters do nothing
 // once the screen has unmounted, so an answer that arrives late changes nothing on screen.
-import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
 
 /** Whether the calling component is still mounted. */
 export function useAlive(): () => boolean {
