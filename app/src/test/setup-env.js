@@ -14,3 +14,18 @@ jest.mock('expo-secure-store', () => {
     __store: store,
   };
 });
+
+// Node's fetch (see env.js), with the abort controller of the same realm.
+Object.assign(globalThis, globalThis.__node);
+
+// Noise from libraries that says nothing about the app.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].includes('InteractionManager has been deprecated'))
+    return;
+  warn(...args);
+};
+
+// Reanimated (the banner carousel) has no native part under jest: use its own mocks.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

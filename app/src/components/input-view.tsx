@@ -1,0 +1,75 @@
+// The search box. It keeps its own text (the page cannot set or clear it) and takes `color` once.
+import { useState } from 'react';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
+
+import { SearchIcon } from './icons';
+
+type Props = {
+  /** Called with the whole text after every change. */
+  callback?: (text: string) => void;
+  /** Called when the field is tapped. */
+  callback1?: () => void;
+  /** Called with the whole text when the user submits from the keyboard. */
+  callback2?: (text: string) => void;
+  /** Background of the box, read when the box is created. */
+  color?: string;
+};
+
+export function InputView({ callback, callback1, callback2, color }: Props) {
+  const [background] = useState(color);
+  const [text, setText] = useState('');
+  // react-native-web's TextInput has no press events; a click is how a tap reaches it there.
+  const tap = callback1
+    ? Platform.OS === 'web'
+      ? ({ onClick: () => callback1() } as object)
+      : { onPressIn: () => callback1() }
+    : {};
+  return (
+    <View style={[styles.box, { backgroundColor: background }]}>
+      <SearchIcon size={18} color="#AAA9AA" />
+      <TextInput
+        // The hint is drawn at 16, typed text at 14.
+        style={[styles.field, { fontSize: text === '' ? 16 : 14 }]}
+        value={text}
+        onChangeText={(next) => {
+          setText(next);
+          callback?.(next);
+        }}
+        onSubmitEditing={() => callback2?.(text)}
+        placeholder="搜索你想要的内容"
+        placeholderTextColor="rgba(0,0,0,0.196)"
+        cursorColor="#9E9E9E"
+        selectionColor="#9E9E9E"
+        returnKeyType="search"
+        underlineColorAndroid="transparent"
+        accessibilityLabel="搜索"
+        testID="search-input"
+        {...tap}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 20,
+    marginLeft: 10,
+    marginTop: 10,
+    marginRight: 10,
+    paddingLeft: 10,
+  },
+  field: {
+    flex: 1,
+    fontSize: 14,
+    color: '#000000',
+    paddingTop: 10,
+    paddingBottom: 10,
+    paddingLeft: 8,
+    paddingRight: 10,
+    borderWidth: 0,
+    // The browser draws a focus outline around inputs; the box is the outline here.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
+  },
+});

@@ -1,0 +1,61 @@
+// The audio course card: one cell of a two-column grid; a tap anywhere opens the audio course.
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { PlayIcon } from '../components/icons';
+import { First } from '../configs/first';
+import type { Product } from '../models/records';
+import { useAppNavigation } from '../routers/navigation';
+import { colors } from '../theme';
+
+export function AudioGirdItem({ product }: { product: Product }) {
+  const [first] = useState(() => new First());
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+  const side = width / 2 - 20;
+  const uri = product.logo === undefined ? first.defaultImage : first.media(product.logo);
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => navigation.push('AudioView', { product })}
+      accessibilityRole="button"
+      accessibilityLabel={product.name}
+      testID="audio-card"
+    >
+      <View style={[styles.picture, { width: side, height: side }]}>
+        <Image source={{ uri }} style={styles.image} resizeMode="cover" testID="audio-card-image" />
+        <View style={styles.play}>
+          <PlayIcon size={40} color="rgba(255,255,255,0.7)" />
+        </View>
+      </View>
+      <Text style={styles.name}>{product.name}</Text>
+      <Text style={styles.introduction} numberOfLines={1} ellipsizeMode="tail">
+        {product.introduction}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, backgroundColor: colors.white, alignItems: 'center', paddingTop: 10 },
+  picture: { borderRadius: 5, overflow: 'hidden', backgroundColor: colors.divider },
+  image: { width: '100%', height: '100%' },
+  play: { position: 'absolute', top: 6, left: 6 },
+  name: {
+    alignSelf: 'stretch',
+    fontSize: 16,
+    color: colors.black,
+    textAlign: 'left',
+    marginLeft: 10,
+    marginRight: 10,
+    marginTop: 8,
+  },
+  introduction: {
+    alignSelf: 'stretch',
+    fontSize: 15,
+    color: '#9E9E9E',
+    marginLeft: 10,
+    marginRight: 10,
+    marginTop: 5,
+  },
+});
