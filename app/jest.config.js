@@ -1,5 +1,6 @@
 module.exports = {
   preset: 'jest-expo',
+  testEnvironment: '<rootDir>/src/test/env.js',
   setupFiles: ['<rootDir>/src/test/setup-env.js'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup-after-env.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
