@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { isSeeded, openDb, type Db } from './db.ts';
+import { envelope, Refusal, type Services } from './http.ts';
+import { registerCatalogue } from './modules/catalogue.ts';
+import { registerDev } from './modules/dev.ts';
+import { registerMembers } from './modules/members.ts';
+import { registerMoney } from './modules/money.ts';
+import { registerPages } from './modules/pages.ts';
+import { registerVerification, SmsCodes } from './modules/verification.ts';
+import { registerWeixin } from './modules/weixin.ts';
+import { seed } from './seed/index.ts';
+import type { Settings } from './settings.ts';
+import { resolveUnder, sendFile } from './static.ts';
+
+export interface Service {
+  app: FastifyInstance;
+  db: Db;
+  services: Services;
+  close(): Promise<void>;
+}
+
+const NO_APP_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>青禾书院</title>
+<body style="font-family:sans-serif;padding:2em"><h1>青禾书院</h1>
+<p>浏览器版应用尚未构建。请在仓库根目录运行 <code>npm run build:web</code>，或使用 <code>npm start</code>。</p></body></html>`;
+
+export async function buildService(
+  settings: Settings,
+  opts: { logger?: boolean | object } = {},
+): Promise<Service> {
+  const db = openDb(settings.dataDir);
+  const mediaDir = path.join(settings.dataDir, 'media');
+  if (!isSeeded(db)) await seed(db, mediaDir);
+
+  const app = Fastify({
+    logger: opts.logger ?? { level: settings.logLevel },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.publicUrl !== '',
+    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+  });
+
+  const baseUrl = (req: FastifyRequest) =>
+    `${settings.publicUrl || `${req.protocol}://${req.host}`}${settings.prefix}`;
+  const services: Services = {
+    app,
+    db,
+    settings,
+    baseUrl,
+    absolute: (req, value) => (/^https?:\/\//.test(value) ? value : baseUrl(req) + value),
+  };
+
+  // Empty bodies count as {}; anything unparsable gets a refusal envelope, never a stack.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('invalid JSON') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message, null));
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(envelope(1, '请求内容过大', null));
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(envelope(1, '请求格式错误', null));
+    }
+    req.log.error(err);
+    return reply.code(500).send(envelope(1, '服务器繁忙，请稍后再试', null));
+  });
+
+  // CORS for a browser app served from another origin (the Expo dev server, for one).
+  const origins = new Set(settings.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && (origins.has(origin) || origins.has('*'))) {
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('vary', 'Origin')
+        .header('access-control-allow-headers', 'content-type, token')
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-max-age', '600');
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  const sms = new SmsCodes(services, (phone, code) => {
+    if (settings.devMode) app.log.info(`[短信] 发给 ${phone} 的验证码：${code}`);
+  });
+  registerVerification(services, sms);
+  registerMembers(services, sms);
+  registerCatalogue(services);
+  registerWeixin(services);
+  registerMoney(services);
+  registerPages(services);
+  if (settings.devMode) registerDev(services, sms);
+
+  app.get(settings.prefix + 'media/*', (req, reply) => {
+    const rest = (req.params as { '*': string })['*'];
+    const file = resolveUnder(mediaDir, rest);
+    if (!file) return reply.code(404).send(envelope(1, '文件不存在', null));
+    return sendFile(reply, file, req.headers.range, 'public, max-age=3600');
+  });
+
+  // The browser app; unknown paths fall back to its index.html.
+  app.get('/*', (req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    if (urlPath.startsWith(settings.prefix)) {
+      return reply.code(404).send(envelope(1, '接口不存在', null));
+    }
+    const file = resolveUnder(settings.webDir, urlPath);
+    if (file) {
+      const immutable = urlPath.includes('/_expo/static/') || urlPath.includes('/assets/');
+      return sendFile(
+        reply,
+        file,
+        req.headers.range,
+        immutable ? 'public, max-age=31536000' : 'no-cache',
+      );
+    }
+    const index = path.join(settings.webDir, 'index.html');
+    if (fs.existsSync(index)) return sendFile(reply, index, undefined, 'no-cache');
+    return reply.code(200).header('content-type', 'text/html; charset=utf-8').send(NO_APP_PAGE);
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(1, '接口不存在', null)));
+
+  return {
+    app,
+    db,
+    services,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

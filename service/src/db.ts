@@ -1,0 +1,195 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS members (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  headimgurl TEXT NOT NULL DEFAULT '',
+  grade TEXT NOT NULL DEFAULT '',
+  unionid TEXT UNIQUE,
+  app_openid TEXT,
+  balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+  invite TEXT NOT NULL UNIQUE,
+  father_id TEXT REFERENCES members(id),
+  member_until INTEGER,
+  paid_orders INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS members_father ON members(father_id);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
+
+CREATE TABLE IF NOT EXISTS types (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  img TEXT NOT NULL,
+  type INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  introduction TEXT NOT NULL,
+  type_id TEXT REFERENCES types(id),
+  source TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  audio TEXT,
+  img TEXT,
+  logo TEXT,
+  click INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS products_source ON products(source, sort);
+
+CREATE TABLE IF NOT EXISTS collections (
+  member_id TEXT NOT NULL REFERENCES members(id),
+  product_id TEXT NOT NULL REFERENCES products(id),
+  created_at INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (member_id, product_id)
+);
+
+CREATE TABLE IF NOT EXISTS studies (
+  member_id TEXT NOT NULL REFERENCES members(id),
+  product_id TEXT NOT NULL REFERENCES products(id),
+  kind INTEGER NOT NULL,
+  studied_at INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (member_id, product_id)
+);
+
+CREATE TABLE IF NOT EXISTS pictures (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  img TEXT NOT NULL,
+  url TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS configs (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  value TEXT NOT NULL,
+  type TEXT NOT NULL,
+  unit TEXT NOT NULL DEFAULT '',
+  days INTEGER,
+  sort INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, purpose, id);
+
+CREATE TABLE IF NOT EXISTS wechat_users (
+  openid TEXT PRIMARY KEY,
+  unionid TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL,
+  headimgurl TEXT NOT NULL,
+  profile_key TEXT UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS wechat_codes (
+  code TEXT PRIMARY KEY,
+  openid TEXT NOT NULL REFERENCES wechat_users(openid),
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS wechat_grants (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  openid TEXT NOT NULL,
+  unionid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wechat_grants_unionid ON wechat_grants(unionid);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  prepay_id TEXT NOT NULL UNIQUE,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  plan_id TEXT NOT NULL,
+  plan_name TEXT NOT NULL,
+  price_fen INTEGER NOT NULL,
+  days INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'unpaid',
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS money (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  beneficiary_id TEXT NOT NULL REFERENCES members(id),
+  order_id TEXT REFERENCES orders(id),
+  amount_fen INTEGER NOT NULL,
+  level INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (order_id, beneficiary_id)
+);
+CREATE INDEX IF NOT EXISTS money_beneficiary ON money(beneficiary_id, created_at);
+
+CREATE TABLE IF NOT EXISTS cash (
+  id TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id),
+  openid TEXT NOT NULL DEFAULT '',
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cash_member ON cash(member_id, created_at);
+
+CREATE TABLE IF NOT EXISTS joins (
+  id TEXT PRIMARY KEY,
+  member_id TEXT REFERENCES members(id),
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  area TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'qinghe.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(schema);
+  return db;
+}
+
+export function isSeeded(db: Db): boolean {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  return row !== undefined;
+}

@@ -1,0 +1,154 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import type { Settings } from './settings.ts';
+import { sessionMember, type MemberRow } from './auth.ts';
+
+/** A refusal the app shows as a message: a positive code with a Chinese text. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    public code = 1,
+  ) {
+    super(message);
+  }
+}
+
+export class NotLoggedIn extends Refusal {
+  constructor() {
+    super('请先登录', -1);
+  }
+}
+
+export function envelope(code: number, message: string, data: unknown) {
+  return { code, message, data };
+}
+
+type Json = Record<string, unknown>;
+
+/** Typed reads of a request body; every failure is a refusal naming the key. */
+export class Body {
+  constructor(private readonly raw: Json) {}
+
+  has(key: string): boolean {
+    return this.raw[key] !== undefined && this.raw[key] !== null;
+  }
+
+  text(key: string, opts: { max?: number; label?: string } = {}): string {
+    const value = this.optText(key, opts);
+    if (value === undefined) throw new Refusal(`缺少参数：${opts.label ?? key}`);
+    return value;
+  }
+
+  optText(key: string, opts: { max?: number; label?: string } = {}): string | undefined {
+    const value = this.raw[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string') throw new Refusal(`参数格式错误：${opts.label ?? key}`);
+    if (value.length > (opts.max ?? 200)) throw new Refusal(`参数过长：${opts.label ?? key}`);
+    return value;
+  }
+
+  /** A whole number; accepts 3 and 3.0 alike, and digits in a text. */
+  optInt(key: string, opts: { min?: number; max?: number } = {}): number | undefined {
+    let value = this.raw[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'string' && /^-?\d{1,9}$/.test(value)) value = Number(value);
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw new Refusal(`参数格式错误：${key}`);
+    }
+    if (
+      (opts.min !== undefined && value < opts.min) ||
+      (opts.max !== undefined && value > opts.max)
+    ) {
+      throw new Refusal(`参数超出范围：${key}`);
+    }
+    return value;
+  }
+
+  optNumber(key: string): number | undefined {
+    let value = this.raw[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'string' && /^\d{1,9}(\.\d+)?$/.test(value.trim())) value = Number(value);
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new Refusal(`参数格式错误：${key}`);
+    }
+    return value;
+  }
+
+  bool(key: string): boolean {
+    const value = this.raw[key];
+    if (typeof value !== 'boolean') throw new Refusal(`参数格式错误：${key}`);
+    return value;
+  }
+
+  /** A list of texts; absent or null gives an empty list. */
+  textList(key: string, max = 500): string[] {
+    const value = this.raw[key];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value) || value.length > max) throw new Refusal(`参数格式错误：${key}`);
+    return value.map((item) => {
+      if (typeof item !== 'string' || item.length > 100) throw new Refusal(`参数格式错误：${key}`);
+      return item;
+    });
+  }
+
+  /** Paging: "page" from 0, "count" items; defaults 0 and 10. */
+  paging(defaultCount = 10): { offset: number; limit: number } {
+    const page = this.optInt('page', { min: 0, max: 1_000_000 }) ?? 0;
+    const count = this.optInt('count', { min: 1, max: 100 }) ?? defaultCount;
+    return { offset: page * count, limit: count };
+  }
+}
+
+export interface Ctx {
+  body: Body;
+  req: FastifyRequest;
+  /** The member of the "token" header; null when absent or invalid. */
+  member: MemberRow | null;
+  /** The token text the request carried, when it named a valid session. */
+  token: string | null;
+}
+
+export interface AuthedCtx extends Ctx {
+  member: MemberRow;
+}
+
+export interface Services {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** Origin plus prefix, e.g. "http://127.0.0.1:8080/api/", for absolute addresses. */
+  baseUrl(req: FastifyRequest): string;
+  /** A stored media path ("media/…") or an absolute address, as an absolute address. */
+  absolute(req: FastifyRequest, value: string): string;
+}
+
+type Handler<C> = (ctx: C) => unknown;
+
+function makeCtx(services: Services, req: FastifyRequest): Ctx {
+  const raw = req.body;
+  let body: Json;
+  if (raw === undefined || raw === null) body = {};
+  else if (typeof raw === 'object' && !Array.isArray(raw)) body = raw as Json;
+  else throw new Refusal('请求内容必须是 JSON 对象');
+  const header = req.headers.token;
+  const tokenText =
+    typeof header === 'string' && header !== '' && header !== 'null' ? header : null;
+  const member = tokenText ? sessionMember(services.db, tokenText) : null;
+  return { body: new Body(body), req, member, token: member ? tokenText : null };
+}
+
+/** A protocol path: POST with a JSON body, answered with the envelope. */
+export function open(services: Services, path: string, handler: Handler<Ctx>): void {
+  services.app.post(services.settings.prefix + path, async (req) => {
+    const data = await handler(makeCtx(services, req));
+    return envelope(0, '成功', data ?? {});
+  });
+}
+
+/** A member path: code -1 without a valid token. */
+export function member(services: Services, path: string, handler: Handler<AuthedCtx>): void {
+  open(services, path, (ctx) => {
+    if (!ctx.member) throw new NotLoggedIn();
+    return handler(ctx as AuthedCtx);
+  });
+}

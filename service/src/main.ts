@@ -1,0 +1,23 @@
+import { buildService } from './app.ts';
+import { loadSettings } from './settings.ts';
+
+const settings = loadSettings();
+const service = await buildService(settings);
+const address = await service.app.listen({ host: settings.host, port: settings.port });
+const shown = address.replace('://0.0.0.0', '://127.0.0.1');
+console.log(
+  `青禾书院服务已启动：${shown}/  (接口前缀 ${settings.prefix}，数据目录 ${settings.dataDir})`,
+);
+if (settings.devMode) console.log('开发模式：短信验证码打印在控制台，微信与支付由开发接口模拟。');
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,85 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Every setting comes from the environment; demo secrets exist only in development mode.
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  devMode: boolean;
+  webDir: string;
+  /** Path prefix of every protocol path, with leading and closing "/". */
+  prefix: string;
+  /** Public origin used to build absolute addresses (avatars, page images); empty: the request's own. */
+  publicUrl: string;
+  corsOrigins: string[];
+  wechatAppId: string;
+  wechatMchId: string;
+  wechatApiKey: string;
+  wechatCodeTtlSeconds: number;
+  commissionPercent1: number;
+  commissionPercent2: number;
+  resetCode: number;
+  smsCodeTtlSeconds: number;
+  smsIntervalSeconds: number;
+  smsPerIpPerHour: number;
+  loginMaxFailures: number;
+  sessionTtlDays: number;
+  bodyLimit: number;
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function num(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`setting ${key} must be a number, got "${raw}"`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+export function normalisePrefix(raw: string): string {
+  const trimmed = raw.replace(/^\/+|\/+$/g, '');
+  return trimmed === '' ? '/' : `/${trimmed}/`;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const devMode = env.DEV_MODE === '1' || env.DEV_MODE === 'true';
+  const devDefault = (value: string) => (devMode ? value : '');
+  const corsDefault = devMode
+    ? 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006'
+    : '';
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: num(env, 'PORT', 8080),
+    dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
+    devMode,
+    webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist'))),
+    prefix: normalisePrefix(text(env, 'API_PREFIX', '/api/')),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    corsOrigins: text(env, 'CORS_ORIGINS', corsDefault)
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    wechatAppId: text(env, 'WECHAT_APP_ID', 'wx5b8c3a1f2e7d9a40'),
+    wechatMchId: text(env, 'WECHAT_MCH_ID', devDefault('1900000109')),
+    wechatApiKey: text(env, 'WECHAT_API_KEY', devDefault('qinghedemokey0000000000000000000')),
+    wechatCodeTtlSeconds: num(env, 'WECHAT_CODE_TTL_SECONDS', 600),
+    commissionPercent1: num(env, 'COMMISSION_PERCENT_1', 20),
+    commissionPercent2: num(env, 'COMMISSION_PERCENT_2', 10),
+    resetCode: num(env, 'RESET_CODE', 8520),
+    smsCodeTtlSeconds: num(env, 'SMS_CODE_TTL_SECONDS', 300),
+    smsIntervalSeconds: num(env, 'SMS_INTERVAL_SECONDS', 60),
+    smsPerIpPerHour: num(env, 'SMS_PER_IP_PER_HOUR', 30),
+    loginMaxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
+    sessionTtlDays: num(env, 'SESSION_TTL_DAYS', 30),
+    bodyLimit: num(env, 'BODY_LIMIT', 64 * 1024),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}
