@@ -73,6 +73,11 @@ const directScreens: { [N in DirectScreenName]: ComponentType<never> } = {
 
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 
+/** The screen component behind a directly built page (tests look for it). */
+export function screenComponent(name: DirectScreenName): ComponentType<never> {
+  return directScreens[name];
+}
+
 const timing = (ms: number): TransitionSpec => ({
   animation: 'timing',
   config: { duration: ms, easing: Easing.out(Easing.poly(4)) },

@@ -1,5 +1,6 @@
 // A small path router over the navigation stack: paths with parameters map to handlers that build a
 // screen; navigating pushes a route named after the matched path, with the caller's transition.
+import { StackActions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import { debugLog } from '../utils/log';
@@ -19,7 +20,7 @@ type Definition = { path: string; segments: string[]; handler: Handler };
 
 export const NOT_FOUND_ROUTE = '*';
 
-type Pushable = { push: (name: string, params: object) => void };
+type Dispatches = { dispatch: (action: ReturnType<typeof StackActions.push>) => void };
 
 export type RouteMatch = { route: string; handler: Handler; params: PathParams };
 
@@ -92,10 +93,12 @@ export class PathRouter {
       debugLog('no route for', path);
       return;
     }
-    (navigation as Pushable).push(route, {
-      path,
-      params: found ? found.params : {},
-      transition: transition ?? 'inFromBottom',
-    });
+    (navigation as Dispatches).dispatch(
+      StackActions.push(route, {
+        path,
+        params: found ? found.params : {},
+        transition: transition ?? 'inFromBottom',
+      }),
+    );
   }
 }

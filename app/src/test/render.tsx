@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { appTheme } from '../main';
+import { WeChatSimulatorHost } from '../platform/wechat-sheet';
 import { AppNavigator } from '../routers/navigator';
 import type { RootParamList } from '../routers/params';
 import { PathRouter } from '../routers/path-router';
@@ -68,6 +69,7 @@ export function renderApp(pages: PageSpec[] = []): AppHarness {
         <NavigationContainer ref={navigation} theme={appTheme} initialState={initialState}>
           <AppNavigator />
         </NavigationContainer>
+        <WeChatSimulatorHost />
         <ToastHost />
       </SafeAreaProvider>
     </Provider>,

@@ -29,3 +29,27 @@ console.warn = (...args) => {
 // Reanimated (the banner carousel) has no native part under jest: use its own mocks.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// expo-audio's native module does not exist in tests; a silent player stands in. Screen tests drive
+// the app's own AudioPlayer layer with a fake of their own.
+jest.mock('expo-audio', () => {
+  const player = () => ({
+    playing: false,
+    currentTime: 0,
+    duration: 0,
+    isLoaded: false,
+    play: jest.fn(),
+    pause: jest.fn(),
+    seekTo: jest.fn(async () => {}),
+    replace: jest.fn(),
+    remove: jest.fn(),
+    release: jest.fn(),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+  });
+  return {
+    createAudioPlayer: jest.fn(player),
+    useAudioPlayer: jest.fn(player),
+    setAudioModeAsync: jest.fn(async () => {}),
+    AudioModule: {},
+  };
+});

@@ -1,0 +1,202 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { startScriptedService, type ScriptedService } from '../test/scripted-service';
+import { renderApp, settle, useService } from '../test/render';
+import { MyAlert } from '../utils/my-alert';
+import { screenComponent, transitionOptions } from './navigator';
+import { goLogin, goLoginAlone } from './navigation';
+import { PathRouter } from './path-router';
+import { Routes } from './routes';
+
+let service: ScriptedService;
+beforeEach(async () => {
+  service = await startScriptedService();
+  useService(service.base);
+});
+afterEach(() => service.close());
+
+const table = [
+  ['ourFit', '/ourfit', 'OurFitView'],
+  ['ourCollection', '/ourcollection', 'OurCollectionView'],
+  ['ourCode', '/ourcode', 'OurCodeView'],
+  ['ourJoin', '/ourjoin', 'OurJoinView'],
+  ['ourMoney', '/ourmoney', 'OurMoneyView'],
+  ['bookView', '/bookview', 'BookView'],
+  ['webView', '/webview/:url', 'WebView'],
+  ['audioView', '/audioview', 'AudioView'],
+  ['ourCash', '/ourcash', 'OurCashView'],
+  ['ourMoneyMoreView', '/ourmoneymoreview', 'OurMoneyMoreView'],
+  ['ourCashList', '/ourcashlist', 'OurCashList'],
+  ['ourPartner', '/ourPartner', 'OurPartnerView'],
+  ['ourPartnerMoney', '/ourPartnerMoney', 'OurPartnerMoneyView'],
+  ['login', '/login', 'LoginView'],
+  ['room', '/room', 'MyRoomPage'],
+  ['ourInviteView', '/ourInviteView', 'OurInviteView'],
+  ['studyView', '/studyView', 'StudyView'],
+  ['testView', '/testview', 'TestView'],
+] as const;
+
+describe('Routes', () => {
+  it('registers every path of the table in order', () => {
+    const router = new PathRouter();
+    Routes.configureRoutes(router);
+    expect(Routes.router).toBe(router);
+    expect(router.paths).toEqual(table.map(([, path]) => path));
+    for (const [field, path] of table) {
+      expect(field === 'webView' ? `${Routes[field]}/:url` : Routes[field]).toBe(path);
+    }
+  });
+
+  it.each(table.filter(([f]) => f !== 'webView'))(
+    '%s opens its screen under a route named %s',
+    async (_field, path, screenName) => {
+      const app = renderApp();
+      await settle();
+      act(() =>
+        Routes.router.navigateTo(app.navigation.current, path, { transition: 'inFromRight' }),
+      );
+      await settle();
+      expect(app.stack()).toEqual(['/', path]);
+      // "/room" is a second tab container above the root one.
+      const count = screenName === 'MyRoomPage' ? 2 : 1;
+      expect(screen.UNSAFE_getAllByType(screenComponent(screenName)).length).toBe(count);
+    },
+  );
+
+  it('gives the web page screen the url parameter and logs it', async () => {
+    const app = renderApp();
+    await settle();
+    act(() => Routes.router.navigateTo(app.navigation.current, '/webview/abc'));
+    await settle();
+    expect(app.stack()).toEqual(['/', '/webview/:url']);
+    expect(app.logs).toContain('abc');
+    const WebView = screenComponent('WebView');
+    expect(screen.UNSAFE_getByType(WebView).props.url).toBe('abc');
+  });
+
+  it('opens the course list on its first tab with no category', async () => {
+    const app = renderApp();
+    await settle();
+    act(() => Routes.router.navigateTo(app.navigation.current, Routes.studyView));
+    await settle();
+    const StudyView = screenComponent('StudyView');
+    expect(screen.UNSAFE_getByType(StudyView).props).toEqual({ index: 0 });
+  });
+
+  it('pushes an empty page and logs for an undefined path', async () => {
+    const app = renderApp();
+    await settle();
+    act(() => Routes.router.navigateTo(app.navigation.current, '/nowhere'));
+    await settle();
+    expect(app.stack()).toEqual(['/', '*']);
+    expect(app.logs).toContain('ERROR====>ROUTE WAS NOT FONUND!!!');
+  });
+
+  it('matches paths exactly, case included', () => {
+    Routes.configureRoutes(new PathRouter());
+    expect(Routes.router.match('/ourpartner')).toBeNull();
+    expect(Routes.router.match('/ourPartner')?.route).toBe('/ourPartner');
+    expect(Routes.router.match('/webview/a%20b')?.params).toEqual({ url: ['a b'] });
+  });
+
+  it('"/room" pushes a second tab container and keeps the one below', async () => {
+    const app = renderApp();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: '学习' }));
+    act(() =>
+      Routes.router.navigateTo(app.navigation.current, Routes.room, { transition: 'fadeIn' }),
+    );
+    await settle();
+    expect(app.stack()).toEqual(['/', '/room']);
+    const selected = screen
+      .getAllByRole('tab', { includeHiddenElements: true })
+      .filter((t) => t.props.accessibilityState?.selected)
+      .map((t) => t.props.accessibilityLabel);
+    expect(selected).toEqual(['学习', '首页']);
+  });
+
+  it.each([
+    ['fadeIn', 'opacity'],
+    ['inFromRight', 'translateX'],
+    [undefined, 'translateY'],
+  ] as const)('gives the transition %s in 250 ms', (transition, moves) => {
+    const options = transitionOptions(transition);
+    const open = options.transitionSpec?.open as { config: { duration: number } };
+    expect(open.config.duration).toBe(250);
+    const progress = { interpolate: () => 'moving' } as never;
+    const style = options.cardStyleInterpolator!({
+      current: { progress },
+      layouts: { screen: { width: 390, height: 844 } },
+    } as never);
+    expect(JSON.stringify(style.cardStyle)).toContain(moves === 'opacity' ? 'opacity' : moves);
+  });
+});
+
+describe('removing pages', () => {
+  it('the login redirect leaves the root page and the login screen', async () => {
+    const app = renderApp([
+      { name: 'OurVipView' },
+      { name: '/ourcash', params: { path: '/ourcash', params: {}, transition: 'inFromRight' } },
+    ]);
+    await settle();
+    act(() => goLogin(app.navigation.current as never));
+    await settle();
+    expect(app.stack()).toEqual(['/', 'LoginView']);
+  });
+
+  it('the logout leaves the login screen alone', async () => {
+    const app = renderApp([{ name: 'OurFitView' }]);
+    await settle();
+    act(() => goLoginAlone(app.navigation.current as never));
+    await settle();
+    expect(app.stack()).toEqual(['LoginView']);
+  });
+});
+
+describe('recharge alert', () => {
+  async function openAlert() {
+    const app = renderApp([{ name: 'BookView' }]);
+    await settle();
+    const action = jest.fn();
+    const page = {
+      push: (name: 'RechargeAlert', params: { alertId: string }) =>
+        app.navigation.dispatch(StackActions.push(name, params)),
+    };
+    act(() => new MyAlert().alert(page, action));
+    await settle();
+    return { app, action };
+  }
+
+  it('pushes the membership centre above itself and is still there on return', async () => {
+    const { app, action } = await openAlert();
+    expect(screen.getByText('请充值')).toBeTruthy();
+    fireEvent.press(screen.getByText('充值'));
+    await settle();
+    expect(app.stack()).toEqual(['/', 'BookView', 'RechargeAlert', 'OurVipView']);
+    act(() => app.navigation.goBack());
+    await settle();
+    expect(app.stack()).toEqual(['/', 'BookView', 'RechargeAlert']);
+    expect(screen.getByText('请充值')).toBeTruthy();
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('its close control closes it and then runs the action', async () => {
+    const { app, action } = await openAlert();
+    action.mockImplementation(() => expect(app.stack()).toEqual(['/', 'BookView']));
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await settle();
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('请充值')).toBeNull();
+  });
+
+  it('the back button closes it without the action, and the overlay does nothing', async () => {
+    const { app, action } = await openAlert();
+    fireEvent.press(screen.getByText('请充值'));
+    expect(app.stack()).toEqual(['/', 'BookView', 'RechargeAlert']);
+    act(() => app.navigation.goBack());
+    await settle();
+    expect(app.stack()).toEqual(['/', 'BookView']);
+    expect(action).not.toHaveBeenCalled();
+  });
+});
