@@ -1,0 +1,95 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+// Helpers for journeys: talk to the seeded service directly and prepare the app's storage.
+
+export const DEMO_PASSWORD = '123456';
+export const DEMO = {
+  member: '13800000001',
+  nonMember: '13800000002',
+  partner: '13800000003',
+} as const;
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the journeys through playwright test');
+  return url;
+}
+
+/** POST one protocol path, as the app does. */
+export async function api<T = Record<string, unknown>>(
+  path: string,
+  body: Record<string, unknown> = {},
+  token: string | null = null,
+): Promise<Envelope<T>> {
+  const res = await fetch(`${baseUrl()}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: token ?? 'null' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return (await res.json()) as Envelope<T>;
+}
+
+export interface Login {
+  token: string;
+  /** The member record as the app stores it under "info": the answer's data without its token. */
+  info: string;
+  member: Record<string, unknown>;
+}
+
+export async function login(name: string, password = DEMO_PASSWORD): Promise<Login> {
+  const answer = await api<Record<string, unknown>>('member/login', { name, password });
+  if (answer.code !== 0) throw new Error(`login ${name}: ${answer.message}`);
+  const { token, ...rest } = answer.data;
+  if (typeof token !== 'string') throw new Error(`login ${name}: no token`);
+  return { token, info: JSON.stringify(rest), member: answer.data };
+}
+
+/**
+ * Logs in through the service and puts the app's preferences ("token", "info" in localStorage)
+ * in place before the app's first script runs. Only the first load of the tab is prepared, so a
+ * logout later in the journey sticks.
+ */
+export async function loginAs(page: Page, name: string, password = DEMO_PASSWORD): Promise<Login> {
+  const session = await login(name, password);
+  await page.addInitScript(
+    ({ token, info }) => {
+      if (sessionStorage.getItem('e2e-prepared')) return;
+      localStorage.setItem('token', token);
+      localStorage.setItem('info', info);
+      sessionStorage.setItem('e2e-prepared', '1');
+    },
+    { token: session.token, info: session.info },
+  );
+  return session;
+}
+
+/** The last text-message code the service sent to a number (development mode). */
+export async function lastSmsCode(phone: string): Promise<string> {
+  const answer = await api<{ code: string }>('dev/sms/last', { phone });
+  if (answer.code !== 0) throw new Error(`no code for ${phone}: ${answer.message}`);
+  return answer.data.code;
+}
+
+/** A number not yet registered, distinct per call within a run. */
+let counter = 0;
+export function freshPhone(): string {
+  counter += 1;
+  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter % 100).padStart(2, '0')}`;
+}
+
+/** `test` with the base URL of the service that the global set-up started. */
+export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(baseUrl());
+  },
+});
+
+export { expect };

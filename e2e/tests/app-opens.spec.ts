@@ -1,0 +1,19 @@
+import { DEMO, expect, loginAs, test } from '../support/app';
+
+test.describe('the app served by the reference service', () => {
+  test('opens in a phone-sized page and shows its tab bar to a logged-in member', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.member);
+    await page.goto('/');
+    expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+    for (const title of ['首页', '学习', '我的']) {
+      await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
+    }
+  });
+
+  test('sends a visitor without a login to the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+  });
+});
