@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { images } from './images';
-import { renderApp, settle } from './test/render';
+import { renderApp, settle, useService } from './test/render';
+import { startScriptedService } from './test/scripted-service';
 
 function tabTitleColor(title: string): unknown {
   const texts = screen.getByRole('tab', { name: title }).findAllByType(Text);
@@ -22,14 +23,21 @@ describe('MyRoomPage', () => {
   });
 
   it('mounts only the selected page and starts a page afresh when it is selected again', async () => {
+    const service = await startScriptedService();
+    useService(service.base);
     renderApp();
-    await settle();
-    expect(screen.getAllByText('首页').length).toBe(3); // the page's title twice and the tab
+    await settle(50);
+    expect(service.sent('picture/page').length).toBe(1);
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    await settle(50);
+    expect(service.sent('picture/page').length).toBe(1); // the selected tab again: nothing changes
     fireEvent.press(screen.getByRole('tab', { name: '学习' }));
-    expect(screen.getAllByText('首页').length).toBe(1);
+    await settle(50);
     expect(screen.getByTestId('tab-icon-1').props.source).toBe(images.xx);
     expect(tabTitleColor('学习')).toBe('#E8454B');
-    fireEvent.press(screen.getByRole('tab', { name: '学习' }));
-    expect(tabTitleColor('学习')).toBe('#E8454B');
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    await settle(50);
+    expect(service.sent('picture/page').length).toBe(2); // the home screen loaded again
+    await service.close();
   });
 });
