@@ -57,6 +57,7 @@ export function ToastHost() {
       {shown.map((t) => (
         <View
           key={t.id}
+          testID="toast"
           style={styles.toast}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"

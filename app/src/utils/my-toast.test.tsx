@@ -1,0 +1,35 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { MyToast, showToast, ToastHost } from './my-toast';
+
+describe('toasts', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows one grey centred toast per call, white 16, for about a second', () => {
+    render(<ToastHost />);
+    act(() => {
+      void new MyToast().toast('提交成功');
+      void new MyToast().toast('提交成功');
+    });
+    const texts = screen.getAllByText('提交成功');
+    expect(texts.length).toBe(2);
+    expect(StyleSheet.flatten(texts[0].props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 16,
+    });
+    const box = StyleSheet.flatten(screen.getAllByTestId('toast')[0].props.style);
+    expect(box.backgroundColor).toBe('#9E9E9E');
+    act(() => jest.advanceTimersByTime(999));
+    expect(screen.queryAllByText('提交成功').length).toBe(2);
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryAllByText('提交成功').length).toBe(0);
+  });
+
+  it('leaves the font size at the platform default for the screens that ask so', () => {
+    render(<ToastHost />);
+    act(() => void showToast('登陆成功'));
+    expect(StyleSheet.flatten(screen.getByText('登陆成功').props.style).fontSize).toBeUndefined();
+  });
+});
