@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { isSeeded, openDb, type Db } from './db.ts';
 import { envelope, Refusal, type Services } from './http.ts';
 import { registerCatalogue } from './modules/catalogue.ts';
@@ -37,7 +37,9 @@ export async function buildService(
     logger: opts.logger ?? { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.publicUrl !== '',
-    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    logController: new LogController({
+      disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    }),
   });
 
   const baseUrl = (req: FastifyRequest) =>
