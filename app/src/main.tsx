@@ -1,17 +1,20 @@
 // Start-up: the path router, the store, the route table, then the root; the status bar after that.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
 import { useEffect } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { applyStatusBarStyle } from './platform/status-bar';
+import { WeChatSimulatorHost } from './platform/wechat-sheet';
 import { AppNavigator } from './routers/navigator';
 import { PathRouter } from './routers/path-router';
 import { Routes } from './routers/routes';
 import { createAppStore, type AppStore } from './states/count-state';
 import { colors } from './theme';
+import { debugLog } from './utils/log';
 import { ToastHost } from './utils/my-toast';
 
 export const appTheme: Theme = {
@@ -19,8 +22,19 @@ export const appTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background },
 };
 
+/** The icon font; nothing waits for it, since only a few glyphs on later pages use it. */
+function loadIconFont(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  Font.loadAsync({ MyIcons: require('../assets/fonts/MyIcons.ttf') }).catch((e: unknown) =>
+    debugLog('icon font not loaded', e),
+  );
+}
+
 export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => void }) {
-  useEffect(() => onShown?.(), [onShown]);
+  useEffect(() => {
+    loadIconFont();
+    onShown?.();
+  }, [onShown]);
   return (
     <Provider store={store}>
       <GestureHandlerRootView style={{ flex: 1 }}>
@@ -28,6 +42,7 @@ export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => voi
           <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => '青禾书院' }}>
             <AppNavigator />
           </NavigationContainer>
+          <WeChatSimulatorHost />
           <ToastHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>
