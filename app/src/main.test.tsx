@@ -19,7 +19,7 @@ describe('main', () => {
       .mockImplementation(() => calls.push('configureRoutes'));
     require('./main').main();
     expect(calls).toEqual(['configureRoutes', 'show root']);
-    expect(configure.mock.calls[0][0].paths).toEqual([]); // an empty route tree
+    expect((configure.mock.calls[0][0] as { paths: string[] }).paths).toEqual([]); // an empty route tree
   });
 
   it.each([
