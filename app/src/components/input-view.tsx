@@ -1,6 +1,13 @@
 // The search box. It keeps its own text (the page cannot set or clear it) and takes `color` once.
 import { useState } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { SearchIcon } from './icons';
 
@@ -13,9 +20,11 @@ type Props = {
   callback2?: (text: string) => void;
   /** Background of the box, read when the box is created. */
   color?: string;
+  /** Where the page places the box (its margins), when it differs from the usual band. */
+  style?: StyleProp<ViewStyle>;
 };
 
-export function InputView({ callback, callback1, callback2, color }: Props) {
+export function InputView({ callback, callback1, callback2, color, style }: Props) {
   const [background] = useState(color);
   const [text, setText] = useState('');
   // react-native-web's TextInput has no press events; a click is how a tap reaches it there.
@@ -25,7 +34,7 @@ export function InputView({ callback, callback1, callback2, color }: Props) {
       : { onPressIn: () => callback1() }
     : {};
   return (
-    <View style={[styles.box, { backgroundColor: background }]}>
+    <View style={[styles.box, { backgroundColor: background }, style]}>
       <SearchIcon size={18} color="#AAA9AA" />
       <TextInput
         // The hint is drawn at 16, typed text at 14.

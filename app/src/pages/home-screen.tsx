@@ -1,5 +1,337 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// The home tab: search band, banners, categories, two recommended audio courses, then the paged list
+// of textbook courses. One virtualised list: everything above the courses is its header, so a member
+// who scrolls through a thousand courses keeps a bounded number of rows mounted.
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+
+import { ChevronRight } from '../components/icons';
+import { InputView } from '../components/input-view';
+import { PullRefreshList } from '../components/pull-refresh-list';
+import { SwiperView } from '../components/swiper-view';
+import { TitleBar } from '../components/title-bar';
+import { useEndOfList, usePagedList } from '../components/use-paged-list';
+import { First } from '../configs/first';
+import { AudioGirdItem } from '../fragment/audio-gird';
+import { BookListView } from '../fragment/book-list-view';
+import { Member, Mytype, Picture, Product } from '../models/records';
+import { goLogin, useAppNavigation } from '../routers/navigation';
+import { Routes } from '../routers/routes';
+import { colors } from '../theme';
+import { isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { storeMemberInfo } from '../utils/member-info';
+import { MyShared } from '../utils/my-shared';
+import { MyToast } from '../utils/my-toast';
+import { useSafeState } from '../utils/use-safe-state';
+
+export const PAGE_SIZE = 10;
+
+export const gradeNames = [
+  '一年级',
+  '二年级',
+  '三年级',
+  '四年级',
+  '五年级',
+  '六年级',
+  '七年级',
+  '八年级',
+  '九年级',
+];
 
 export function HomeScreen() {
-  return <PlaceholderPage title="首页" back={false} />;
+  const [first] = useState(() => new First());
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  const [shared] = useState(() => new MyShared());
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+
+  const [member, setMember] = useSafeState(() => new Member());
+  const [banners, setBanners] = useSafeState<Picture[]>([]);
+  const [types, setTypes] = useSafeState<Mytype[]>([]);
+  const [audios, setAudios] = useSafeState<Product[]>([]);
+  const [gradeShown, setGradeShown] = useSafeState(false);
+
+  const books = usePagedList<Product>({
+    pageSize: PAGE_SIZE,
+    // `initBook` and `_onRefresh`: the same body, page 0 for a refresh.
+    fetchPage: async (page) => {
+      try {
+        const model = readModels(
+          await http.post('product/page', { source: '课文', count: PAGE_SIZE, page }),
+        );
+        if (isOk(model)) return model.items(Product.fromJson);
+        if (isLoggedOut(model)) goLogin(navigation);
+      } catch (e) {
+        debugLog(e);
+      }
+      return undefined;
+    },
+    onRefreshed: (items) => debugLog(items),
+  });
+
+  const checkInfo = async (): Promise<Member> => {
+    try {
+      const model = readModel(await http.post('member/checked', {}));
+      if (isOk(model)) {
+        const checked = Member.fromJson(model.data ?? {});
+        setMember(checked);
+        return checked;
+      }
+      if (isLoggedOut(model)) goLogin(navigation);
+    } catch (e) {
+      debugLog(e);
+    }
+    return member;
+  };
+
+  const initData = async () => {
+    try {
+      const model = readModels(await http.post('picture/page', { name: '轮播图' }));
+      if (isOk(model)) setBanners(model.items(Picture.fromJson));
+      else if (isLoggedOut(model)) goLogin(navigation);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const initType = async () => {
+    try {
+      const model = readModels(await http.post('type/all', {}));
+      if (isOk(model)) setTypes(model.items(Mytype.fromJson));
+      else if (isLoggedOut(model)) goLogin(navigation);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const initAudio = async () => {
+    try {
+      const model = readModels(await http.post('product/page', { source: '音频', count: 2 }));
+      if (isOk(model)) setAudios(model.items(Product.fromJson));
+      else if (isLoggedOut(model)) goLogin(navigation);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  // The grade is asked for only when it is exactly the empty text; an absent grade asks nothing.
+  const getInfo = (checked: Member) => {
+    if (checked.grade === '') setGradeShown(true);
+  };
+
+  const chooseGrade = async (grade: string) => {
+    setGradeShown(false);
+    try {
+      const model = readModel(
+        await http.post('member/editoradd', { _id: member.id ?? null, grade }),
+      );
+      if (isOk(model)) {
+        const data = model.data ?? {};
+        setMember(Member.fromJson(data));
+        await storeMemberInfo(data, shared);
+        void toast.toast('设置成功');
+        Routes.router.navigateTo(navigation, Routes.room);
+      } else {
+        void toast.toast(model.message ?? '');
+      }
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  useEffect(() => {
+    void checkInfo().then(getInfo);
+    void initData();
+    void initType();
+    void books.loadNext();
+    void initAudio();
+    // The opening loads run once, when the tab is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = useEndOfList(() => {
+    debugLog('滑动到了最底部');
+    void books.endReached();
+  });
+
+  const onDataTap = () =>
+    Routes.router.navigateTo(navigation, Routes.studyView, { transition: 'inFromRight' });
+
+  const cell = width / 4;
+  const audioCell = width / 2;
+
+  const header = (
+    <View>
+      <View style={styles.searchBand}>
+        <InputView callback={() => undefined} callback1={onDataTap} color="rgba(0,0,0,0.12)" />
+      </View>
+      <View style={styles.bannerBand} testID="banner-band">
+        {banners.length > 0 ? (
+          <SwiperView pictures={banners} width={width - 20} height={210} />
+        ) : null}
+      </View>
+      <View style={styles.grid}>
+        {types.map((t, i) => (
+          <Pressable
+            key={t.id ?? i}
+            style={[styles.typeCell, { width: cell, height: cell }]}
+            onPress={() => navigation.push('StudyView', { index: 0, type: t.id })}
+            accessibilityRole="button"
+            accessibilityLabel={t.name}
+            testID="type-cell"
+          >
+            <Image source={{ uri: first.media(t.img) }} style={styles.typeImage} />
+            <Text style={styles.typeName} numberOfLines={1}>
+              {t.name}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>推荐课程</Text>
+        <Pressable
+          style={styles.chevron}
+          onPress={() => navigation.push('StudyView', { index: 1 })}
+          accessibilityRole="button"
+          accessibilityLabel="更多音频课程"
+          hitSlop={8}
+        >
+          <ChevronRight size={24} color={colors.black} />
+        </Pressable>
+      </View>
+      <View style={styles.audioGrid}>
+        {audios.map((p, i) => (
+          <View key={p.id ?? i} style={{ width: audioCell, height: audioCell * 1.25 }}>
+            <AudioGirdItem product={p} />
+          </View>
+        ))}
+      </View>
+      <View style={[styles.heading, styles.secondHeading]}>
+        <Text style={styles.headingText}>推荐课程</Text>
+      </View>
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.footerSpace}>
+      <View style={styles.footer}>
+        <Text style={books.noMore ? styles.footerDone : styles.footerLoading} testID="list-footer">
+          {books.footerText}
+        </Text>
+      </View>
+    </View>
+  );
+
+  const _buildList = ({ item }: ListRenderItemInfo<Product>) => (
+    <View style={styles.rowBox}>
+      <BookListView product={item} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="语文书苑" back={false} />
+      <PullRefreshList
+        testID="home-list"
+        data={books.items}
+        renderItem={_buildList}
+        keyExtractor={(p, i) => `${p.id ?? ''}-${i}`}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        initialNumToRender={6}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        refreshing={books.refreshing}
+        onRefresh={() => void books.refresh()}
+      />
+      <Modal visible={gradeShown} transparent animationType="fade" onRequestClose={() => undefined}>
+        <View style={styles.overlay}>
+          <View style={styles.dialog} accessibilityRole="alert">
+            <Text style={styles.dialogTitle}>选择年级</Text>
+            <View style={styles.grades}>
+              {gradeNames.map((g) => (
+                <Pressable
+                  key={g}
+                  style={styles.grade}
+                  onPress={() => void chooseGrade(g)}
+                  accessibilityRole="button"
+                >
+                  <Text style={styles.gradeText}>{g}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  searchBand: { height: 70, backgroundColor: colors.white },
+  bannerBand: { height: 230, padding: 10, backgroundColor: colors.white },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: colors.white,
+    marginBottom: 10,
+  },
+  typeCell: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  typeImage: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.divider },
+  typeName: { marginTop: 10, fontSize: 14, color: colors.text },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.white,
+    paddingLeft: 10,
+    minHeight: 48,
+  },
+  secondHeading: { marginTop: 10 },
+  headingText: { fontSize: 24, color: colors.black },
+  chevron: { padding: 8 },
+  audioGrid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white },
+  rowBox: { alignItems: 'center', backgroundColor: colors.white },
+  footerSpace: { paddingTop: 10 },
+  footer: { backgroundColor: colors.white, paddingVertical: 14, alignItems: 'center' },
+  footerDone: { color: colors.primary, fontSize: 14 },
+  footerLoading: { color: colors.grey, fontSize: 14 },
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: {
+    width: 300,
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    paddingHorizontal: 24,
+    paddingTop: 20,
+    paddingBottom: 24,
+  },
+  dialogTitle: { fontSize: 20, fontWeight: '500', color: colors.black, marginBottom: 16 },
+  grades: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 8 },
+  grade: {
+    width: 60,
+    padding: 3,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    alignItems: 'center',
+  },
+  gradeText: { color: colors.primary, fontSize: 14 },
+});

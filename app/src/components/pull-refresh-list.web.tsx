@@ -1,0 +1,136 @@
+// The browser form of the pull-to-refresh list. react-native-web's RefreshControl renders its
+// children only, so this one listens to the list's scroll node itself: a touch or mouse drag
+// downwards while the list is at its top pulls the spinner in; letting go past the threshold runs
+// the same refresh as on the phones, and the spinner settles 40 below the top until it is done.
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
+
+import { colors } from '../theme';
+
+export type PullRefreshListProps<T> = FlatListProps<T> & {
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+export const SPINNER_OFFSET = 40;
+const SPINNER_SIZE = 36;
+/** How far the finger must pull (after resistance) before letting go refreshes. */
+const THRESHOLD = 64;
+const MAX_PULL = 110;
+
+type Drag = { startY: number; pulling: boolean } | null;
+
+export function PullRefreshList<T>({
+  refreshing,
+  onRefresh,
+  style,
+  ...rest
+}: PullRefreshListProps<T>) {
+  const list = useRef<FlatList<T>>(null);
+  const [pull, setPull] = useState(0);
+  const latest = useRef({ onRefresh, refreshing });
+  latest.current = { onRefresh, refreshing };
+
+  useEffect(() => {
+    const node = (
+      list.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null
+    )?.getScrollableNode?.();
+    if (!node || typeof node.addEventListener !== 'function') return undefined;
+    node.style.overscrollBehaviorY = 'contain';
+    let drag: Drag = null;
+    let distance = 0;
+
+    const start = (y: number) => {
+      drag =
+        node.scrollTop <= 0 && !latest.current.refreshing ? { startY: y, pulling: false } : null;
+    };
+    const move = (y: number, e: Event) => {
+      if (!drag) return;
+      const dy = y - drag.startY;
+      if (!drag.pulling && (dy <= 4 || node.scrollTop > 0)) {
+        if (dy < 0) drag = null; // an upward drag is an ordinary scroll
+        return;
+      }
+      drag.pulling = true;
+      if (e.cancelable) e.preventDefault();
+      distance = Math.min(MAX_PULL, Math.max(0, dy * 0.5));
+      setPull(distance);
+    };
+    const end = () => {
+      if (drag?.pulling && distance >= THRESHOLD) latest.current.onRefresh();
+      drag = null;
+      distance = 0;
+      setPull(0);
+    };
+
+    const onTouchStart = (e: TouchEvent) => start(e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) start(e.clientY);
+    };
+    const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
+
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    node.addEventListener('touchmove', onTouchMove, { passive: false });
+    node.addEventListener('touchend', end);
+    node.addEventListener('touchcancel', end);
+    node.addEventListener('mousedown', onMouseDown);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', end);
+    return () => {
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchmove', onTouchMove);
+      node.removeEventListener('touchend', end);
+      node.removeEventListener('touchcancel', end);
+      node.removeEventListener('mousedown', onMouseDown);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', end);
+    };
+  }, []);
+
+  const shown = refreshing || pull > 0;
+  // Pulled in from above the top edge; at the threshold it reaches its resting place.
+  const top = refreshing
+    ? SPINNER_OFFSET
+    : Math.min(
+        SPINNER_OFFSET,
+        -SPINNER_SIZE + (pull / THRESHOLD) * (SPINNER_OFFSET + SPINNER_SIZE),
+      );
+  return (
+    <View style={[styles.box, style]}>
+      <FlatList ref={list} {...rest} style={styles.fill} />
+      {shown ? (
+        <View
+          pointerEvents="none"
+          style={[styles.spinner, { top, opacity: refreshing ? 1 : Math.min(1, pull / THRESHOLD) }]}
+          testID="pull-refresh-spinner"
+        >
+          <ActivityIndicator
+            color={colors.white}
+            animating={refreshing || pull >= THRESHOLD}
+            size="small"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+  spinner: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: SPINNER_SIZE,
+    height: SPINNER_SIZE,
+    borderRadius: SPINNER_SIZE / 2,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

@@ -1,0 +1,250 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
+import { renderApp, settle, useService } from '../test/render';
+import { MyShared } from '../utils/my-shared';
+
+const book = (i: number) => ({
+  _id: `b${i}`,
+  name: `课文${i}`,
+  source: '课文',
+  img: 'b.png',
+  click: i,
+});
+const books = (from: number, n: number) => Array.from({ length: n }, (_, i) => book(from + i));
+const audio = (i: number) => ({ _id: `a${i}`, name: `音频${i}`, source: '音频', logo: 'a.png' });
+
+let service: ScriptedService;
+
+/** Lets the loopback answers arrive and the screen redraw. */
+const answers = () => settle(120);
+
+beforeEach(async () => {
+  service = await startScriptedService();
+  useService(service.base);
+  service.on('member/checked', ok({ _id: 'm1', name: '13800000001' }));
+  service.on('picture/page', ok([{ _id: 'p1', img: 'banner1.png' }]));
+  service.on('type/all', ok([{ _id: 't1', name: '古诗词', img: 't1.png' }]));
+  service.on('product/page', (req) => {
+    const body = req.body as { source: string; page?: number };
+    if (body.source === '音频') return ok([audio(1), audio(2)]);
+    return ok(books((body.page ?? 0) * 10, 10));
+  });
+});
+
+afterEach(() => service.close());
+
+const bookBodies = () =>
+  service
+    .sent('product/page')
+    .filter((r) => r.text.includes('课文'))
+    .map((r) => r.text);
+
+/** The textbook courses the list holds (rows beyond its window are not mounted). */
+const rows = () => (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
+
+function list() {
+  return screen.getByTestId('home-list');
+}
+
+/** Scrolls the home list to its very end. */
+function scrollToEnd() {
+  fireEvent.scroll(list(), {
+    nativeEvent: {
+      contentOffset: { y: 1000, x: 0 },
+      contentSize: { height: 1844, width: 390 },
+      layoutMeasurement: { height: 844, width: 390 },
+    },
+  });
+}
+function scrollToTop() {
+  fireEvent.scroll(list(), {
+    nativeEvent: {
+      contentOffset: { y: 0, x: 0 },
+      contentSize: { height: 1844, width: 390 },
+      layoutMeasurement: { height: 844, width: 390 },
+    },
+  });
+}
+
+describe('HomeScreen', () => {
+  it('starts the five opening requests at once, in order, with their exact bodies', async () => {
+    renderApp();
+    await answers();
+    expect(service.requests.map((r) => [r.path, r.text])).toEqual([
+      ['member/checked', '{}'],
+      ['picture/page', '{"name":"轮播图"}'],
+      ['type/all', '{}'],
+      ['product/page', '{"source":"课文","count":10,"page":0}'],
+      ['product/page', '{"source":"音频","count":2}'],
+    ]);
+    expect(screen.getByText('语文书苑')).toBeTruthy();
+    expect(screen.getByText('古诗词')).toBeTruthy();
+    expect(screen.getAllByTestId('audio-card').length).toBe(2);
+    expect(screen.getByText('课文0')).toBeTruthy();
+    expect(screen.getByText('加载中..')).toBeTruthy();
+  });
+
+  it.each([
+    ['a page of exactly 10 keeps loading', 10, '加载中..', 2],
+    ['a short page sets no-more', 4, '已经加载完所有数据', 1],
+    ['a longer page sets no-more', 11, '已经加载完所有数据', 1],
+    ['an empty page sets no-more and appends nothing', 0, '已经加载完所有数据', 1],
+  ])('%s', async (_case, secondPage, footer, requestsAfterThirdEnd) => {
+    service.on('product/page', (req) => {
+      const body = req.body as { source: string; page?: number };
+      if (body.source === '音频') return ok([]);
+      return ok(books((body.page ?? 0) * 10, body.page === 0 ? 10 : secondPage));
+    });
+    const app = renderApp();
+    await answers();
+    scrollToEnd();
+    await answers();
+    expect(app.logs).toContain('滑动到了最底部');
+    expect(bookBodies()[1]).toBe('{"source":"课文","count":10,"page":1}');
+    expect(screen.getByText(footer)).toBeTruthy();
+    expect(rows()).toBe(10 + secondPage);
+    scrollToTop();
+    scrollToEnd();
+    await answers();
+    // With no-more set, the end of the list asks for nothing more.
+    expect(bookBodies().length - 1).toBe(requestsAfterThirdEnd);
+  });
+
+  it('sends nothing for a second end-of-list event while a page is being asked for', async () => {
+    renderApp();
+    await answers();
+    service.on('product/page', {
+      json: { code: 0, message: '', data: books(10, 10) },
+      delayMs: 150,
+    });
+    scrollToEnd();
+    scrollToTop();
+    scrollToEnd();
+    await settle(50);
+    expect(bookBodies().length).toBe(2);
+    await settle(250);
+    expect(rows()).toBe(20);
+    expect(bookBodies().length).toBe(2);
+  });
+
+  it('refresh asks for page 0, replaces the list, and the next end asks for page 1', async () => {
+    const app = renderApp();
+    await answers();
+    scrollToEnd();
+    await answers();
+    scrollToTop();
+    scrollToEnd();
+    await answers();
+    expect(bookBodies().length).toBe(3);
+    service.on('product/page', ok(books(100, 3)));
+    const refresh = list().props.refreshControl.props.onRefresh as () => void;
+    refresh();
+    await answers();
+    expect(bookBodies()[3]).toBe('{"source":"课文","count":10,"page":0}');
+    expect(screen.queryByText('课文0')).toBeNull();
+    expect(screen.getByText('课文100')).toBeTruthy();
+    expect(screen.getByText('已经加载完所有数据')).toBeTruthy();
+    expect(app.logs.some((l) => l.includes('课文100'))).toBe(true);
+    // Banners, categories and audio courses are not asked for again.
+    expect(service.sent('type/all').length).toBe(1);
+    service.on('product/page', ok(books(200, 10)));
+    refresh();
+    await answers();
+    scrollToTop();
+    scrollToEnd();
+    await answers();
+    expect(bookBodies()[5]).toBe('{"source":"课文","count":10,"page":1}');
+  });
+
+  it.each(['member/checked', 'picture/page', 'type/all', 'product/page'])(
+    'code -1 from %s performs the login redirect',
+    async (path) => {
+      service.on(path, fail(-1, '请登录'));
+      const app = renderApp();
+      await answers();
+      expect(app.stack()).toEqual(['/', 'LoginView']);
+    },
+  );
+
+  it('keeps the lists when a list request fails', async () => {
+    service.on('product/page', { status: 500, text: 'boom' });
+    const app = renderApp();
+    await answers();
+    expect(app.stack()).toEqual(['/']);
+    expect(screen.getByText('加载中..')).toBeTruthy();
+    expect(screen.getByTestId('banner-band')).toBeTruthy();
+  });
+
+  describe('grade dialog', () => {
+    it('is not shown for a member without a grade', async () => {
+      renderApp();
+      await answers();
+      expect(screen.queryByText('选择年级')).toBeNull();
+    });
+
+    it('is shown for the empty grade; a choice sets it, stores the member and opens /room', async () => {
+      service.on('member/checked', ok({ _id: 'm1', grade: '' }));
+      service.on('member/editoradd', ok({ _id: 'm1', grade: '三年级', name: 'n' }));
+      const app = renderApp();
+      await answers();
+      expect(screen.getByText('选择年级')).toBeTruthy();
+      fireEvent.press(screen.getByText('三年级'));
+      expect(screen.queryByText('选择年级')).toBeNull();
+      await answers();
+      expect(service.sent('member/editoradd')[0].text).toBe('{"_id":"m1","grade":"三年级"}');
+      expect(await new MyShared().getShared('info')).toBe(
+        '{"_id":"m1","grade":"三年级","name":"n"}',
+      );
+      expect(screen.getByText('设置成功')).toBeTruthy();
+      expect(app.stack()).toEqual(['/', '/room']);
+    });
+
+    it.each([
+      [-1, '请先登录'],
+      [1, '年级不对'],
+    ])('code %s to the grade request shows the message and no redirect', async (code, message) => {
+      service.on('member/checked', ok({ _id: 'm1', grade: '' }));
+      service.on('member/editoradd', fail(code, message));
+      const app = renderApp();
+      await answers();
+      fireEvent.press(screen.getByText('一年级'));
+      await answers();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(app.stack()).toEqual(['/']);
+    });
+  });
+
+  it('opens the course list: search box from the right, a category on its tab, the chevron on audio', async () => {
+    const app = renderApp();
+    await answers();
+    fireEvent(screen.getByPlaceholderText('搜索你想要的内容'), 'pressIn');
+    const top = () => app.navigation.getRootState()?.routes.at(-1);
+    expect(top()?.name).toBe('/studyView');
+    expect((top()?.params as { transition: string }).transition).toBe('inFromRight');
+    app.navigation.goBack();
+    await answers();
+    fireEvent.press(screen.getByTestId('type-cell'));
+    expect(top()?.name).toBe('StudyView');
+    expect(top()?.params).toEqual({ index: 0, type: 't1' });
+    app.navigation.goBack();
+    await answers();
+    fireEvent.press(screen.getByLabelText('更多音频课程'));
+    expect(top()?.params).toEqual({ index: 1 });
+  });
+
+  it('a card opens the audio course and only the row button opens the textbook course', async () => {
+    const app = renderApp();
+    await answers();
+    expect(screen.getByText('0人看过')).toBeTruthy();
+    fireEvent.press(screen.getAllByTestId('audio-card')[0]);
+    expect(app.stack().at(-1)).toBe('AudioView');
+    app.navigation.goBack();
+    await answers();
+    fireEvent.press(screen.getByText('课文0'));
+    expect(app.stack()).toEqual(['/']);
+    fireEvent.press(screen.getAllByText('立即学习')[0]);
+    expect(app.stack().at(-1)).toBe('BookView');
+  });
+});
