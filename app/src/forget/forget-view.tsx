@@ -1,6 +1,145 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// Sets a new password with a text-message code; the user logs in with it afterwards.
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TextField } from '../components/text-field';
+import { TitleBar } from '../components/title-bar';
+import { First } from '../configs/first';
+import { settings } from '../configs/settings';
+import { accountStyles as s } from '../login/account-styles';
+import { CodeButton } from '../register/code-button';
+import { useCodeCountdown } from '../register/use-countdown';
+import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
+import { isOk, readModel } from '../utils/envelope';
+import { HttpGo, postJson } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { MyToast } from '../utils/my-toast';
+import { useAlive, useSafeState } from '../utils/use-safe-state';
 
 export function ForgetView(_props: ScreenProps<'ForgetView'>) {
-  return <PlaceholderPage title="忘记密码" />;
+  const navigation = useAppNavigation();
+  const [first] = useState(() => new First());
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  const [phone, setPhone] = useSafeState('');
+  const [password, setPassword] = useSafeState('');
+  const [code, setCode] = useSafeState('');
+  const [phoneComplete, setPhoneComplete] = useSafeState(false);
+  const { mayRequest, setMayRequest, codeText, reGetCountdown } = useCodeCountdown(59);
+  const alive = useAlive();
+
+  const onPhoneChange = (text: string) => {
+    setPhone(text);
+    setPhoneComplete(text.length === 11);
+  };
+
+  // A plain POST: no token header and no time-outs.
+  const getCode = async () => {
+    try {
+      const answer = await postJson(
+        `${first.serviceBase}upload/telephone`,
+        { name: phone, code: settings.resetCode() },
+        { withToken: false, withTimeouts: false },
+      );
+      const model = readModel(answer);
+      if (!isOk(model)) return;
+      setMayRequest(false);
+      void toast.toast('发送成功');
+      reGetCountdown();
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const getHttp = async () => {
+    try {
+      const answer = await http.post('member/editpassword', { name: phone, num: code, password });
+      debugLog(answer.data);
+      if (isOk(readModel(answer))) {
+        void toast.toast('修改成功');
+        // Closed already by hand: nothing more to close.
+        if (alive() && navigation.canGoBack()) navigation.goBack();
+      } else {
+        void toast.toast('修改失败');
+      }
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const onChange = () => {
+    if (phone.length !== 11 || password.length < 6 || code.length < 3) {
+      void toast.toast('请填写完成的信息!');
+      return;
+    }
+    void getHttp();
+  };
+
+  return (
+    <View style={s.page}>
+      <TitleBar title="忘记密码" />
+      <Pressable onPress={Keyboard.dismiss} accessible={false} style={[s.body, s.column]}>
+        <Text style={s.hello}>您好</Text>
+        <View style={s.welcomeRow}>
+          <Text style={s.welcome}>欢迎来到青禾书院!</Text>
+          <Pressable
+            onPress={() => navigation.canGoBack() && navigation.goBack()}
+            accessibilityRole="button"
+            hitSlop={6}
+          >
+            <Text style={s.link}>直接登陆</Text>
+          </Pressable>
+        </View>
+        <TextField
+          style={s.firstField}
+          value={phone}
+          onChangeText={onPhoneChange}
+          placeholder="请输入手机号码"
+          keyboardType="phone-pad"
+          clearLabel="清除手机号码"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+        />
+        <TextField
+          style={s.nextField}
+          value={password}
+          onChangeText={setPassword}
+          placeholder="请输入密码(不少于六位)"
+          secureTextEntry
+          clearLabel="清除密码"
+          autoComplete="new-password"
+          textContentType="newPassword"
+        />
+        <TextField
+          style={s.nextField}
+          value={code}
+          onChangeText={setCode}
+          placeholder="请输入验证码"
+          keyboardType="phone-pad"
+          clearable={false}
+          autoComplete="sms-otp"
+          textContentType="oneTimeCode"
+          trailing={
+            <CodeButton
+              text={codeText}
+              enabled={phoneComplete && mayRequest}
+              onPress={() => void getCode()}
+            />
+          }
+        />
+        <Pressable
+          onPress={onChange}
+          style={({ pressed }) => [s.button, styles.changeButton, pressed && s.buttonPressed]}
+          accessibilityRole="button"
+        >
+          <Text style={s.buttonText}>修改密码</Text>
+        </Pressable>
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  changeButton: { marginTop: 100 },
+});

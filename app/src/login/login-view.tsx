@@ -1,6 +1,202 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// Login by mobile number and password, or through WeChat.
+import { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { TextField } from '../components/text-field';
+import { TitleBar } from '../components/title-bar';
+import { settings } from '../configs/settings';
+import { images } from '../images';
+import { ActionModel } from '../models/action-model';
+import type { JsonMap } from '../models/json';
+import { Member, Weixin } from '../models/records';
+import { weChat, type AuthResponse, type Subscription } from '../platform/wechat';
+import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
+import { Routes } from '../routers/routes';
+import { dispatchAction, type AppStore } from '../states/count-state';
+import { isOk, readModel } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { storeLogin } from '../utils/member-info';
+import { MyToast } from '../utils/my-toast';
+import { useSafeState } from '../utils/use-safe-state';
+import { accountStyles as s } from './account-styles';
+import { AUTH_REQUEST, loggableAuth } from './wechat-auth';
 
 export function LoginView(_props: ScreenProps<'LoginView'>) {
-  return <PlaceholderPage title="登陆" />;
+  const navigation = useAppNavigation();
+  const store = useStore() as AppStore;
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  const [phone, setPhone] = useSafeState('');
+  const [password, setPassword] = useSafeState('');
+  // Read by listeners and after awaits, so kept outside the redraw cycle.
+  const member = useRef(new Member());
+  const unionid = useRef('');
+  const subscription = useRef<Subscription | null>(null);
+  const registerOpen = useRef(false);
+
+  const success = (data: JsonMap) => {
+    member.current = Member.fromJson(data);
+    storeLogin(data, member.current);
+    void toast.toast('登陆成功');
+    Routes.router.navigateTo(navigation, Routes.room, { transition: 'fadeIn' });
+  };
+
+  const getHttp = async () => {
+    try {
+      const model = readModel(await http.post('member/login', { name: phone, password }));
+      if (isOk(model)) success(model.data ?? {});
+      else if (model.message) void toast.toast(model.message);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const getOpenid = async (body: { code: string }) => {
+    try {
+      const model = readModel(await http.post('weixin/getdatabyapp', body));
+      if (isOk(model)) unionid.current = Weixin.fromJson(model.data ?? {}).unionid ?? '';
+    } catch {
+      // The login goes on with the unionid already held.
+    }
+  };
+
+  const login = async () => {
+    try {
+      const model = readModel(
+        await http.post('member/loginbyweixin', { unionid: unionid.current }),
+      );
+      if (isOk(model)) success(model.data ?? {});
+      else if (model.message) void toast.toast(model.message);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const onAuth = async (response: AuthResponse, whole: boolean) => {
+    if (whole) debugLog(loggableAuth(response));
+    debugLog(response.errCode);
+    if (response.errCode !== 0) return;
+    await getOpenid({ code: response.code ?? '' });
+    await login();
+  };
+  // The listener always runs the latest handler.
+  const onAuthRef = useRef(onAuth);
+  onAuthRef.current = onAuth;
+
+  const subscribe = (whole: boolean) => {
+    subscription.current = weChat().authResponses.listen((r) => void onAuthRef.current(r, whole));
+  };
+
+  useEffect(() => {
+    void weChat().register(settings.wechatAppId());
+    subscribe(false);
+    return () => {
+      subscription.current?.cancel();
+      subscription.current = null;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Back from the registration screen: listen again.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!registerOpen.current) return;
+        registerOpen.current = false;
+        if (!subscription.current) subscribe(true);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [navigation],
+  );
+
+  const onLoginPress = async () => {
+    await getHttp();
+    dispatchAction(store, new ActionModel('changeMember', member.current));
+  };
+
+  const openRegister = () => {
+    subscription.current?.cancel();
+    subscription.current = null;
+    registerOpen.current = true;
+    navigation.push('RegisterView');
+  };
+
+  const checkPhone = () => {
+    if (phone.length !== 11) void toast.toast('请输入正确的手机号');
+  };
+
+  return (
+    <View style={s.page}>
+      <TitleBar title="登陆" back={false} />
+      <ScrollView style={s.body} keyboardShouldPersistTaps="handled">
+        <Pressable onPress={Keyboard.dismiss} accessible={false} style={s.column}>
+          <Text style={s.hello}>您好</Text>
+          <View style={s.welcomeRow}>
+            <Text style={s.welcome}>欢迎来到青禾书院！</Text>
+            <Pressable onPress={openRegister} accessibilityRole="button" hitSlop={6}>
+              <Text style={s.link}>立即注册</Text>
+            </Pressable>
+          </View>
+          <TextField
+            style={s.firstField}
+            value={phone}
+            onChangeText={setPhone}
+            placeholder="请输入手机号码"
+            keyboardType="phone-pad"
+            returnKeyType="next"
+            onSubmitEditing={checkPhone}
+            clearLabel="清除手机号码"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+          />
+          <TextField
+            style={s.nextField}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="请输入密码"
+            secureTextEntry
+            clearLabel="清除密码"
+            autoComplete="password"
+            textContentType="password"
+          />
+          <View style={styles.forgetRow}>
+            <Pressable
+              onPress={() => navigation.push('ForgetView')}
+              accessibilityRole="button"
+              hitSlop={6}
+            >
+              <Text style={styles.forget}>忘记密码</Text>
+            </Pressable>
+          </View>
+          <Pressable
+            onPress={() => void onLoginPress()}
+            style={({ pressed }) => [s.button, styles.loginButton, pressed && s.buttonPressed]}
+            accessibilityRole="button"
+          >
+            <Text style={s.buttonText}>登陆</Text>
+          </Pressable>
+          <View style={[s.wechat, styles.wechat]}>
+            <Pressable
+              onPress={() => void weChat().sendAuth(AUTH_REQUEST)}
+              accessibilityRole="button"
+              accessibilityLabel="微信图标"
+            >
+              <Image source={images.wechat} style={s.wechatIcon} />
+            </Pressable>
+            <Text style={s.wechatLabel}>微信登陆</Text>
+          </View>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  forgetRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  forget: { fontSize: 18, color: '#BDBDBD' },
+  loginButton: { marginTop: 20 },
+  wechat: { marginTop: 30 },
+});

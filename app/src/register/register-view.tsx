@@ -1,6 +1,219 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// Opens an account: mobile number, password, text-message code, and a WeChat identity authorised here.
+import { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { TextField } from '../components/text-field';
+import { TitleBar } from '../components/title-bar';
+import { images } from '../images';
+import { accountStyles as s } from '../login/account-styles';
+import { AUTH_REQUEST } from '../login/wechat-auth';
+import { Member, Weixin } from '../models/records';
+import { weChat, type AuthResponse } from '../platform/wechat';
+import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
+import { Routes } from '../routers/routes';
+import { colors } from '../theme';
+import { isOk, readModel } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { storeLogin } from '../utils/member-info';
+import { MyToast } from '../utils/my-toast';
+import { useSafeState } from '../utils/use-safe-state';
+import { CodeButton } from './code-button';
+import { useCodeCountdown } from './use-countdown';
+
+type WeChatUser = { openid: string; unionid: string; headimgurl: string; nickname: string };
 
 export function RegisterView(_props: ScreenProps<'RegisterView'>) {
-  return <PlaceholderPage title="注册" />;
+  const navigation = useAppNavigation();
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  const [phone, setPhone] = useSafeState('');
+  const [password, setPassword] = useSafeState('');
+  const [code, setCode] = useSafeState('');
+  const [phoneComplete, setPhoneComplete] = useSafeState(false);
+  const { mayRequest, codeText, reGetCountdown } = useCodeCountdown(10);
+  // Not shown; read when the account is created.
+  const wx = useRef<WeChatUser>({ openid: '', unionid: '', headimgurl: '', nickname: '' });
+
+  const onPhoneChange = (text: string) => {
+    setPhone(text);
+    setPhoneComplete(text.length === 11);
+  };
+
+  const getCode = async () => {
+    try {
+      const model = readModel(await http.post('verification/getcode', { phone }));
+      if (isOk(model)) {
+        void toast.toast('发送成功');
+        reGetCountdown();
+      } else {
+        void toast.toast('发送失败');
+      }
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const getOpenid = async (body: { code: string }) => {
+    try {
+      const model = readModel(await http.post('weixin/getdatabyapp', body));
+      if (!isOk(model)) return;
+      const w = Weixin.fromJson(model.data ?? {});
+      wx.current = {
+        openid: w.openid ?? '',
+        unionid: w.unionid ?? '',
+        headimgurl: w.headimgurl ?? '',
+        nickname: w.nickname ?? '',
+      };
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const getHttp = async () => {
+    const { unionid, openid, headimgurl, nickname } = wx.current;
+    if (unionid === '' || openid === '') {
+      void toast.toast('请微信登陆后再注册');
+      return;
+    }
+    try {
+      const model = readModel(
+        await http.post('member/add', {
+          num: code,
+          name: phone,
+          password,
+          unionid,
+          appOpenid: openid,
+          headimgurl,
+          nickname,
+        }),
+      );
+      if (isOk(model)) {
+        const data = model.data ?? {};
+        storeLogin(data, Member.fromJson(data));
+        void toast.toast('注册成功');
+        Routes.router.navigateTo(navigation, Routes.room);
+      } else if (model.message) {
+        void toast.toast(model.message);
+      }
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const onRegister = () => {
+    if (phone.length !== 11 || password.length < 6 || code.length < 3) {
+      void toast.toast('请填写完信息');
+      return;
+    }
+    void getHttp();
+  };
+
+  const onAuth = async (response: AuthResponse) => {
+    if (response.errCode !== 0) {
+      debugLog(response.errCode);
+      return;
+    }
+    await getOpenid({ code: response.code ?? '' });
+  };
+  const onAuthRef = useRef(onAuth);
+  onAuthRef.current = onAuth;
+
+  useEffect(() => {
+    const subscription = weChat().authResponses.listen((r) => void onAuthRef.current(r));
+    return () => subscription.cancel();
+  }, []);
+
+  return (
+    <View style={s.page}>
+      <TitleBar title="注册" />
+      <ScrollView style={s.body} keyboardShouldPersistTaps="handled">
+        <Pressable onPress={Keyboard.dismiss} accessible={false} style={s.column}>
+          <Text style={s.hello}>您好</Text>
+          <View style={s.welcomeRow}>
+            <Text style={s.welcome}>欢迎来到青禾书院！</Text>
+          </View>
+          <TextField
+            style={s.firstField}
+            value={phone}
+            onChangeText={onPhoneChange}
+            placeholder="请输入手机号码"
+            keyboardType="phone-pad"
+            clearLabel="清除手机号码"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+          />
+          <TextField
+            style={s.nextField}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="请输入密码(不少于六位)"
+            secureTextEntry
+            clearLabel="清除密码"
+            autoComplete="new-password"
+            textContentType="newPassword"
+          />
+          <TextField
+            style={s.nextField}
+            value={code}
+            onChangeText={setCode}
+            placeholder="请输入验证码"
+            keyboardType="phone-pad"
+            returnKeyType="done"
+            clearable={false}
+            autoComplete="sms-otp"
+            textContentType="oneTimeCode"
+            trailing={
+              <CodeButton
+                text={codeText}
+                enabled={phoneComplete && mayRequest}
+                onPress={() => void getCode()}
+              />
+            }
+          />
+          <Pressable
+            onPress={onRegister}
+            style={({ pressed }) => [s.button, styles.registerButton, pressed && s.buttonPressed]}
+            accessibilityRole="button"
+          >
+            <Text style={s.buttonText}>马上注册</Text>
+          </Pressable>
+          <View style={styles.agreement}>
+            <Text style={styles.agreementText}>注册，即表示您已阅读并同意</Text>
+            <Pressable
+              onPress={() => navigation.push('SecretWebView', { url: '' })}
+              accessibilityRole="link"
+              hitSlop={6}
+            >
+              <Text style={[styles.agreementText, styles.agreementLink]}>用户协议和隐私政策</Text>
+            </Pressable>
+          </View>
+          <View style={[s.wechat, styles.wechat]}>
+            <Pressable
+              onPress={() => void weChat().sendAuth(AUTH_REQUEST)}
+              accessibilityRole="button"
+              accessibilityLabel="微信图标"
+            >
+              <Image source={images.wechat} style={s.wechatIcon} />
+            </Pressable>
+            <Text style={s.wechatLabel}>微信登陆</Text>
+          </View>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  registerButton: { marginTop: 70 },
+  agreement: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    marginTop: 16,
+  },
+  agreementText: { fontSize: 13, color: colors.grey },
+  agreementLink: { color: colors.primary },
+  wechat: { marginTop: 40 },
+});

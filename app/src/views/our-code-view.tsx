@@ -1,6 +1,138 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// Binds the member to an inviter by the inviter's code, once: a stored inviter stops it locally.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, Platform } from 'react-native';
+
+import { TitleBar } from '../components/title-bar';
+import { asJsonMap, parseJson } from '../models/json';
+import { Member } from '../models/records';
+import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
+import { colors } from '../theme';
+import { isLoggedOut, isOk, readModel } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { storeMemberInfo } from '../utils/member-info';
+import { MyShared } from '../utils/my-shared';
+import { MyToast } from '../utils/my-toast';
+import { useSafeState } from '../utils/use-safe-state';
+
+const FAILED = '网络错误或者错误';
 
 export function OurCodeView(_props: ScreenProps<'OurCodeView'>) {
-  return <PlaceholderPage title="邀请码" />;
+  const navigation = useAppNavigation();
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  const [code, setCode] = useSafeState('');
+
+  const addFather = async () => {
+    const text = code;
+    if (text === '') {
+      void toast.toast('请输入邀请码');
+      return;
+    }
+    let member: Member;
+    try {
+      const info = await new MyShared().getShared('info');
+      if (info === undefined) throw new Error('no stored member');
+      member = Member.fromJson(asJsonMap(parseJson(info), 'info'));
+    } catch (e) {
+      debugLog(e);
+      void toast.toast(FAILED);
+      return;
+    }
+    if (member.father !== undefined) {
+      void toast.toast('已经填过邀请码');
+      return;
+    }
+    try {
+      const answer = await http.post('member/inviteup', { invite: text.toUpperCase() });
+      debugLog(answer.data);
+      const model = readModel(answer);
+      if (isOk(model)) {
+        void toast.toast('提交成功');
+        void storeMemberInfo(model.data ?? {});
+      } else if (isLoggedOut(model)) {
+        goLogin(navigation);
+      } else if (model.message) {
+        void toast.toast(model.message);
+      }
+    } catch (e) {
+      debugLog(e);
+      void toast.toast(FAILED);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.bar}>
+        <TitleBar title="兑换激活码" />
+      </View>
+      <View style={styles.card}>
+        <View style={styles.inputBox}>
+          <TextInput
+            style={styles.input}
+            value={code}
+            onChangeText={setCode}
+            placeholder="兑换码 例：QHSYABC"
+            placeholderTextColor={colors.textHint}
+            underlineColorAndroid="transparent"
+            autoCorrect={false}
+          />
+        </View>
+        <Pressable
+          onPress={() => void addFather()}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonText}>兑换</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: {
+    zIndex: 1,
+    shadowColor: colors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  card: {
+    margin: 20,
+    paddingVertical: 30,
+    backgroundColor: colors.white,
+    borderRadius: 6,
+    alignItems: 'center',
+  },
+  inputBox: {
+    width: 300,
+    maxWidth: '100%',
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#F0F0F0',
+    justifyContent: 'center',
+  },
+  input: {
+    fontSize: 14,
+    color: colors.black,
+    textAlign: 'center',
+    paddingVertical: 0,
+    height: 40,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  button: {
+    marginTop: 20,
+    width: 120,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPressed: { backgroundColor: colors.primaryDark },
+  buttonText: { color: colors.white, fontSize: 16 },
+});

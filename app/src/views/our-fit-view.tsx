@@ -1,6 +1,154 @@
-import { PlaceholderPage } from '../components/placeholder-page';
-import type { ScreenProps } from '../routers/params';
+// The member's settings: avatar, nickname, the grade (changed through the grade picker) and the logout.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export function OurFitView(_props: ScreenProps<'OurFitView'>) {
-  return <PlaceholderPage title="设置" />;
+import { GRADES, GradePicker } from '../components/grade-picker';
+import { TitleBar } from '../components/title-bar';
+import { First } from '../configs/first';
+import { Member } from '../models/records';
+import { goLoginAlone, useAppNavigation } from '../routers/navigation';
+import type { ScreenProps } from '../routers/params';
+import { settleResult } from '../routers/results';
+import { colors } from '../theme';
+import { isOk, readModel } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { readStoredMember, storeMemberInfo } from '../utils/member-info';
+import { MyShared } from '../utils/my-shared';
+import { MyToast } from '../utils/my-toast';
+import { useAlive, useSafeState } from '../utils/use-safe-state';
+
+export function OurFitView(props: ScreenProps<'OurFitView'>) {
+  const navigation = useAppNavigation();
+  const [first] = useState(() => new First());
+  const [http] = useState(() => new HttpGo());
+  const [member, setMember] = useSafeState(() => new Member());
+  const [grade, setGrade] = useSafeState('');
+  const [picking, setPicking] = useSafeState(false);
+  const alive = useAlive();
+
+  useEffect(() => {
+    void readStoredMember().then((stored) => {
+      if (!stored) return;
+      setMember(stored);
+      setGrade(stored.grade ?? '');
+    });
+  }, [setMember, setGrade]);
+
+  const showPickerModal = () => setPicking(true);
+
+  const changeGrade = async (i: number) => {
+    const chosen = GRADES[i];
+    try {
+      const model = readModel(
+        await http.post('member/editoradd', { _id: member.id, grade: chosen }),
+      );
+      if (!isOk(model)) return;
+      void storeMemberInfo(model.data ?? {}).then(() => setGrade(chosen));
+      void new MyToast().toast('修改成功');
+      if (!alive()) return;
+      settleResult(props, chosen);
+      navigation.goBack();
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const logout = () => {
+    void new MyShared().clearShard();
+    goLoginAlone(navigation);
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="设置" />
+      <View style={styles.body}>
+        <Row label="头像">
+          <Image
+            source={{ uri: member.headimgurl ?? first.defaultImage }}
+            style={styles.avatar}
+            accessibilityLabel="头像图片"
+          />
+        </Row>
+        <Row label="昵称">
+          <Text style={styles.value}>{member.nickname ?? 'today'}</Text>
+        </Row>
+        <Row label="年纪" onPress={showPickerModal}>
+          <Text style={styles.value}>{grade}</Text>
+        </Row>
+        <Pressable
+          onPress={logout}
+          style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
+          accessibilityRole="button"
+        >
+          <Text style={styles.logoutText}>退出登陆</Text>
+        </Pressable>
+      </View>
+      <GradePicker
+        visible={picking}
+        items={GRADES}
+        onCancel={() => setPicking(false)}
+        onConfirm={(i) => {
+          setPicking(false);
+          void changeGrade(i);
+        }}
+      />
+    </View>
+  );
 }
+
+function Row({
+  label,
+  children,
+  onPress,
+}: {
+  label: string;
+  children: ReactNode;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.end}>{children}</View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  row: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGrey,
+  },
+  rowPressed: { backgroundColor: colors.divider },
+  label: { fontSize: 16, color: colors.text },
+  end: { flexDirection: 'row', alignItems: 'center' },
+  value: { fontSize: 15, color: colors.textSecondary },
+  avatar: { width: 30, height: 30, borderRadius: 15, backgroundColor: colors.divider },
+  logout: {
+    position: 'absolute',
+    top: '90%',
+    marginTop: -25,
+    left: 20,
+    right: 20,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutPressed: { backgroundColor: colors.primaryDark },
+  logoutText: { color: colors.white, fontSize: 16 },
+});

@@ -1,0 +1,168 @@
+// A modal wheel picker rising from the bottom: one column of entries, "取消" and "确定" above it.
+import { useEffect, useRef, useState } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+export const GRADES = [
+  '一年级',
+  '二年级',
+  '三年级',
+  '四年级',
+  '五年级',
+  '六年级',
+  '七年级',
+  '八年级',
+  '九年级',
+] as const;
+
+export const PICKER_HEIGHT = 150;
+export const ITEM_HEIGHT = 40;
+const PAD = (PICKER_HEIGHT - ITEM_HEIGHT) / 2;
+
+type Props = {
+  visible: boolean;
+  items: readonly string[];
+  /** The row selected when the sheet opens (default the first). */
+  initialIndex?: number;
+  onCancel: () => void;
+  /** The selected row and its entry; the sheet is closed by the caller. */
+  onConfirm: (index: number, value: string) => void;
+};
+
+const clamp = (i: number, count: number) => Math.max(0, Math.min(count - 1, i));
+
+export function GradePicker({ visible, items, initialIndex = 0, onCancel, onConfirm }: Props) {
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(initialIndex);
+  const indexRef = useRef(initialIndex);
+  const wheel = useRef<ScrollView>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const select = (i: number) => {
+    indexRef.current = i;
+    setIndex(i);
+  };
+
+  useEffect(() => {
+    if (visible) select(clamp(initialIndex, items.length));
+    return () => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+    };
+  }, [visible, initialIndex, items.length]);
+
+  const scrollTo = (i: number, animated: boolean) =>
+    wheel.current?.scrollTo?.({ x: 0, y: i * ITEM_HEIGHT, animated });
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const i = clamp(Math.round(e.nativeEvent.contentOffset.y / ITEM_HEIGHT), items.length);
+    if (i !== indexRef.current) select(i);
+    // The browser has no momentum events: snap once the wheel has come to rest.
+    if (Platform.OS === 'web') {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => scrollTo(indexRef.current, true), 120);
+    }
+  };
+
+  const tapRow = (i: number) => {
+    select(i);
+    scrollTo(i, true);
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.host}>
+        <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel="关闭选择" />
+        <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="grade-picker">
+          <View style={styles.header}>
+            <Pressable onPress={onCancel} style={styles.headerButton} accessibilityRole="button">
+              <Text style={styles.cancel}>取消</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => onConfirm(indexRef.current, items[indexRef.current])}
+              style={styles.headerButton}
+              accessibilityRole="button"
+            >
+              <Text style={styles.confirm}>确定</Text>
+            </Pressable>
+          </View>
+          <View style={styles.wheel}>
+            <ScrollView
+              ref={wheel}
+              showsVerticalScrollIndicator={false}
+              snapToInterval={ITEM_HEIGHT}
+              decelerationRate="fast"
+              scrollEventThrottle={16}
+              onScroll={onScroll}
+              contentOffset={{ x: 0, y: index * ITEM_HEIGHT }}
+              onLayout={() => scrollTo(indexRef.current, false)}
+              contentContainerStyle={styles.wheelContent}
+              accessibilityRole="adjustable"
+            >
+              {items.map((item, i) => (
+                <Pressable
+                  key={`${i}-${item}`}
+                  style={styles.item}
+                  onPress={() => tapRow(i)}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: i === index }}
+                >
+                  <Text style={[styles.itemText, i === index && styles.itemSelected]}>{item}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+            <View style={[styles.line, { top: PAD }]} pointerEvents="none" />
+            <View style={[styles.line, { top: PAD + ITEM_HEIGHT }]} pointerEvents="none" />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  sheet: { backgroundColor: colors.white },
+  header: {
+    height: 44,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGrey,
+  },
+  headerButton: { height: 44, paddingHorizontal: 16, justifyContent: 'center' },
+  cancel: { fontSize: 16, color: colors.textSecondary },
+  confirm: { fontSize: 16, color: colors.primary },
+  wheel: { height: PICKER_HEIGHT, overflow: 'hidden' },
+  wheelContent: { paddingVertical: PAD },
+  item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  itemText: { fontSize: 16, color: colors.grey },
+  itemSelected: { fontSize: 18, color: colors.black },
+  line: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.lightGrey,
+  },
+});

@@ -1,0 +1,96 @@
+// A one-line field with an underline and, at its end, a close icon that empties it (or any trailing
+// control, such as the code button).
+import { useState, type ReactNode } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { images } from '../images';
+import { colors } from '../theme';
+
+type Props = Omit<TextInputProps, 'style' | 'value' | 'onChangeText'> & {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The close icon that empties the field (default shown). */
+  clearable?: boolean;
+  clearLabel?: string;
+  trailing?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function TextField({
+  value,
+  onChangeText,
+  clearable = true,
+  clearLabel = '清除',
+  trailing,
+  style,
+  onFocus,
+  onBlur,
+  ...input
+}: Props) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.row, focused && styles.rowFocused, style]}>
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholderTextColor={colors.textHint}
+        underlineColorAndroid="transparent"
+        autoCapitalize="none"
+        autoCorrect={false}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+        {...input}
+      />
+      {clearable ? (
+        <Pressable
+          onPress={() => onChangeText('')}
+          accessibilityRole="button"
+          accessibilityLabel={clearLabel}
+          hitSlop={10}
+          style={styles.clear}
+        >
+          <Image source={images.x} style={styles.clearIcon} />
+        </Pressable>
+      ) : null}
+      {trailing}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderBottomWidth: 1,
+    borderBottomColor: '#DDDDDD',
+  },
+  rowFocused: { borderBottomColor: colors.primary },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    color: colors.text,
+    paddingVertical: 10,
+    paddingHorizontal: 0,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  clear: { paddingHorizontal: 6, paddingVertical: 6 },
+  clearIcon: { width: 18, height: 18 },
+});

@@ -1,0 +1,32 @@
+// The look shared by the three account screens (login, registration, password reset).
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../theme';
+
+export const accountStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  column: { marginHorizontal: 30, marginVertical: 40 },
+  hello: { fontSize: 32, color: colors.text, fontWeight: '600' },
+  welcomeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 12 },
+  welcome: { fontSize: 20, color: colors.text },
+  link: { fontSize: 20, color: colors.primary },
+  firstField: { marginTop: 50 },
+  nextField: { marginTop: 20 },
+  button: {
+    height: 60,
+    alignSelf: 'stretch',
+    backgroundColor: colors.primary,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPressed: { backgroundColor: colors.primaryDark },
+  buttonText: { color: colors.white, fontSize: 16 },
+  codeButton: { paddingLeft: 12, paddingVertical: 8 },
+  codeButtonText: { fontSize: 15, color: colors.primary },
+  codeButtonDisabled: { color: colors.lightGrey },
+  wechat: { alignItems: 'center' },
+  wechatIcon: { width: 50, height: 50, borderRadius: 4 },
+  wechatLabel: { marginTop: 8, fontSize: 14, color: colors.textSecondary },
+});

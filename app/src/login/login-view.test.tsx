@@ -1,0 +1,244 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Member } from '../models/records';
+import { wechatSimulator } from '../platform/wechat-simulator';
+import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
+import { renderApp, settle, useService } from '../test/render';
+import { MyShared } from '../utils/my-shared';
+import { MyToast } from '../utils/my-toast';
+
+const memberData = {
+  _id: 'm1',
+  name: '13800000001',
+  nickname: '小明',
+  token: 'tok-1',
+  status: true,
+};
+
+let service: ScriptedService;
+
+beforeEach(async () => {
+  service = await startScriptedService();
+  useService(service.base);
+});
+afterEach(async () => {
+  wechatSimulator.reset();
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+const shared = () => new MyShared();
+
+function typeLogin(phone: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), phone);
+  fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), password);
+}
+
+async function openLogin() {
+  const app = renderApp([{ name: 'LoginView' }]);
+  await settle();
+  return app;
+}
+
+describe('LoginView: mobile number', () => {
+  it('sends the two fields, then writes the preferences, toasts and fades to /room above itself', async () => {
+    const steps: string[] = [];
+    const realSet = MyShared.prototype.setShared;
+    jest.spyOn(MyShared.prototype, 'setShared').mockImplementation(function (this: MyShared, k, v) {
+      steps.push(`set ${k}`);
+      return realSet.call(this, k, v);
+    });
+    const realToast = MyToast.prototype.toast;
+    jest.spyOn(MyToast.prototype, 'toast').mockImplementation(function (this: MyToast, text) {
+      steps.push(`toast ${text}`);
+      return realToast.call(this, text);
+    });
+    service.on('member/login', ok(memberData));
+    const app = await openLogin();
+    app.navigation.addListener('state', () => steps.push(`stack ${app.stack().join(' ')}`));
+
+    typeLogin('13800000001', '123456');
+    fireEvent.press(screen.getByRole('button', { name: '登陆' }));
+    await settle(50);
+
+    expect(service.sent('member/login')[0].text).toBe('{"name":"13800000001","password":"123456"}');
+    expect(steps.slice(0, 4)).toEqual([
+      'set info',
+      'set token',
+      'toast 登陆成功',
+      'stack / LoginView /room',
+    ]);
+    expect(app.stack()).toEqual(['/', 'LoginView', '/room']);
+    expect(app.navigation.getRootState()?.routes[2].params).toMatchObject({ transition: 'fadeIn' });
+    expect(await shared().getShared('token')).toBe('tok-1');
+    expect(JSON.parse((await shared().getShared('info')) ?? '')).toEqual({
+      _id: 'm1',
+      name: '13800000001',
+      nickname: '小明',
+      status: true,
+    });
+    const dispatched = app.actions.filter((a) => a.type === 'changeMember');
+    expect(dispatched).toHaveLength(1);
+    expect((dispatched[0].data as Member).id).toBe('m1');
+  });
+
+  it('sends empty fields as they stand and, on a refusal, toasts the message and still dispatches', async () => {
+    service.on('member/login', fail(1, '账号或密码错误'));
+    const app = await openLogin();
+    fireEvent.press(screen.getByRole('button', { name: '登陆' }));
+    await settle(50);
+
+    expect(service.sent('member/login')[0].text).toBe('{"name":"","password":""}');
+    expect(screen.getByText('账号或密码错误')).toBeTruthy();
+    const [action] = app.actions.filter((a) => a.type === 'changeMember');
+    expect(action.data).toEqual(new Member());
+    expect(await shared().getShared('token')).toBeUndefined();
+    expect(app.stack()).toEqual(['/', 'LoginView']);
+  });
+
+  it('after a failed attempt following a success, dispatches the earlier member again', async () => {
+    service.on('member/login', ok(memberData), fail(-1, '未登录'), { status: 500, json: {} });
+    const app = await openLogin();
+    const press = async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: '登陆' })[0]);
+      await settle(50);
+    };
+    await press();
+    act(() => app.navigation.goBack());
+    await settle();
+    await press(); // code -1: handled like any other code, no redirect
+    await press(); // transport failure: logged, nothing shown
+    const members = app.actions
+      .filter((a) => a.type === 'changeMember')
+      .map((a) => (a.data as Member).id);
+    expect(members).toEqual(['m1', 'm1', 'm1']);
+    expect(screen.getByText('未登录')).toBeTruthy();
+    expect(app.stack()).toEqual(['/', 'LoginView']);
+    expect(app.logs.some((l) => l.includes('status 500'))).toBe(true);
+  });
+
+  it.each([
+    ['1380000000', true],
+    ['138000000012', true],
+    ['abcdefghijk', false],
+  ])('confirming the number %s toasts the length check: %s', async (phone, shown) => {
+    await openLogin();
+    const field = screen.getByPlaceholderText('请输入手机号码');
+    fireEvent.changeText(field, phone);
+    fireEvent(field, 'submitEditing');
+    expect(screen.queryByText('请输入正确的手机号') !== null).toBe(shown);
+  });
+
+  it('masks the password and empties a field with its close icon', async () => {
+    await openLogin();
+    typeLogin('13800000001', 'secret1');
+    expect(screen.getByPlaceholderText('请输入密码').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('清除密码'));
+    expect(screen.getByPlaceholderText('请输入密码').props.value).toBe('');
+    expect(screen.getByPlaceholderText('请输入手机号码').props.value).toBe('13800000001');
+  });
+});
+
+describe('LoginView: WeChat', () => {
+  const profiles = ok({ profiles: [{ key: '13800000001', nickname: '小明' }] });
+
+  it('asks the simulator for a code for the chosen identity and logs in without dispatching', async () => {
+    service.on('dev/wechat/profiles', profiles);
+    service.on('dev/wechat/authorize', ok({ code: 'code-1' }));
+    service.on('weixin/getdatabyapp', ok({ openid: 'o-1', unionid: 'u-1', nickname: '小明' }));
+    service.on('member/loginbyweixin', ok(memberData));
+    const app = await openLogin();
+
+    fireEvent.press(screen.getByLabelText('微信图标'));
+    await settle(20);
+    fireEvent.press(screen.getByRole('radio', { name: '小明 13800000001' }));
+    fireEvent.press(screen.getByText('同意'));
+    await settle(80);
+
+    expect(service.sent('dev/wechat/authorize')[0].text).toBe(
+      '{"appid":"wx5b8c3a1f2e7d9a40","scope":"snsapi_userinfo","state":"wechat_sdk_demo_test","profile":"13800000001"}',
+    );
+    expect(service.sent('weixin/getdatabyapp')[0].text).toBe('{"code":"code-1"}');
+    expect(service.sent('member/loginbyweixin')[0].text).toBe('{"unionid":"u-1"}');
+    expect(await shared().getShared('token')).toBe('tok-1');
+    expect(screen.getByText('登陆成功')).toBeTruthy();
+    expect(app.stack()).toEqual(['/', 'LoginView', '/room']);
+    expect(app.actions.filter((a) => a.type === 'changeMember')).toEqual([]);
+    expect(app.logs).toContain('0');
+    expect(app.logs.join('\n')).not.toContain('code-1');
+  });
+
+  it('sends nothing when the authorisation is refused', async () => {
+    service.on('dev/wechat/profiles', profiles);
+    const app = await openLogin();
+    fireEvent.press(screen.getByLabelText('微信图标'));
+    await settle(20);
+    fireEvent.press(screen.getByText('拒绝'));
+    await settle(20);
+    expect(screen.queryByTestId('wechat-sheet')).toBeNull();
+    // The home page below loads its own; nothing else goes out.
+    const sent = service.requests.map((r) => r.path);
+    expect(sent.filter((p) => p.startsWith('weixin/') || p.startsWith('member/login'))).toEqual([]);
+    expect(sent.filter((p) => p.startsWith('dev/'))).toEqual(['dev/wechat/profiles']);
+    expect(app.logs).toContain('-4');
+  });
+
+  it('still sends member/loginbyweixin, with the empty unionid, when weixin/getdatabyapp fails', async () => {
+    service.on('weixin/getdatabyapp', { status: 502, json: {} });
+    service.on('member/loginbyweixin', fail(1, '该微信未注册'));
+    const app = await openLogin();
+    act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'code-2' }));
+    await settle(50);
+    expect(service.sent('member/loginbyweixin')[0].text).toBe('{"unionid":""}');
+    expect(screen.getByText('该微信未注册')).toBeTruthy();
+    expect(app.stack()).toEqual(['/', 'LoginView']);
+  });
+
+  it('keeps the unionid of an earlier answer when a later code is refused', async () => {
+    service.on('weixin/getdatabyapp', ok({ unionid: 'u-9' }), fail(40029, 'invalid code'));
+    service.on('member/loginbyweixin', fail(1, '该微信未注册'));
+    await openLogin();
+    act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'a' }));
+    await settle(50);
+    act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'b' }));
+    await settle(50);
+    expect(service.bodies('member/loginbyweixin')).toEqual([
+      { unionid: 'u-9' },
+      { unionid: 'u-9' },
+    ]);
+  });
+
+  it('while the registration screen is open, only that screen hears WeChat; back again, login does', async () => {
+    service.on('weixin/getdatabyapp', ok({ openid: 'o-1', unionid: 'u-1' }));
+    service.on('member/loginbyweixin', ok(memberData));
+    const app = await openLogin();
+    fireEvent.press(screen.getByText('立即注册'));
+    await settle(20);
+    expect(app.stack()).toEqual(['/', 'LoginView', 'RegisterView']);
+    expect(wechatSimulator.listenerCounts().auth).toBe(1);
+
+    act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'for-register' }));
+    await settle(50);
+    expect(service.bodies('weixin/getdatabyapp')).toEqual([{ code: 'for-register' }]);
+    expect(service.sent('member/loginbyweixin')).toHaveLength(0);
+
+    act(() => app.navigation.goBack());
+    await settle(20);
+    expect(wechatSimulator.listenerCounts().auth).toBe(1);
+    act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'for-login' }));
+    await settle(50);
+    expect(service.bodies('member/loginbyweixin')).toEqual([{ unionid: 'u-1' }]);
+    expect(app.stack()).toEqual(['/', 'LoginView', '/room']);
+    // The reopened listener writes the whole response, its code masked.
+    expect(app.logs.some((l) => l.includes('"errCode":0') && l.includes('"code":"***"'))).toBe(
+      true,
+    );
+  });
+
+  it('stops listening when it closes', async () => {
+    const app = await openLogin();
+    expect(wechatSimulator.listenerCounts().auth).toBe(1);
+    app.unmount();
+    expect(wechatSimulator.listenerCounts().auth).toBe(0);
+  });
+});

@@ -1,0 +1,205 @@
+// The simulator's sheet: the part of the WeChat app that the simulator plays. Mounted once at the root
+// (next to the toast host); it shows nothing unless a request is open.
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { images } from '../images';
+import { useSafeState } from '../utils/use-safe-state';
+import {
+  NEW_PROFILE,
+  wechatSimulator,
+  type SheetRequest,
+  type SimulatedProfile,
+} from './wechat-simulator';
+
+const green = '#07C160';
+
+export function WeChatSimulatorHost() {
+  const [request, setRequest] = useState<SheetRequest | null>(() => wechatSimulator.current());
+  useEffect(() => {
+    setRequest(wechatSimulator.current());
+    return wechatSimulator.watch(setRequest);
+  }, []);
+  if (!request) return null;
+  return (
+    <View style={styles.host}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={() => wechatSimulator.dismiss()}
+        accessibilityLabel="关闭微信"
+      />
+      {request.kind === 'auth' ? (
+        <AuthSheet key={request.id} />
+      ) : (
+        <PaySheet key={request.id} prepayid={request.order.prepayid} />
+      )}
+    </View>
+  );
+}
+
+function SheetFrame({ title, children }: { title: string; children: React.ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+      accessibilityViewIsModal
+      testID="wechat-sheet"
+    >
+      <View style={styles.brand}>
+        <Image source={images.wechat} style={styles.brandIcon} />
+        <Text style={styles.brandText}>{title}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function AuthSheet() {
+  const [profiles, setProfiles] = useSafeState<SimulatedProfile[] | null>(null);
+  const [chosen, setChosen] = useState(NEW_PROFILE);
+  useEffect(() => {
+    void wechatSimulator.profiles().then(setProfiles);
+  }, [setProfiles]);
+  const options = [{ key: NEW_PROFILE, nickname: '新的微信用户' }, ...(profiles ?? [])];
+  return (
+    <SheetFrame title="微信登录">
+      <Text style={styles.app}>青禾书院 申请使用</Text>
+      <Text style={styles.scope}>获得你的公开信息（昵称、头像等）</Text>
+      <Text style={styles.label}>选择微信身份</Text>
+      <ScrollView style={styles.list} accessibilityRole="radiogroup">
+        {options.map((p) => {
+          const selected = p.key === chosen;
+          return (
+            <Pressable
+              key={p.key}
+              style={styles.option}
+              onPress={() => setChosen(p.key)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              accessibilityLabel={p.key === NEW_PROFILE ? p.nickname : `${p.nickname} ${p.key}`}
+            >
+              <View style={[styles.radio, selected && styles.radioOn]}>
+                {selected ? <View style={styles.radioDot} /> : null}
+              </View>
+              <Text style={styles.optionName}>{p.nickname}</Text>
+              {p.key !== NEW_PROFILE ? <Text style={styles.optionKey}>{p.key}</Text> : null}
+            </Pressable>
+          );
+        })}
+        {profiles === null ? <Text style={styles.loading}>加载中..</Text> : null}
+      </ScrollView>
+      <View style={styles.buttons}>
+        <Pressable
+          style={[styles.button, styles.buttonGrey]}
+          onPress={() => wechatSimulator.refuse()}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonGreyText}>拒绝</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.button, styles.buttonGreen]}
+          onPress={() => void wechatSimulator.agree(chosen)}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonGreenText}>同意</Text>
+        </Pressable>
+      </View>
+    </SheetFrame>
+  );
+}
+
+function PaySheet({ prepayid }: { prepayid?: string }) {
+  return (
+    <SheetFrame title="微信支付">
+      <Text style={styles.app}>青禾书院</Text>
+      <Text style={styles.scope}>订单 {prepayid ?? ''}</Text>
+      <View style={styles.buttons}>
+        <Pressable
+          style={[styles.button, styles.buttonGrey]}
+          onPress={() => void wechatSimulator.settlePay('cancel')}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonGreyText}>取消</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.button, styles.buttonGreen]}
+          onPress={() => void wechatSimulator.settlePay('success')}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonGreenText}>确认支付</Text>
+        </Pressable>
+      </View>
+    </SheetFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    zIndex: 900,
+    elevation: 900,
+  },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingHorizontal: 24,
+    paddingTop: 20,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+  brandIcon: { width: 24, height: 24, borderRadius: 4, marginRight: 8 },
+  brandText: { fontSize: 15, color: '#191919' },
+  app: { fontSize: 18, fontWeight: '600', color: '#191919' },
+  scope: { fontSize: 14, color: '#7F7F7F', marginTop: 8 },
+  label: { fontSize: 13, color: '#7F7F7F', marginTop: 20, marginBottom: 4 },
+  list: { maxHeight: 220 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E5E5',
+  },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: '#C7C7C7',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  radioOn: { borderColor: green },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: green },
+  optionName: { fontSize: 16, color: '#191919', flex: 1 },
+  optionKey: { fontSize: 13, color: '#9E9E9E' },
+  loading: { fontSize: 13, color: '#9E9E9E', paddingVertical: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  button: {
+    width: 130,
+    height: 44,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 10,
+  },
+  buttonGrey: { backgroundColor: '#F2F2F2' },
+  buttonGreen: { backgroundColor: green },
+  buttonGreyText: { fontSize: 16, color: green, fontWeight: '600' },
+  buttonGreenText: { fontSize: 16, color: '#FFFFFF', fontWeight: '600' },
+});
