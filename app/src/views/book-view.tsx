@@ -1,6 +1,181 @@
-import { PlaceholderPage } from '../components/placeholder-page';
-import type { ScreenProps } from '../routers/params';
+// The textbook course: its picture and details, the collection star, and "浏览全文", which opens the
+// full text for a member and the recharge alert for everyone else.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-export function BookView(_props: ScreenProps<'BookView'>) {
-  return <PlaceholderPage title="课文" />;
+import { TitleBar } from '../components/title-bar';
+import { First } from '../configs/first';
+import { BookListView } from '../fragment/book-list-view';
+import { Member, Product } from '../models/records';
+import { goLogin, useAppNavigation, type AppNavigation } from '../routers/navigation';
+import type { ScreenProps } from '../routers/params';
+import { Routes } from '../routers/routes';
+import { colors, setHeight } from '../theme';
+import { isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { readStoredMember } from '../utils/member-info';
+import { MyAlert } from '../utils/my-alert';
+import { MyShared } from '../utils/my-shared';
+import { MyToast } from '../utils/my-toast';
+import { useSafeState } from '../utils/use-safe-state';
+import { CourseInfo, inCollection, NoCourse, useCollectionStar } from './audio-view';
+
+export function BookView({ product }: ScreenProps<'BookView'>) {
+  if (!product?.id) return <NoCourse title="课本课程详情" />;
+  return <BookCourse product={product} courseId={product.id} />;
 }
+
+function BookCourse({ product, courseId }: { product: Product; courseId: string }) {
+  const navigation = useAppNavigation();
+  const { width, height } = useWindowDimensions();
+  const [first] = useState(() => new First());
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  const [shared] = useState(() => new MyShared());
+
+  const [, setMemberState] = useSafeState(new Member());
+  const [productList, setProductList] = useSafeState<Product[]>([]);
+  const member = useRef(new Member());
+  const nav = useRef<AppNavigation>(navigation);
+  nav.current = navigation;
+
+  const setMember = useCallback(
+    (m: Member) => {
+      member.current = m;
+      setMemberState(m);
+    },
+    [setMemberState],
+  );
+  const { isCollection, setIsCollection, changeCollection } = useCollectionStar(
+    courseId,
+    http,
+    setMember,
+  );
+
+  const checkInfo = useCallback(async () => {
+    try {
+      const model = readModel(await http.post('member/checked', {}));
+      if (isOk(model)) setMember(Member.fromJson(model.data ?? {}));
+      else if (isLoggedOut(model)) goLogin(nav.current);
+    } catch (e) {
+      debugLog(e);
+    }
+  }, [http, setMember]);
+
+  // The stored member is read again whenever the screen is covered, uncovered or resized, so that a
+  // change made on a page above (a collection, a membership) shows here.
+  const readMember = useCallback(() => {
+    void readStoredMember(shared).then((m) => {
+      if (!m) return;
+      setMember(m);
+      setIsCollection(inCollection(m, courseId));
+    });
+  }, [courseId, setIsCollection, setMember, shared]);
+
+  useEffect(() => {
+    // initData: the three requests go out together; only the recommendations are used.
+    void (async () => {
+      try {
+        const model = readModels(await http.post('product/page', { source: '课文', count: 3 }));
+        if (isOk(model)) setProductList(model.items(Product.fromJson));
+        else void toast.toast(model.message ?? '');
+      } catch (e) {
+        debugLog(e);
+      }
+    })();
+    const logged = (what: string) => (answer: unknown) => debugLog(what, answer);
+    http.post('study/editoradd', { _product: courseId, type: 1 }).then(logged('study'), debugLog);
+    http.post('product/click', { _id: courseId }).then(logged('click'), debugLog);
+    void checkInfo();
+    // The screen opens once per course; its helpers are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', readMember);
+    const offBlur = navigation.addListener('blur', readMember);
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, readMember]);
+  useEffect(readMember, [readMember, width, height]);
+
+  const readAll = () => {
+    if (member.current.status === true) {
+      Routes.router.navigateTo(navigation, `${Routes.webView}/${courseId}`, {
+        transition: 'inFromRight',
+      });
+    } else {
+      new MyAlert().alert(navigation, () => void checkInfo());
+    }
+  };
+
+  const img = product.img ? first.media(product.img) : first.defaultImage;
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="课本课程详情" />
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <View style={[styles.infoBlock, { height: setHeight(180) }]}>
+          <CourseInfo product={product} isCollection={isCollection} onStar={changeCollection} />
+        </View>
+
+        <View style={styles.pictureBlock}>
+          <Image source={{ uri: img }} style={styles.picture} resizeMode="cover" testID="picture" />
+          <Pressable
+            onPress={readAll}
+            style={({ pressed }) => [styles.readAll, pressed && styles.pressed]}
+            accessibilityRole="button"
+          >
+            <Text style={styles.readAllText}>浏览全文</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.recommend}>
+          <Text style={styles.heading}>猜你喜欢</Text>
+          {productList.map((p, i) => (
+            <BookListView key={`${p.id ?? ''}-${i}`} product={p} />
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  bodyContent: { paddingBottom: 20 },
+  infoBlock: { paddingHorizontal: 10, paddingVertical: 12 },
+  pictureBlock: { paddingHorizontal: 10, paddingBottom: 12 },
+  picture: { width: '100%', height: 130, borderRadius: 4, backgroundColor: colors.divider },
+  readAll: {
+    marginTop: 12,
+    height: 44,
+    borderRadius: 4,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  readAllText: { color: colors.white, fontSize: 17, fontWeight: '500' },
+  recommend: { backgroundColor: colors.white, alignItems: 'center', paddingBottom: 6 },
+  heading: {
+    alignSelf: 'stretch',
+    color: colors.black,
+    fontSize: 18,
+    fontWeight: '500',
+    paddingHorizontal: 12,
+    paddingTop: 14,
+  },
+});

@@ -1,0 +1,174 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Product } from '../models/records';
+import type { PathRouteParams } from '../routers/params';
+import { renderApp, settle, useService } from '../test/render';
+import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
+import { MyShared } from '../utils/my-shared';
+
+// The home tab below the screen has its own requests; it stays out of these counts.
+jest.mock('../pages/home-screen', () => ({ HomeScreen: () => null }));
+
+const course = (id = 'b1', over: Record<string, unknown> = {}) =>
+  Product.fromJson({
+    _id: id,
+    name: `课文${id}`,
+    introduction: '一篇课文',
+    source: '课文',
+    img: `media/${id}.png`,
+    click: 7,
+    ...over,
+  });
+
+const member = (status: boolean, collection: string[] = []) => ({
+  _id: 'm1',
+  name: '小明',
+  status,
+  _collection: collection,
+});
+
+let service: ScriptedService;
+beforeEach(async () => {
+  service = await startScriptedService();
+  useService(service.base);
+  service.on(
+    'product/page',
+    ok([
+      { _id: 'b2', name: '小池', source: '课文', img: 'b2.png', click: 3 },
+      { _id: 'b1', name: '课文b1', source: '课文', img: 'b1.png', click: 9 },
+    ]),
+  );
+  service.on('study/editoradd', ok());
+  service.on('product/click', ok());
+});
+afterEach(() => service.close());
+
+async function until(check: () => unknown, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await settle(10);
+    }
+  }
+}
+
+async function open(product: Product | null = course()) {
+  const app = renderApp([{ name: 'BookView', params: product ? { product } : {} }]);
+  if (product?.id) {
+    await until(() => {
+      expect(service.sent('member/checked').length).toBe(1);
+      expect(service.sent('product/click').length).toBe(1);
+    });
+  }
+  await settle(30);
+  return app;
+}
+
+const storeMember = (json: object) => new MyShared().setShared('info', JSON.stringify(json));
+const starSet = () =>
+  screen.getByTestId('collection-star', { includeHiddenElements: true }).props.accessibilityState
+    .selected;
+const top = (app: Awaited<ReturnType<typeof open>>) => {
+  const state = app.navigation.getRootState();
+  return state.routes[state.routes.length - 1];
+};
+
+describe('BookView opening', () => {
+  it('sends the three requests and the member check, and lists the recommendations', async () => {
+    service.on('member/checked', ok(member(true)));
+    await open();
+    expect(service.sent('product/page')[0].text).toBe('{"source":"课文","count":3}');
+    expect(service.sent('study/editoradd')[0].text).toBe('{"_product":"b1","type":1}');
+    expect(service.sent('product/click')[0].text).toBe('{"_id":"b1"}');
+    expect(service.sent('member/checked')[0].text).toBe('{}');
+    await until(() => expect(screen.getAllByText('立即学习').length).toBe(2));
+    expect(screen.getByText('小池')).toBeTruthy();
+    expect(screen.getByText('7人看过')).toBeTruthy();
+  });
+
+  it('shows the message of a refused recommendation list, -1 included, without a login redirect', async () => {
+    service.on('member/checked', ok(member(true)));
+    service.on('product/page', fail(-1, '请登录后查看'));
+    const app = await open();
+    await until(() => screen.getByText('请登录后查看'));
+    expect(app.stack()).toEqual(['/', 'BookView']);
+  });
+
+  it('redirects to login when the member check answers -1', async () => {
+    service.on('member/checked', fail(-1, '请登录'));
+    const app = await open();
+    await until(() => expect(app.stack()).toEqual(['/', 'LoginView']));
+  });
+
+  it.each([
+    ['no course', null],
+    ['a course without an id', course('b1', { _id: undefined })],
+  ])('with %s shows an empty page and sends nothing', async (_name, product) => {
+    await open(product);
+    expect(screen.getByText('没有找到这门课程')).toBeTruthy();
+    await settle(50);
+    expect(service.requests.length).toBe(0);
+  });
+});
+
+describe('BookView 浏览全文', () => {
+  it('opens the full text of this course from the right for a member', async () => {
+    service.on('member/checked', ok(member(true)));
+    const app = await open();
+    fireEvent.press(screen.getByText('浏览全文'));
+    await settle();
+    const route = top(app);
+    expect(route.name).toBe('/webview/:url');
+    const params = route.params as PathRouteParams;
+    expect(params.path).toBe('/webview/b1');
+    expect(params.params).toEqual({ url: ['b1'] });
+    expect(params.transition).toBe('inFromRight');
+  });
+
+  it('shows the alert to a non-member; closing it checks again, after which a press succeeds', async () => {
+    service.on('member/checked', ok(member(false)), ok(member(true)));
+    const app = await open();
+    fireEvent.press(screen.getByText('浏览全文'));
+    await settle();
+    expect(screen.getByText('请充值')).toBeTruthy();
+    expect(top(app).name).toBe('RechargeAlert');
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await until(() => expect(service.sent('member/checked').length).toBe(2));
+    await settle(300);
+    fireEvent.press(screen.getByText('浏览全文'));
+    await settle();
+    expect(top(app).name).toBe('/webview/:url');
+  });
+});
+
+describe('BookView stored member and star', () => {
+  it('reads the stored member again when the screen is uncovered', async () => {
+    await storeMember(member(true, []));
+    service.on('member/checked', ok(member(true)));
+    const app = await open();
+    expect(starSet()).toBe(false);
+    act(() => app.navigation.navigate('OurVipView'));
+    await settle();
+    // A page above changes the collection.
+    await storeMember(member(true, ['b1']));
+    act(() => app.navigation.goBack());
+    await until(() => expect(starSet()).toBe(true));
+  });
+
+  it('sends the star change and puts the star back when the service refuses it', async () => {
+    await storeMember(member(true, ['b1']));
+    service.on('member/checked', ok(member(true, ['b1'])));
+    service.on('member/collection', fail(5, '操作太频繁'));
+    await open();
+    await until(() => expect(starSet()).toBe(true));
+    fireEvent.press(screen.getByTestId('collection-star'));
+    expect(starSet()).toBe(false);
+    await until(() => screen.getByText('操作太频繁'));
+    expect(service.sent('member/collection')[0].text).toBe('{"cid":"b1","isCollection":true}');
+    expect(starSet()).toBe(true);
+  });
+});
