@@ -1,0 +1,240 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { memberId, startService, wechatIdentity, type TestService } from './helpers.ts';
+
+let svc: TestService;
+before(async () => {
+  svc = await startService();
+});
+after(() => svc.stop());
+
+async function requestCode(phone: string) {
+  const sent = await svc.call('verification/getcode', { phone });
+  assert.equal(sent.code, 0, sent.message);
+  return (await svc.call<{ code: string }>('dev/sms/last', { phone })).data.code;
+}
+
+async function register(
+  phone: string,
+  num: string,
+  identity?: { unionid: string; openid: string },
+) {
+  const wx = identity ?? (await wechatIdentity(svc, 'new'));
+  return svc.call('member/add', {
+    num,
+    name: phone,
+    password: 'secret1',
+    unionid: wx.unionid,
+    appOpenid: wx.openid,
+    headimgurl: '',
+    nickname: '新同学',
+  });
+}
+
+describe('login', () => {
+  test('a demo account logs in with a fresh token each time and reads itself back', async () => {
+    const first = await svc.call('member/login', { name: '13800000001', password: '123456' });
+    const second = await svc.call('member/login', { name: '13800000001', password: '123456' });
+    assert.equal(first.code, 0);
+    assert.notEqual(first.data.token, second.data.token);
+    const me = await svc.call('member/checked', {}, first.data.token);
+    assert.equal(me.code, 0);
+    assert.equal(me.data.name, '13800000001');
+    assert.equal(me.data.balance, 520.5);
+    assert.equal(me.data.token, undefined, 'the check does not hand out the token again');
+    // Only the token's hash is stored.
+    const stored = svc.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
+    assert.ok(stored.every((r) => r.token_hash !== first.data.token));
+  });
+
+  test('wrong passwords are refused and, after too many, the account is locked for a while', async () => {
+    const wrong = await svc.call('member/login', { name: '13800000003', password: 'nope00' });
+    assert.equal(wrong.code, 1);
+    assert.equal(wrong.message, '手机号或密码错误');
+    for (let i = 0; i < 5; i++) {
+      await svc.call('member/login', { name: '13800000003', password: 'nope00' });
+    }
+    const locked = await svc.call('member/login', { name: '13800000003', password: '123456' });
+    assert.equal(locked.code, 1);
+    assert.match(locked.message, /次数过多/);
+  });
+
+  test('a WeChat login works for a registered identity and needs a fresh authorisation', async () => {
+    const wx = await wechatIdentity(svc, '13800000002');
+    const ok = await svc.call('member/loginbyweixin', { unionid: wx.unionid });
+    assert.equal(ok.code, 0, ok.message);
+    assert.equal(ok.data.name, '13800000002');
+    assert.equal(typeof ok.data.token, 'string');
+    // The grant is used up: the bare unionid is not a credential.
+    const replay = await svc.call('member/loginbyweixin', { unionid: wx.unionid });
+    assert.equal(replay.code, 1);
+    const stranger = await wechatIdentity(svc, 'new');
+    const unknown = await svc.call('member/loginbyweixin', { unionid: stranger.unionid });
+    assert.equal(unknown.message, '该微信未注册，请先注册');
+  });
+
+  test('an authorisation code is single use', async () => {
+    const auth = await svc.call('dev/wechat/authorize', {
+      appid: svc.services.settings.wechatAppId,
+      scope: 'snsapi_userinfo',
+      state: 's',
+      profile: 'new',
+    });
+    assert.equal((await svc.call('weixin/getdatabyapp', { code: auth.data.code })).code, 0);
+    assert.equal((await svc.call('weixin/getdatabyapp', { code: auth.data.code })).code, 1);
+  });
+});
+
+describe('registration', () => {
+  test('a valid code registers the member with an invitation code, no grade and no membership', async () => {
+    const phone = '13911110001';
+    const code = await requestCode(phone);
+    const added = await register(phone, code);
+    assert.equal(added.code, 0, added.message);
+    assert.match(added.data.invite, /^[A-Z]{7}$/);
+    assert.equal(added.data.grade, '');
+    assert.equal(added.data.status, false);
+    assert.equal((await svc.call('member/checked', {}, added.data.token)).data.name, phone);
+  });
+
+  test('wrong, expired and reused codes are refused', async () => {
+    const phone = '13911110002';
+    const code = await requestCode(phone);
+    const wrongCode = code === '000000' ? '111111' : '000000';
+    assert.equal((await register(phone, wrongCode)).message, '验证码错误');
+
+    svc.db
+      .prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?')
+      .run(Date.now() - 1, phone);
+    assert.match((await register(phone, code)).message, /过期/);
+
+    // Reuse: a reset code works once.
+    const member = '13800000002';
+    await svc.call('upload/telephone', { name: member, code: 8520 });
+    const reset = (await svc.call<{ code: string }>('dev/sms/last', { phone: member })).data.code;
+    const body = { name: member, num: reset, password: '123456' };
+    assert.equal((await svc.call('member/editpassword', body)).code, 0);
+    assert.equal((await svc.call('member/editpassword', body)).message, '验证码已使用，请重新获取');
+  });
+
+  test('a code cannot be used for another number, and too many wrong guesses burn it', async () => {
+    const phone = '13911110004';
+    const code = await requestCode(phone);
+    assert.equal((await register('13911110005', code)).message, '请先获取验证码');
+    const wrongCode = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await register(phone, wrongCode);
+    assert.match((await register(phone, code)).message, /已使用|重新获取/);
+  });
+
+  test('one code per number per minute', async () => {
+    const phone = '13911110006';
+    await requestCode(phone);
+    const soon = await svc.call('verification/getcode', { phone });
+    assert.equal(soon.code, 1);
+    assert.match(soon.message, /频繁/);
+  });
+
+  const cases: [string, Record<string, unknown>, RegExp][] = [
+    ['a short number', { name: '1391111' }, /11位手机号/],
+    ['a short password', { password: '12345' }, /不少于6位/],
+    ['no WeChat identity', { unionid: '', appOpenid: '' }, /微信/],
+    ['a registered number', { name: '13800000001' }, /已注册/],
+    ['a number where text belongs', { name: 13911110009 }, /格式错误/],
+  ];
+  for (const [label, change, message] of cases) {
+    test(`refuses ${label}`, async () => {
+      const wx = await wechatIdentity(svc, 'new');
+      const body = {
+        num: '123456',
+        name: '13911110009',
+        password: 'secret1',
+        unionid: wx.unionid,
+        appOpenid: wx.openid,
+        headimgurl: '',
+        nickname: 'x',
+        ...change,
+      };
+      const answer = await svc.call('member/add', body);
+      assert.equal(answer.code, 1);
+      assert.match(answer.message, message);
+    });
+  }
+
+  test('a WeChat identity already bound to an account cannot register again', async () => {
+    const wx = await wechatIdentity(svc, '13800000003');
+    const code = await requestCode('13911110010');
+    const answer = await register('13911110010', code, wx);
+    assert.equal(answer.message, '该微信已绑定其他账号');
+  });
+});
+
+describe('password reset', () => {
+  test('needs the agreed fixed number, then the code; ends the other sessions', async () => {
+    const phone = '13800000004';
+    const oldToken = await svc.login(phone);
+    const refused = await svc.call('upload/telephone', { name: phone, code: 1 });
+    assert.equal(refused.code, 1);
+    const sent = await svc.call('upload/telephone', { name: phone, code: 8520 });
+    assert.equal(sent.code, 0, sent.message);
+    const code = (await svc.call('dev/sms/last', { phone })).data.code;
+    const changed = await svc.call('member/editpassword', {
+      name: phone,
+      num: code,
+      password: 'newpass',
+    });
+    assert.equal(changed.code, 0, changed.message);
+    assert.equal((await svc.call('member/checked', {}, oldToken)).code, -1);
+    assert.equal((await svc.call('member/login', { name: phone, password: '123456' })).code, 1);
+    assert.equal((await svc.call('member/login', { name: phone, password: 'newpass' })).code, 0);
+  });
+
+  test('an unregistered number gets no code', async () => {
+    const answer = await svc.call('upload/telephone', { name: '13977770000', code: 8520 });
+    assert.equal(answer.message, '该手机号未注册');
+  });
+});
+
+describe('profile and inviter', () => {
+  test('the grade changes only on the caller and only to one of the nine grades', async () => {
+    const token = await svc.login('13800000002');
+    const otherId = memberId(svc, '13800000001');
+    const set = await svc.call('member/editoradd', { _id: otherId, grade: '六年级' }, token);
+    assert.equal(set.code, 0);
+    assert.equal(set.data.name, '13800000002');
+    assert.equal(set.data.grade, '六年级');
+    const other = svc.db.prepare('SELECT grade FROM members WHERE id = ?').get(otherId) as {
+      grade: string;
+    };
+    assert.equal(other.grade, '三年级');
+    assert.equal(
+      (await svc.call('member/editoradd', { _id: otherId, grade: '高一' }, token)).code,
+      1,
+    );
+  });
+
+  test("an invitation code binds once, never the member's own, never into a loop", async () => {
+    const phone = '13911110020';
+    const code = await requestCode(phone);
+    const fresh = await register(phone, code);
+    const token = fresh.data.token;
+    const own = await svc.call('member/inviteup', { invite: fresh.data.invite }, token);
+    assert.equal(own.message, '不能填写自己的邀请码');
+    assert.equal(
+      (await svc.call('member/inviteup', { invite: 'ZZZZZZZ' }, token)).message,
+      '邀请码不存在',
+    );
+
+    // 13800000001 is the root of the demo tree; binding it under its own grandchild is a loop.
+    const rootToken = await svc.login('13800000001');
+    const loop = await svc.call('member/inviteup', { invite: 'QHZHAOZ' }, rootToken);
+    assert.match(loop.message, /下级/);
+
+    const bound = await svc.call('member/inviteup', { invite: 'qhchens' }, token);
+    assert.equal(bound.code, 0, bound.message);
+    assert.equal(bound.data._father, memberId(svc, '13800000003'));
+    const twice = await svc.call('member/inviteup', { invite: 'QHLINXH' }, token);
+    assert.equal(twice.message, '已经填过邀请码');
+  });
+});

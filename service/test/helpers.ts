@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildService, type Service } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export interface Answer<T = any> {
+  status: number;
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface TestService extends Service {
+  dataDir: string;
+  call<T = any>(path: string, body?: unknown, token?: string | null): Promise<Answer<T>>;
+  login(name: string, password?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** A freshly seeded service on a temporary SQLite file, in development mode. */
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-test-'));
+  const settings: Settings = loadSettings({
+    DEV_MODE: '1',
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    SMS_PER_IP_PER_HOUR: '10000',
+    ...env,
+  });
+  const service = await buildService(settings, { logger: false });
+  const call = async <T>(p: string, body: unknown = {}, token: string | null = null) => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: `/api/${p}`,
+      headers: { 'content-type': 'application/json', token: token ?? 'null' },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const json = res.json() as { code: number; message: string; data: T };
+    return { status: res.statusCode, ...json };
+  };
+  return {
+    ...service,
+    dataDir,
+    call,
+    async login(name, password = '123456') {
+      const answer = await call<{ token: string }>('member/login', { name, password });
+      if (answer.code !== 0) throw new Error(`login ${name}: ${answer.message}`);
+      return answer.data.token;
+    },
+    async stop() {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs a WeChat authorisation for a profile and exchanges the code, as the app does. */
+export async function wechatIdentity(svc: TestService, profile: string) {
+  const auth = await svc.call<{ code: string }>('dev/wechat/authorize', {
+    appid: svc.services.settings.wechatAppId,
+    scope: 'snsapi_userinfo',
+    state: 'wechat_sdk_demo_test',
+    profile,
+  });
+  const answer = await svc.call<{
+    openid: string;
+    unionid: string;
+    nickname: string;
+    headimgurl: string;
+  }>('weixin/getdatabyapp', { code: auth.data.code });
+  return answer.data;
+}
+
+export function memberId(svc: TestService, name: string): string {
+  return (svc.db.prepare('SELECT id FROM members WHERE name = ?').get(name) as { id: string }).id;
+}

@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { wxSign } from '../src/modules/weixin.ts';
+import { memberId, startService, type TestService } from './helpers.ts';
+
+let svc: TestService;
+before(async () => {
+  svc = await startService({ COMMISSION_PERCENT_1: '20', COMMISSION_PERCENT_2: '10' });
+});
+after(() => svc.stop());
+
+const balanceFen = (name: string) =>
+  (
+    svc.db.prepare('SELECT balance_fen FROM members WHERE name = ?').get(name) as {
+      balance_fen: number;
+    }
+  ).balance_fen;
+
+describe('WeChat Pay signature', () => {
+  test("matches WeChat's published example", () => {
+    const sign = wxSign(
+      {
+        appid: 'wxd930ea5d5a258f4f',
+        body: 'test',
+        device_info: '1000',
+        mch_id: '10000100',
+        nonce_str: 'ibuaiVcKdpRxkhJA',
+      },
+      '192006250b4c09247ec02edce69f6a2d',
+    );
+    assert.equal(sign, '9A0A8659F005D6984697E2CA0A9CF3B7');
+  });
+
+  test('an order is signed over its six fields with the API key', async () => {
+    const token = await svc.login('13800000002');
+    const pay = await svc.call(
+      'weixin/pay',
+      { body: '年度会员', price: '198', attach: ['x', '年度会员'] },
+      token,
+    );
+    assert.equal(pay.code, 0, pay.message);
+    assert.deepEqual(Object.keys(pay.data), [
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'timestamp',
+      'sign',
+    ]);
+    assert.equal(pay.data.package, 'Sign=WXPay');
+    assert.match(pay.data.timestamp, /^\d+$/);
+    const { sign, ...fields } = pay.data;
+    assert.equal(sign, wxSign(fields, svc.services.settings.wechatApiKey));
+  });
+});
+
+describe('membership purchase', () => {
+  test('the stored plan price is the one charged; a wrong price or plan is refused', async () => {
+    const token = await svc.login('13800000002');
+    for (const body of [
+      { body: '年度会员', price: '1' },
+      { body: '年度会员', price: 197.99 },
+      { body: '黄金会员', price: '198' },
+    ]) {
+      assert.equal((await svc.call('weixin/pay', body, token)).code, 1, JSON.stringify(body));
+    }
+    assert.equal((await svc.call('weixin/pay', { body: '年度会员', price: 198.0 }, token)).code, 0);
+  });
+
+  test('a paid order settled twice activates once and credits the inviter chain once', async () => {
+    // 13800000004 was invited by 13800000003, who was invited by 13800000001.
+    const token = await svc.login('13800000004');
+    const before1 = balanceFen('13800000001');
+    const before3 = balanceFen('13800000003');
+    const untilBefore = (
+      svc.db.prepare('SELECT member_until FROM members WHERE name = ?').get('13800000004') as {
+        member_until: number;
+      }
+    ).member_until;
+    const pay = await svc.call('weixin/pay', { body: '月度会员', price: '30' }, token);
+    const cancel = await svc.call('dev/wechat/pay', {
+      prepayid: pay.data.prepayid,
+      result: 'cancel',
+    });
+    assert.equal(cancel.data.errCode, -2);
+    assert.equal(balanceFen('13800000003'), before3);
+
+    const results = await Promise.all([
+      svc.call('dev/wechat/pay', { prepayid: pay.data.prepayid, result: 'success' }),
+      svc.call('dev/wechat/pay', { prepayid: pay.data.prepayid, result: 'success' }),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.data.errCode),
+      [0, 0],
+    );
+    assert.equal(balanceFen('13800000003'), before3 + 600, '20 % of 30 yuan');
+    assert.equal(balanceFen('13800000001'), before1 + 300, '10 % of 30 yuan');
+    const entries = svc.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM money m JOIN orders o ON o.id = m.order_id WHERE o.prepay_id = ?',
+      )
+      .get(pay.data.prepayid) as { n: number };
+    assert.equal(entries.n, 2);
+    const untilAfter = (
+      svc.db.prepare('SELECT member_until FROM members WHERE name = ?').get('13800000004') as {
+        member_until: number;
+      }
+    ).member_until;
+    assert.equal(
+      untilAfter - untilBefore,
+      30 * 24 * 3600 * 1000,
+      'extended from the old end, once',
+    );
+
+    const me = await svc.call('money/page', { count: 5 }, await svc.login('13800000003'));
+    assert.equal(me.data[0].balance, 6);
+    assert.equal(me.data[0].source, 1);
+    assert.equal(me.data[0]._member.nickname, '赵子航');
+  });
+
+  test('a non-member becomes a member after paying', async () => {
+    const token = await svc.login('13800000002');
+    assert.equal((await svc.call('member/checked', {}, token)).data.status, false);
+    const pay = await svc.call('weixin/pay', { body: '月度会员', price: '30' }, token);
+    await svc.call('dev/wechat/pay', { prepayid: pay.data.prepayid, result: 'success' });
+    const after = await svc.call('member/checked', {}, token);
+    assert.equal(after.data.status, true);
+    assert.equal(typeof after.data.overtime, 'string');
+  });
+});
+
+describe('withdrawals', () => {
+  test('checks the frozen threshold, the balance and the amount', async () => {
+    const token = await svc.login('13800000003');
+    const cases: [unknown, RegExp][] = [
+      [99.99, /低于100为冻结金额/],
+      [100.001, /两位小数/],
+      [-5, /金额/],
+      [1e6, /金额不足/],
+      ['abc', /格式错误/],
+    ];
+    for (const [price, message] of cases) {
+      const answer = await svc.call('cash/add', { opneid: 'x', price }, token);
+      assert.equal(answer.code, 1, String(price));
+      assert.match(answer.message, message);
+    }
+  });
+
+  test('50 concurrent withdrawals never overdraw the balance and add up', async () => {
+    const token = await svc.login('13800000001');
+    const id = memberId(svc, '13800000001');
+    svc.db.prepare('UPDATE members SET balance_fen = 52050 WHERE id = ?').run(id);
+    const cashBefore = (
+      svc.db.prepare('SELECT COUNT(*) AS n FROM cash WHERE member_id = ?').get(id) as { n: number }
+    ).n;
+    const address = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        fetch(`${address}/api/cash/add`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token },
+          body: '{"opneid":"x","price":100.0}',
+        }).then((r) => r.json() as Promise<{ code: number }>),
+      ),
+    );
+    const ok = answers.filter((a) => a.code === 0).length;
+    assert.equal(ok, 5);
+    assert.equal(balanceFen('13800000001'), 2050);
+    const rows = svc.db.prepare('SELECT amount_fen FROM cash WHERE member_id = ?').all(id) as {
+      amount_fen: number;
+    }[];
+    assert.equal(rows.length, cashBefore + 5);
+    const me = await svc.call('member/checked', {}, token);
+    assert.equal(me.data.balance, 20.5);
+    assert.equal(me.data.applynum, String(cashBefore + 5));
+    const list = await svc.call('cash/page', { count: 20, page: 0 }, token);
+    assert.equal(list.data[0].price, 100);
+    assert.equal(list.data[0].status, 0);
+    assert.equal(list.data[0].openid, 'oQHdemo13800000001', 'the stored openid, not the one sent');
+  });
+});
