@@ -4,6 +4,8 @@ import path from 'node:path';
 import { buildService, type Service } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
+// Answers are read as loose JSON in tests; the assertions check their shapes.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Answer<T = any> {
   status: number;
   code: number;
@@ -13,6 +15,7 @@ export interface Answer<T = any> {
 
 export interface TestService extends Service {
   dataDir: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call<T = any>(path: string, body?: unknown, token?: string | null): Promise<Answer<T>>;
   login(name: string, password?: string): Promise<string>;
   stop(): Promise<void>;
