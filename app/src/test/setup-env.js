@@ -53,3 +53,14 @@ jest.mock('expo-audio', () => {
     AudioModule: {},
   };
 });
+
+// react-native-webview's native module does not exist in tests; a plain view stands in, carrying the
+// props (source, headers, onLoadEnd) for screen tests to read and fire.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  function WebView(props) {
+    return React.createElement(View, { testID: props.testID, style: props.style });
+  }
+  return { __esModule: true, WebView, default: WebView };
+});

@@ -73,8 +73,8 @@ const starSet = () =>
   screen.getByTestId('collection-star', { includeHiddenElements: true }).props.accessibilityState
     .selected;
 const top = (app: Awaited<ReturnType<typeof open>>) => {
-  const state = app.navigation.getRootState();
-  return state.routes[state.routes.length - 1];
+  const routes = app.navigation.getRootState()?.routes ?? [];
+  return routes[routes.length - 1];
 };
 
 describe('BookView opening', () => {
