@@ -7,8 +7,9 @@ test.describe('the app served by the reference service', () => {
     await loginAs(page, DEMO.member);
     await page.goto('/');
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+    // The bar stays on screen: in the page, not below the scrolling content.
     for (const title of ['首页', '学习', '我的']) {
-      await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
+      await expect(page.getByText(title, { exact: true }).first()).toBeInViewport();
     }
   });
 
