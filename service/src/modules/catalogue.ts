@@ -20,9 +20,10 @@ export function registerCatalogue(s: Services): void {
 
   // Filters by kind, name substring and category; a stable order so pages never overlap.
   open(s, 'product/page', ({ body }) => {
-    const source = body.optText('source', { max: 20 });
+    // An empty kind or category means all, like an absent one.
+    const source = body.optText('source', { max: 20 }) || undefined;
     const name = body.optText('name', { max: 50 }) ?? '';
-    const typeId = body.optText('_type', { max: 100 });
+    const typeId = body.optText('_type', { max: 100 }) || undefined;
     const { offset, limit } = body.paging();
     const rows = db
       .prepare(
