@@ -1,19 +1,19 @@
 // Renders the app's bundled images and the MyIcons icon font from the SVG
 // sources in scripts/assets. Run with `npm run assets`; the output is committed.
-import { execFileSync } from "node:child_process";
-import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
-import path from "node:path";
-import { Readable } from "node:stream";
-import { fileURLToPath } from "node:url";
-import sharp from "sharp";
-import svg2ttf from "svg2ttf";
-import { SVGIcons2SVGFontStream } from "svgicons2svgfont";
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import svg2ttf from 'svg2ttf';
+import { SVGIcons2SVGFontStream } from 'svgicons2svgfont';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const srcImages = path.join(root, "scripts/assets/images");
-const srcGlyphs = path.join(root, "scripts/assets/glyphs");
-const outImages = path.join(root, "app/assets/images");
-const outFonts = path.join(root, "app/assets/fonts");
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const srcImages = path.join(root, 'scripts/assets/images');
+const srcGlyphs = path.join(root, 'scripts/assets/glyphs');
+const outImages = path.join(root, 'app/assets/images');
+const outFonts = path.join(root, 'app/assets/fonts');
 
 // Logical size (width × height in layout units) each image is drawn at.
 // Every entry needs scripts/assets/images/<name>.svg.
@@ -55,28 +55,28 @@ const IMAGES = {
 
 const SCALES = [1, 2, 3];
 
-const FONT_FAMILY = "MyIcons";
+const FONT_FAMILY = 'MyIcons';
 const FONT_HEIGHT = 1024;
 const FONT_DESCENT = 128;
 
 function withSize(svg, width, height) {
   return svg.replace(/<svg\b([^>]*)>/, (_, attrs) => {
-    const rest = attrs.replace(/\s(width|height)="[^"]*"/g, "");
+    const rest = attrs.replace(/\s(width|height)="[^"]*"/g, '');
     return `<svg width="${width}" height="${height}"${rest}>`;
   });
 }
 
 function warnIfNoChineseFont() {
   try {
-    const out = execFileSync("fc-list", [":lang=zh", "family"], {
-      encoding: "utf8",
+    const out = execFileSync('fc-list', [':lang=zh', 'family'], {
+      encoding: 'utf8',
     });
     if (out.trim()) return;
   } catch {
     // no fontconfig tools; fall through to the warning
   }
   console.warn(
-    "warning: no Chinese font found by fontconfig; the text in share.png and btn.png will not render",
+    'warning: no Chinese font found by fontconfig; the text in share.png and btn.png will not render',
   );
 }
 
@@ -84,11 +84,11 @@ async function renderImages() {
   await mkdir(outImages, { recursive: true });
   // Stale renders of removed images must not linger in the bundle.
   for (const file of await readdir(outImages)) {
-    if (file.endsWith(".png")) await rm(path.join(outImages, file));
+    if (file.endsWith('.png')) await rm(path.join(outImages, file));
   }
   let total = 0;
   for (const [name, [w, h]] of Object.entries(IMAGES)) {
-    const svg = await readFile(path.join(srcImages, `${name}.svg`), "utf8");
+    const svg = await readFile(path.join(srcImages, `${name}.svg`), 'utf8');
     for (const scale of SCALES) {
       const file = scale === 1 ? `${name}.png` : `${name}@${scale}x.png`;
       const png = await sharp(Buffer.from(withSize(svg, w * scale, h * scale)))
@@ -98,7 +98,7 @@ async function renderImages() {
       total += png.length;
     }
   }
-  const sources = (await readdir(srcImages)).filter((f) => f.endsWith(".svg"));
+  const sources = (await readdir(srcImages)).filter((f) => f.endsWith('.svg'));
   for (const f of sources) {
     if (!(f.slice(0, -4) in IMAGES))
       console.warn(`warning: ${f} has no size in IMAGES and was skipped`);
@@ -124,15 +124,13 @@ async function buildFont() {
       normalize: true,
       log: () => {},
     });
-    stream.on("data", (chunk) => chunks.push(Buffer.from(chunk)));
-    stream.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    stream.on("error", reject);
+    stream.on('data', (chunk) => chunks.push(Buffer.from(chunk)));
+    stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    stream.on('error', reject);
     (async () => {
       for (const file of files) {
         const [, hex, name] = file.match(/^u([0-9A-Fa-f]+)-([\w-]+)\.svg$/);
-        const glyph = Readable.from([
-          await readFile(path.join(srcGlyphs, file)),
-        ]);
+        const glyph = Readable.from([await readFile(path.join(srcGlyphs, file))]);
         glyph.metadata = {
           name,
           unicode: [String.fromCodePoint(parseInt(hex, 16))],
@@ -146,16 +144,13 @@ async function buildFont() {
   // Fixed timestamp keeps the TTF byte-identical between runs.
   const ttf = svg2ttf(svgFont, {
     ts: 0,
-    version: "1.0",
-    description: "Icon font of 青禾书院",
+    version: '1.0',
+    description: 'Icon font of 青禾书院',
   });
   await mkdir(outFonts, { recursive: true });
-  await writeFile(
-    path.join(outFonts, `${FONT_FAMILY}.ttf`),
-    Buffer.from(ttf.buffer),
-  );
+  await writeFile(path.join(outFonts, `${FONT_FAMILY}.ttf`), Buffer.from(ttf.buffer));
   console.log(
-    `font: ${FONT_FAMILY}.ttf with ${files.map((f) => f.split("-")[0].toUpperCase().replace("U", "U+")).join(", ")}`,
+    `font: ${FONT_FAMILY}.ttf with ${files.map((f) => f.split('-')[0].toUpperCase().replace('U', 'U+')).join(', ')}`,
   );
 }
 
