@@ -167,7 +167,13 @@ export function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="/"
-      screenOptions={{ headerShown: false, ...TransitionPresets.DefaultTransition }}
+      screenOptions={{
+        headerShown: false,
+        ...TransitionPresets.DefaultTransition,
+        // In the browser a page would otherwise grow with its content and scroll the document,
+        // leaving lists unbounded (no virtualisation, no end-of-list, no pull at the top).
+        cardStyle: { flex: 1 },
+      }}
     >
       <Stack.Screen name="/" component={MyRoomPage} />
       {(Object.keys(directPages) as DirectScreenName[]).map((name) => (
