@@ -97,7 +97,7 @@ export function GradePicker({ visible, items, initialIndex = 0, onCancel, onConf
               <Text style={styles.confirm}>确定</Text>
             </Pressable>
           </View>
-          <View style={styles.wheel}>
+          <View style={styles.wheel} testID="grade-wheel">
             <ScrollView
               ref={wheel}
               showsVerticalScrollIndicator={false}

@@ -151,7 +151,7 @@ describe('LoginView: WeChat', () => {
 
     fireEvent.press(screen.getByLabelText('微信图标'));
     await settle(20);
-    fireEvent.press(screen.getByRole('radio', { name: '小明 13800000001' }));
+    fireEvent.press(await screen.findByRole('radio', { name: '小明 13800000001' }));
     fireEvent.press(screen.getByText('同意'));
     await settle(80);
 
