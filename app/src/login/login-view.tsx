@@ -97,7 +97,6 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
       subscription.current?.cancel();
       subscription.current = null;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Back from the registration screen: listen again.
@@ -108,7 +107,6 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
         registerOpen.current = false;
         if (!subscription.current) subscribe(true);
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [navigation],
   );
 
