@@ -66,7 +66,7 @@ describe('StudyView', () => {
     expect(texts('课文')).toEqual(['{"source":"课文","name":"","page":0,"count":10,"_type":null}']);
     expect(texts('音频')).toEqual(['{"source":"音频","name":"","page":0,"count":10,"_type":null}']);
     expect(app.logs).toContain('null');
-    expect(screen.getByRole('tab', { name: '课文' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: '课文', selected: true })).toBeTruthy();
     expect(rows(0)).toBe(10);
     expect(rows(1)).toBe(10);
   });
@@ -76,7 +76,7 @@ describe('StudyView', () => {
     await answers();
     expect(texts('课文')[0]).toBe('{"source":"课文","name":"","page":0,"count":10,"_type":"t1"}');
     expect(app.logs).toContain('t1');
-    expect(screen.getByRole('tab', { name: '音频' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: '音频', selected: true })).toBeTruthy();
   });
 
   it('a search on the audio tab asks audio page 0 with the text and leaves the textbook list alone', async () => {

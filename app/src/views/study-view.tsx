@@ -187,7 +187,7 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
                 onPress={() => jumpTo(r.key)}
                 accessibilityRole="tab"
                 accessibilityLabel={r.title}
-                accessibilityState={{ selected: i === tabIndex }}
+                aria-selected={i === tabIndex}
               >
                 <View style={styles.tabLabelBox}>
                   <Text style={i === tabIndex ? styles.tabSelected : styles.tabOther}>

@@ -1,0 +1,85 @@
+import { api, DEMO, expect, loginAs, test } from '../support/app';
+
+type Course = { _id: string; name: string; source: string; type?: { _id: string; name: string } };
+
+async function courses(body: Record<string, unknown>): Promise<Course[]> {
+  const answer = await api<Course[]>('product/page', body);
+  expect(answer.code).toBe(0);
+  return answer.data;
+}
+
+test.describe('the course catalogue', () => {
+  test('the home tab shows banners, categories, two audio cards and textbook rows, and loads the next page at the end', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.member);
+    const first = await courses({ source: '课文', count: 10, page: 0 });
+    const second = await courses({ source: '课文', count: 10, page: 1 });
+    const types = (await api<{ name: string }[]>('type/all')).data;
+    expect(second.length).toBeGreaterThan(0);
+
+    await page.goto('/');
+    await expect(page.getByText('语文书苑')).toBeVisible();
+    await expect(page.getByTestId('swiper-image').first()).toBeVisible();
+    await expect(page.getByText(types[0].name, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('audio-card')).toHaveCount(2);
+    await expect(page.getByText(first[0].name, { exact: true }).first()).toBeAttached();
+    await expect(page.getByText('加载中..')).toBeAttached();
+
+    const nextPage = page.waitForRequest(
+      (r) =>
+        r.url().endsWith('api/product/page') &&
+        r.postData() === '{"source":"课文","count":10,"page":1}',
+    );
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 30; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(100);
+      if (await page.getByText(second[0].name, { exact: true }).count()) break;
+    }
+    await nextPage;
+    await expect(page.getByText(second[0].name, { exact: true }).first()).toBeAttached();
+  });
+
+  test('a category opens the course list on its textbook tab and a search narrows it', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.member);
+    const types = (await api<{ _id: string; name: string }[]>('type/all')).data;
+    const category = types[0];
+    const inCategory = await courses({
+      source: '课文',
+      name: '',
+      page: 0,
+      count: 10,
+      _type: category._id,
+    });
+    expect(inCategory.length).toBeGreaterThan(1);
+    const target = inCategory[1];
+    const narrowed = await courses({
+      source: '课文',
+      name: target.name,
+      page: 0,
+      count: 10,
+      _type: category._id,
+    });
+
+    await page.goto('/');
+    await page.getByText(category.name, { exact: true }).click();
+    await expect(page.getByRole('tab', { name: '课文' })).toHaveAttribute('aria-selected', 'true');
+    const rows = page.getByTestId('book-list').getByTestId('book-row');
+    await expect(rows).toHaveCount(inCategory.length);
+    await expect(rows.first()).toContainText(inCategory[0].name);
+
+    const box = page.getByTestId('search-input').last();
+    await box.fill(target.name);
+    await box.press('Enter');
+    await expect(rows).toHaveCount(narrowed.length);
+    await expect(rows.first()).toContainText(target.name);
+    expect(narrowed.length).toBeLessThan(inCategory.length);
+
+    // The audio tab is a swipe away and kept its own list.
+    await page.getByRole('tab', { name: '音频' }).click();
+    await expect(page.getByRole('tab', { name: '音频' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
