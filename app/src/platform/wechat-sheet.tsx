@@ -77,6 +77,7 @@ function AuthSheet() {
               onPress={() => setChosen(p.key)}
               accessibilityRole="radio"
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={p.key === NEW_PROFILE ? p.nickname : `${p.nickname} ${p.key}`}
             >
               <View style={[styles.radio, selected && styles.radioOn]}>
