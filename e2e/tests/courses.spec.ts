@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+
+import { DEMO, expect, loginAs, test } from '../support/app';
+import { chromiumPath } from '../support/paths';
+
+// Headless Chromium may hold audio back without this; the play press is a user gesture anyway.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  },
+});
+
+const TIME = /^(\d+):(\d\d):(\d\d)\/(\d+):(\d\d):(\d\d)$/;
+
+function seconds(text: string | null, part: 'position' | 'length'): number {
+  const m = TIME.exec(text ?? '');
+  if (!m) throw new Error(`not a time text: ${text}`);
+  const [h, min, s] = (part === 'position' ? m.slice(1, 4) : m.slice(4, 7)).map(Number);
+  return h * 3600 + min * 60 + s;
+}
+
+/** The home screen asks a member without a grade for one; a pupil would answer it. */
+async function answerGradeDialog(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByText('选择年级'), async () => {
+    await page.getByText('三年级', { exact: true }).click();
+  });
+}
+
+async function openFirstAudioCourse(page: Page): Promise<string> {
+  await answerGradeDialog(page);
+  await page.goto('/');
+  const card = page.getByTestId('audio-card').filter({ visible: true }).first();
+  await expect(card).toBeVisible();
+  const name = (await card.getAttribute('aria-label')) ?? '';
+  await card.click();
+  await expect(page.getByText('音频课程详情')).toBeVisible();
+  await expect(page.getByTestId('time-text')).toHaveText('0:00:00/0:00:00');
+  return name;
+}
+
+async function openFirstTextCourse(page: Page): Promise<string> {
+  await answerGradeDialog(page);
+  await page.goto('/');
+  const row = page.getByTestId('book-row').filter({ visible: true }).first();
+  await expect(row).toBeVisible();
+  const name = (await row.locator('div[dir="auto"]').first().textContent()) ?? '';
+  await row.getByText('立即学习').click();
+  await expect(page.getByText('课本课程详情')).toBeVisible();
+  return name;
+}
+
+test.describe('course screens as a member', () => {
+  test('an audio course plays real audio and its time advances', async ({ page }, testInfo) => {
+    await loginAs(page, DEMO.member);
+    await openFirstAudioCourse(page);
+    await page.screenshot({ path: testInfo.outputPath('audio-course.png') });
+
+    await page.getByTestId('play-control').click();
+    await expect(page.getByTestId('stop-control')).toBeVisible();
+    const time = page.getByTestId('time-text');
+    // The length is learnt from the audio file itself, then the position moves on.
+    await expect(time).not.toHaveText(/\/0:00:00$/);
+    const length = seconds(await time.textContent(), 'length');
+    expect(length).toBeGreaterThan(0);
+    await expect.poll(async () => seconds(await time.textContent(), 'position')).toBeGreaterThan(1);
+    await expect(page.getByRole('slider')).toBeVisible();
+    await expect(page.getByText('请充值')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('audio-course-playing.png') });
+
+    await page.getByTestId('stop-control').click();
+    await expect(page.getByTestId('play-control')).toBeVisible();
+    const stoppedAt = seconds(await time.textContent(), 'position');
+    await page.waitForTimeout(1500);
+    expect(seconds(await time.textContent(), 'position')).toBe(stoppedAt);
+  });
+
+  test('"浏览全文" shows the full text of the course', async ({ page }, testInfo) => {
+    await loginAs(page, DEMO.member);
+    const name = await openFirstTextCourse(page);
+    await page.screenshot({ path: testInfo.outputPath('text-course.png') });
+
+    const pageRequest = page.waitForRequest((r) => r.url().includes('api/product/getonebybook'));
+    await page.getByText('浏览全文').click();
+    await expect(page.getByText('详细内容')).toBeVisible();
+    const request = await pageRequest;
+    expect(request.headers().token).toBeTruthy();
+
+    const frame = page.frameLocator('iframe');
+    await expect(frame.getByRole('heading', { name }).first()).toBeVisible();
+    await expect(frame.getByText('成为会员，阅读全文')).toHaveCount(0);
+    // Relative pictures of the page come from the service.
+    await expect(frame.locator('img').first()).toHaveJSProperty('complete', true);
+    expect(
+      await frame
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    await expect(page.getByText('Waiting.....')).toHaveCount(0);
+    // The frame is sandboxed away from the app.
+    expect(await page.locator('iframe').getAttribute('sandbox')).not.toContain('allow-same-origin');
+  });
+});
+
+test.describe('course screens as a non-member', () => {
+  test('play shows the recharge alert and its close checks the membership again', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.nonMember);
+    await openFirstAudioCourse(page);
+    await page.getByTestId('play-control').click();
+    await expect(page.getByText('请充值')).toBeVisible();
+    await expect(page.getByText('充值', { exact: true })).toBeVisible();
+
+    const check = page.waitForRequest((r) => r.url().endsWith('api/member/checked'));
+    await page.getByLabel('关闭').click();
+    await check;
+    await expect(page.getByText('请充值')).toHaveCount(0);
+    await expect(page.getByTestId('play-control')).toBeVisible();
+    expect(seconds(await page.getByTestId('time-text').textContent(), 'position')).toBeLessThan(2);
+  });
+
+  test('"浏览全文" shows the recharge alert and its close checks the membership again', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.nonMember);
+    await openFirstTextCourse(page);
+    await page.getByText('浏览全文').click();
+    await expect(page.getByText('请充值')).toBeVisible();
+
+    const check = page.waitForRequest((r) => r.url().endsWith('api/member/checked'));
+    await page.getByLabel('关闭').click();
+    await check;
+    await expect(page.getByText('请充值')).toHaveCount(0);
+    await expect(page.getByText('详细内容')).toHaveCount(0);
+  });
+});
