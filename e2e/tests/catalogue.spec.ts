@@ -82,4 +82,25 @@ test.describe('the course catalogue', () => {
     await page.getByRole('tab', { name: '音频' }).click();
     await expect(page.getByRole('tab', { name: '音频' })).toHaveAttribute('aria-selected', 'true');
   });
+
+  test('pulling the home list down at its top refreshes the textbook list, in the browser too', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.member);
+    await page.goto('/');
+    await expect(page.getByTestId('book-row').first()).toBeAttached();
+    const refresh = page.waitForRequest(
+      (r) =>
+        r.url().endsWith('api/product/page') &&
+        r.postData() === '{"source":"课文","count":10,"page":0}',
+    );
+    await page.mouse.move(195, 420);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(195, 420 + i * 18, { steps: 2 });
+    await expect(page.getByTestId('pull-refresh-spinner')).toBeVisible();
+    await page.mouse.up();
+    await refresh;
+    await expect(page.getByTestId('pull-refresh-spinner')).toBeHidden();
+    await expect(page.getByTestId('book-row').first()).toBeAttached();
+  });
 });

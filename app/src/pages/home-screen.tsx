@@ -325,7 +325,13 @@ const styles = StyleSheet.create({
     paddingBottom: 24,
   },
   dialogTitle: { fontSize: 20, fontWeight: '500', color: colors.black, marginBottom: 16 },
-  grades: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 8 },
+  grades: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: 10,
+    rowGap: 8,
+  },
   grade: {
     width: 60,
     padding: 3,
