@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
 import { renderApp, settle, useService } from '../test/render';
+import { eventually, fakeTheCountdown } from '../login/account-test-utils';
 import { MyShared } from '../utils/my-shared';
 
 let service: ScriptedService;
@@ -15,31 +16,11 @@ afterEach(async () => {
   await service.close();
 });
 
-function fakeTheCountdown() {
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
-
 async function openForget() {
   const app = renderApp([{ name: 'LoginView' }]);
   await settle();
   fireEvent.press(screen.getByText('忘记密码'));
-  await settle(20);
+  await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', 'ForgetView']));
   return app;
 }
 
@@ -62,7 +43,8 @@ describe('ForgetView: code request', () => {
     fakeTheCountdown();
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13800000001');
     fireEvent.press(codeButton());
-    await settle(3700);
+    await settle(3300);
+    await eventually(() => expect(codeText()).toBe('59重新获取'));
 
     const [req] = service.sent('upload/telephone');
     expect(req.text).toBe('{"name":"13800000001","code":8520}');
@@ -78,8 +60,8 @@ describe('ForgetView: code request', () => {
 
     service.on('upload/telephone', ok(null));
     fireEvent.press(codeButton());
-    await settle(30);
-    expect(codeText()).toBe('59重新获取');
+    await eventually(() => expect(service.sent('upload/telephone')).toHaveLength(2));
+    await eventually(() => expect(codeText()).toBe('59重新获取'));
   }, 10_000);
 
   it('shows nothing and stays enabled on a refused request', async () => {
@@ -87,8 +69,8 @@ describe('ForgetView: code request', () => {
     await openForget();
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13800000001');
     fireEvent.press(codeButton());
-    await settle(30);
-    expect(service.sent('upload/telephone')).toHaveLength(1);
+    await eventually(() => expect(service.sent('upload/telephone')).toHaveLength(1));
+    await settle(100);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(enabled()).toBe(true);
   });
@@ -103,7 +85,7 @@ describe('ForgetView: password change', () => {
     await openForget();
     fill('13800000001', password, '123');
     fireEvent.press(screen.getByText('修改密码'));
-    await settle(30);
+    if (!blocked) await eventually(() => expect(screen.getByText('修改失败')).toBeTruthy());
     expect(screen.queryByText('请填写完成的信息!') !== null).toBe(blocked);
     expect(service.sent('member/editpassword')).toHaveLength(blocked ? 0 : 1);
   });
@@ -113,7 +95,7 @@ describe('ForgetView: password change', () => {
     const app = await openForget();
     fill('13800000001', '654321', '8888');
     fireEvent.press(screen.getByText('修改密码'));
-    await settle(50);
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
     expect(service.sent('member/editpassword')[0].text).toBe(
       '{"name":"13800000001","num":"8888","password":"654321"}',
     );
@@ -127,8 +109,7 @@ describe('ForgetView: password change', () => {
     const app = await openForget();
     fill('13800000001', '654321', '8888');
     fireEvent.press(screen.getByText('修改密码'));
-    await settle(50);
-    expect(screen.getByText('修改失败')).toBeTruthy();
+    await eventually(() => expect(screen.getByText('修改失败')).toBeTruthy());
     expect(screen.queryByText('验证码错误')).toBeNull();
     expect(app.stack()).toEqual(['/', 'LoginView', 'ForgetView']);
     expect(app.logs.some((l) => l.includes('验证码错误'))).toBe(true);
@@ -137,7 +118,7 @@ describe('ForgetView: password change', () => {
   it('"直接登陆" closes the screen', async () => {
     const app = await openForget();
     fireEvent.press(screen.getByText('直接登陆'));
-    await settle(50);
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
     expect(app.stack()).toEqual(['/', 'LoginView']);
   });
 });

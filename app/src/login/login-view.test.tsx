@@ -6,6 +6,7 @@ import { fail, ok, startScriptedService, type ScriptedService } from '../test/sc
 import { renderApp, settle, useService } from '../test/render';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
+import { eventually } from './account-test-utils';
 
 const memberData = {
   _id: 'm1',
@@ -59,7 +60,8 @@ describe('LoginView: mobile number', () => {
 
     typeLogin('13800000001', '123456');
     fireEvent.press(screen.getByRole('button', { name: '登陆' }));
-    await settle(50);
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', '/room']));
+    await eventually(() => expect(app.actions.some((a) => a.type === 'changeMember')).toBe(true));
 
     expect(service.sent('member/login')[0].text).toBe('{"name":"13800000001","password":"123456"}');
     expect(steps.slice(0, 4)).toEqual([
@@ -86,7 +88,7 @@ describe('LoginView: mobile number', () => {
     service.on('member/login', fail(1, '账号或密码错误'));
     const app = await openLogin();
     fireEvent.press(screen.getByRole('button', { name: '登陆' }));
-    await settle(50);
+    await eventually(() => expect(app.actions.some((a) => a.type === 'changeMember')).toBe(true));
 
     expect(service.sent('member/login')[0].text).toBe('{"name":"","password":""}');
     expect(screen.getByText('账号或密码错误')).toBeTruthy();
@@ -99,13 +101,15 @@ describe('LoginView: mobile number', () => {
   it('after a failed attempt following a success, dispatches the earlier member again', async () => {
     service.on('member/login', ok(memberData), fail(-1, '未登录'), { status: 500, json: {} });
     const app = await openLogin();
+    const dispatched = () => app.actions.filter((a) => a.type === 'changeMember').length;
     const press = async () => {
+      const before = dispatched();
       fireEvent.press(screen.getAllByRole('button', { name: '登陆' })[0]);
-      await settle(50);
+      await eventually(() => expect(dispatched()).toBe(before + 1));
     };
     await press();
     act(() => app.navigation.goBack());
-    await settle();
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
     await press(); // code -1: handled like any other code, no redirect
     await press(); // transport failure: logged, nothing shown
     const members = app.actions
@@ -150,10 +154,9 @@ describe('LoginView: WeChat', () => {
     const app = await openLogin();
 
     fireEvent.press(screen.getByLabelText('微信图标'));
-    await settle(20);
     fireEvent.press(await screen.findByRole('radio', { name: '小明 13800000001' }));
     fireEvent.press(screen.getByText('同意'));
-    await settle(80);
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', '/room']));
 
     expect(service.sent('dev/wechat/authorize')[0].text).toBe(
       '{"appid":"wx5b8c3a1f2e7d9a40","scope":"snsapi_userinfo","state":"wechat_sdk_demo_test","profile":"13800000001"}',
@@ -172,9 +175,9 @@ describe('LoginView: WeChat', () => {
     service.on('dev/wechat/profiles', profiles);
     const app = await openLogin();
     fireEvent.press(screen.getByLabelText('微信图标'));
-    await settle(20);
+    await eventually(() => expect(service.sent('dev/wechat/profiles')).toHaveLength(1));
     fireEvent.press(screen.getByText('拒绝'));
-    await settle(20);
+    await settle(50);
     expect(screen.queryByTestId('wechat-sheet')).toBeNull();
     // The home page below loads its own; nothing else goes out.
     const sent = service.requests.map((r) => r.path);
@@ -188,7 +191,7 @@ describe('LoginView: WeChat', () => {
     service.on('member/loginbyweixin', fail(1, '该微信未注册'));
     const app = await openLogin();
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'code-2' }));
-    await settle(50);
+    await eventually(() => expect(screen.getByText('该微信未注册')).toBeTruthy());
     expect(service.sent('member/loginbyweixin')[0].text).toBe('{"unionid":""}');
     expect(screen.getByText('该微信未注册')).toBeTruthy();
     expect(app.stack()).toEqual(['/', 'LoginView']);
@@ -199,9 +202,9 @@ describe('LoginView: WeChat', () => {
     service.on('member/loginbyweixin', fail(1, '该微信未注册'));
     await openLogin();
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'a' }));
-    await settle(50);
+    await eventually(() => expect(service.sent('member/loginbyweixin')).toHaveLength(1));
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'b' }));
-    await settle(50);
+    await eventually(() => expect(service.sent('member/loginbyweixin')).toHaveLength(2));
     expect(service.bodies('member/loginbyweixin')).toEqual([
       { unionid: 'u-9' },
       { unionid: 'u-9' },
@@ -213,20 +216,20 @@ describe('LoginView: WeChat', () => {
     service.on('member/loginbyweixin', ok(memberData));
     const app = await openLogin();
     fireEvent.press(screen.getByText('立即注册'));
-    await settle(20);
-    expect(app.stack()).toEqual(['/', 'LoginView', 'RegisterView']);
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', 'RegisterView']));
     expect(wechatSimulator.listenerCounts().auth).toBe(1);
 
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'for-register' }));
-    await settle(50);
+    await eventually(() => expect(service.sent('weixin/getdatabyapp')).toHaveLength(1));
+    await settle(100);
     expect(service.bodies('weixin/getdatabyapp')).toEqual([{ code: 'for-register' }]);
     expect(service.sent('member/loginbyweixin')).toHaveLength(0);
 
     act(() => app.navigation.goBack());
-    await settle(20);
-    expect(wechatSimulator.listenerCounts().auth).toBe(1);
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
+    await eventually(() => expect(wechatSimulator.listenerCounts().auth).toBe(1));
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'for-login' }));
-    await settle(50);
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', '/room']));
     expect(service.bodies('member/loginbyweixin')).toEqual([{ unionid: 'u-1' }]);
     expect(app.stack()).toEqual(['/', 'LoginView', '/room']);
     // The reopened listener writes the whole response, its code masked.

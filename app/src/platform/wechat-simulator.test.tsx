@@ -4,6 +4,7 @@ import { Pay } from '../models/records';
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
 import { renderApp, settle, useService } from '../test/render';
 import type { AuthResponse, PayResponse } from './wechat-bridge';
+import { eventually } from '../login/account-test-utils';
 import { wechatSimulator } from './wechat-simulator';
 
 let service: ScriptedService;
@@ -52,7 +53,7 @@ describe('WeChat simulator', () => {
     });
     fireEvent.press(await screen.findByRole('radio', { name: '小红 13800000002' }));
     fireEvent.press(screen.getByText('同意'));
-    await settle(30);
+    await eventually(() => expect(auth).toHaveLength(1));
     expect(service.bodies('dev/wechat/authorize')).toEqual([
       { appid: 'wx-test', scope: 'snsapi_userinfo', state: 'st', profile: '13800000002' },
     ]);
@@ -77,7 +78,7 @@ describe('WeChat simulator', () => {
       await wechatSimulator.register('wx-test');
       await act(() => wechatSimulator.pay(order));
       fireEvent.press(screen.getByText(button));
-      await settle(30);
+      await eventually(() => expect(pays).toHaveLength(1));
       expect(service.sent('dev/wechat/pay')[0].text).toBe(
         `{"prepayid":"wx-prepay-1","result":"${result}"}`,
       );

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { wechatSimulator } from '../platform/wechat-simulator';
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
 import { renderApp, settle, useService } from '../test/render';
+import { eventually, fakeTheCountdown } from '../login/account-test-utils';
 import { MyShared } from '../utils/my-shared';
 
 let service: ScriptedService;
@@ -17,32 +18,11 @@ afterEach(async () => {
   await service.close();
 });
 
-// Only the countdown's periodic timer is faked; answers, toasts and redraws run on real time.
-function fakeTheCountdown() {
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
-
 async function openRegister() {
   const app = renderApp([{ name: 'LoginView' }]);
   await settle();
   fireEvent.press(screen.getByText('立即注册'));
-  await settle(20);
+  await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', 'RegisterView']));
   return app;
 }
 
@@ -77,7 +57,7 @@ describe('RegisterView: code button', () => {
     fakeTheCountdown();
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13800000009');
     fireEvent.press(codeButton());
-    await settle(30);
+    await eventually(() => expect(codeText()).toBe('10重新获取'));
 
     expect(service.sent('verification/getcode')[0].text).toBe('{"phone":"13800000009"}');
     expect(screen.getByText('发送成功')).toBeTruthy();
@@ -93,8 +73,7 @@ describe('RegisterView: code button', () => {
     expect(enabled()).toBe(true);
 
     fireEvent.press(codeButton());
-    await settle(30);
-    expect(codeText()).toBe('59重新获取');
+    await eventually(() => expect(codeText()).toBe('59重新获取'));
     tick(58_000);
     expect(codeText()).toBe('1重新获取');
     tick(1000);
@@ -107,8 +86,7 @@ describe('RegisterView: code button', () => {
     await openRegister();
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13800000009');
     fireEvent.press(codeButton());
-    await settle(30);
-    expect(screen.getByText('发送失败')).toBeTruthy();
+    await eventually(() => expect(screen.getByText('发送失败')).toBeTruthy());
     expect(screen.queryByText('请求太频繁')).toBeNull();
     expect(codeText()).toBe('获取验证码');
     expect(enabled()).toBe(true);
@@ -120,20 +98,19 @@ describe('RegisterView: code button', () => {
     fakeTheCountdown();
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13800000009');
     fireEvent.press(codeButton());
-    await settle(30);
+    await eventually(() => expect(codeText()).toBe('10重新获取'));
     tick(3000);
     expect(jest.getTimerCount()).toBe(1);
     act(() => app.navigation.goBack());
-    await settle(50);
-    expect(app.stack()).toEqual(['/', 'LoginView']);
-    expect(jest.getTimerCount()).toBe(0);
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
+    await eventually(() => expect(jest.getTimerCount()).toBe(0));
 
     fireEvent.press(screen.getByText('立即注册'));
-    await settle(20);
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', 'RegisterView']));
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13800000009');
     fireEvent.press(codeButton());
-    await settle(30);
-    expect(codeText()).toBe('10重新获取');
+    await eventually(() => expect(service.sent('verification/getcode')).toHaveLength(2));
+    await eventually(() => expect(codeText()).toBe('10重新获取'));
   });
 });
 
@@ -155,7 +132,7 @@ describe('RegisterView: registration', () => {
   it('a refused authorisation leaves the WeChat values empty, so registration stays blocked', async () => {
     await openRegister();
     fireEvent.press(screen.getByLabelText('微信图标'));
-    await settle(20);
+    await eventually(() => expect(screen.getByText('拒绝')).toBeTruthy());
     fireEvent.press(screen.getByText('拒绝'));
     await settle(20);
     fill('13800000009', '123456', '1234');
@@ -173,10 +150,11 @@ describe('RegisterView: registration', () => {
     service.on('member/add', ok(created));
     const app = await openRegister();
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'c-1' }));
-    await settle(30);
+    await eventually(() => expect(service.sent('weixin/getdatabyapp')).toHaveLength(1));
+    await settle(50);
     fill('13800000009', '123456', '8888');
     fireEvent.press(screen.getByText('马上注册'));
-    await settle(50);
+    await eventually(() => expect(app.stack()).toContain('/room'));
 
     expect(service.sent('weixin/getdatabyapp')[0].text).toBe('{"code":"c-1"}');
     expect(service.sent('member/add')[0].text).toBe(
@@ -202,15 +180,15 @@ describe('RegisterView: registration', () => {
     service.on('member/add', fail(1, '验证码错误'), ok(created));
     const app = await openRegister();
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'c-1' }));
-    await settle(30);
+    await eventually(() => expect(service.sent('weixin/getdatabyapp')).toHaveLength(1));
+    await settle(50);
     fill('13800000009', '123456', '0000');
     fireEvent.press(screen.getByText('马上注册'));
-    await settle(50);
-    expect(screen.getByText('验证码错误')).toBeTruthy();
+    await eventually(() => expect(screen.getByText('验证码错误')).toBeTruthy());
     expect(app.stack()).toEqual(['/', 'LoginView', 'RegisterView']);
     fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '8888');
     fireEvent.press(screen.getByText('马上注册'));
-    await settle(50);
+    await eventually(() => expect(service.sent('member/add')).toHaveLength(2));
     expect(service.bodies('member/add')).toMatchObject([
       { num: '0000', unionid: 'u-1' },
       { num: '8888', unionid: 'u-1' },
@@ -220,7 +198,7 @@ describe('RegisterView: registration', () => {
   it('opens the agreement page with an empty text', async () => {
     const app = await openRegister();
     fireEvent.press(screen.getByText('用户协议和隐私政策'));
-    await settle(20);
+    await eventually(() => expect(app.stack()).toContain('SecretWebView'));
     const routes = app.navigation.getRootState()?.routes ?? [];
     expect(routes.map((r) => r.name)).toEqual(['/', 'LoginView', 'RegisterView', 'SecretWebView']);
     expect(routes[3].params).toEqual({ url: '' });

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
 import { renderApp, settle, useService } from '../test/render';
+import { eventually } from '../login/account-test-utils';
 import { MyShared } from '../utils/my-shared';
 
 let service: ScriptedService;
@@ -19,10 +20,12 @@ async function openCode(info?: string) {
   return app;
 }
 
-async function redeem(code: string) {
+/** Types a code, taps "兑换" and waits for the toast (or redirect) that ends the attempt. */
+async function redeem(code: string, ends: () => unknown = () => screen.getByRole('alert')) {
   fireEvent.changeText(screen.getByPlaceholderText(/^兑换码 例：[A-Z]{7}$/), code);
   fireEvent.press(screen.getByText('兑换'));
-  await settle(50);
+  await eventually(ends);
+  await settle(20);
 }
 
 const unbound = JSON.stringify({ _id: 'm2', name: '13800000002' });
@@ -32,16 +35,15 @@ describe('OurCodeView', () => {
     const data = { _id: 'm2', name: '13800000002', _father: 'm1', balance: 12.0 };
     service.on('member/inviteup', ok(data));
     const app = await openCode(unbound);
-    await redeem('abc');
+    await redeem('abc', () => screen.getByText('提交成功'));
     expect(service.sent('member/inviteup')[0].text).toBe('{"invite":"ABC"}');
-    expect(screen.getByText('提交成功')).toBeTruthy();
     expect(await new MyShared().getShared('info')).toBe(
       '{"_id":"m2","name":"13800000002","_father":"m1","balance":12}',
     );
     expect(app.logs.some((l) => l.includes('"_father":"m1"'))).toBe(true);
 
     // The stored record now names the inviter: refused here, nothing sent.
-    await redeem('xyz');
+    await redeem('xyz', () => screen.getByText('已经填过邀请码'));
     expect(screen.getByText('已经填过邀请码')).toBeTruthy();
     expect(service.sent('member/inviteup')).toHaveLength(1);
   });
@@ -53,7 +55,7 @@ describe('OurCodeView', () => {
     ['a stored member that is not JSON', '{oops', '网络错误或者错误'],
   ])('with %s toasts its refusal and sends nothing', async (_name, info, text) => {
     await openCode(info);
-    await redeem(text === '请输入邀请码' ? '' : 'abc');
+    await redeem(text === '请输入邀请码' ? '' : 'abc', () => screen.getByText(text));
     expect(screen.getByText(text)).toBeTruthy();
     expect(service.sent('member/inviteup')).toHaveLength(0);
   });
@@ -61,7 +63,7 @@ describe('OurCodeView', () => {
   it('sends a field of blanks as it stands', async () => {
     service.on('member/inviteup', fail(1, '邀请码不存在'));
     await openCode(unbound);
-    await redeem('  ');
+    await redeem('  ', () => screen.getByText('邀请码不存在'));
     expect(service.bodies('member/inviteup')).toEqual([{ invite: '  ' }]);
     expect(screen.getByText('邀请码不存在')).toBeTruthy();
   });
@@ -69,9 +71,7 @@ describe('OurCodeView', () => {
   it('on code -1 performs the login redirect; a transport failure toasts the network text', async () => {
     service.on('member/inviteup', { status: 500, json: {} }, fail(-1, '未登录'));
     const app = await openCode(unbound);
-    await redeem('abc');
-    expect(screen.getByText('网络错误或者错误')).toBeTruthy();
-    await redeem('abc');
-    expect(app.stack()).toEqual(['/', 'LoginView']);
+    await redeem('abc', () => screen.getByText('网络错误或者错误'));
+    await redeem('abc', () => expect(app.stack()).toEqual(['/', 'LoginView']));
   });
 });

@@ -6,6 +6,7 @@ import { GRADES } from '../components/grade-picker';
 import { pushForResult } from '../routers/results';
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
 import { renderApp, settle, useService, type AppHarness } from '../test/render';
+import { eventually } from '../login/account-test-utils';
 import { MyShared } from '../utils/my-shared';
 
 let service: ScriptedService;
@@ -30,6 +31,7 @@ async function openFit(info?: object): Promise<{ app: AppHarness; result: Promis
       'OurFitView',
     );
   });
+  await eventually(() => expect(app.stack()).toEqual(['/', 'OurFitView']));
   await settle(30);
   return { app, result };
 }
@@ -57,7 +59,7 @@ describe('OurFitView', () => {
     expect(rowValue('昵称')).toBe('today');
     fireEvent.press(gradeRow());
     fireEvent.press(screen.getByText('确定'));
-    await settle(30);
+    await eventually(() => expect(service.sent('member/editoradd')).toHaveLength(1));
     expect(service.sent('member/editoradd')[0].text).toBe('{"grade":"一年级"}');
   });
 
@@ -72,7 +74,7 @@ describe('OurFitView', () => {
 
     fireEvent.press(screen.getByText('确定'));
     expect(screen.queryByTestId('grade-picker')).toBeNull(); // closed before the answer
-    await settle(50);
+    await eventually(() => expect(app.stack()).toEqual(['/']));
 
     expect(service.sent('member/editoradd')[0].text).toBe('{"_id":"m1","grade":"一年级"}');
     expect(screen.getByText('修改成功')).toBeTruthy();
@@ -87,7 +89,7 @@ describe('OurFitView', () => {
     fireEvent.press(gradeRow());
     fireEvent.press(within(screen.getByTestId('grade-picker')).getByText('三年级'));
     fireEvent.press(screen.getByText('确定'));
-    await settle(50);
+    await eventually(() => expect(service.sent('member/editoradd')).toHaveLength(1));
     expect(service.bodies('member/editoradd')).toEqual([{ _id: 'm1', grade: '三年级' }]);
     expect(await result).toBe('三年级');
   });
@@ -104,8 +106,8 @@ describe('OurFitView', () => {
     fireEvent.press(gradeRow());
     fireEvent.press(within(screen.getByTestId('grade-picker')).getByText('五年级'));
     fireEvent.press(screen.getByText('确定'));
-    await settle(50);
-    expect(service.sent('member/editoradd')).toHaveLength(1);
+    await eventually(() => expect(service.sent('member/editoradd')).toHaveLength(1));
+    await settle(100);
     expect(screen.queryByTestId('grade-picker')).toBeNull();
     expect(screen.queryByText('未登录')).toBeNull();
     expect(app.stack()).toEqual(['/', 'OurFitView']);
@@ -117,7 +119,7 @@ describe('OurFitView', () => {
     await new MyShared().setShared('token', 'tok-1');
     const { app } = await openFit(stored);
     fireEvent.press(screen.getByText('退出登陆'));
-    await settle(50);
+    await eventually(() => expect(app.stack()).toEqual(['LoginView']));
     expect(app.stack()).toEqual(['LoginView']);
     expect(app.navigation.canGoBack()).toBe(false);
     expect(await new MyShared().getShared('token')).toBeUndefined();
