@@ -17,6 +17,7 @@ import type { RootParamList } from '../routers/params';
 import { PathRouter } from '../routers/path-router';
 import { Routes } from '../routers/routes';
 import { createAppStore, type AppStore, type StoreAction } from '../states/count-state';
+import { requestsInFlight } from '../utils/http-go';
 import { setLogSink } from '../utils/log';
 import { ToastHost } from '../utils/my-toast';
 
@@ -84,9 +85,22 @@ export function renderApp(pages: PageSpec[] = []): AppHarness {
   };
 }
 
-/** Lets pending answers, timers of zero length and redraws run. */
-export async function settle(ms = 0): Promise<void> {
-  await act(async () => {
+const tick = (ms: number) =>
+  act(async () => {
     await new Promise((r) => setTimeout(r, ms));
   });
+
+/**
+ * Lets time pass (`ms`), then waits until every request the app has under way has been answered and
+ * handled (requests that lead to further requests included), so tests do not depend on machine load.
+ * Gives up waiting after `limitMs`: a service that never answers is a case some tests make on purpose.
+ */
+export async function settle(ms = 0, limitMs = 2500): Promise<void> {
+  await tick(ms);
+  const start = Date.now();
+  let quiet = 0;
+  while (quiet < 2 && Date.now() - start < limitMs) {
+    await tick(requestsInFlight() > 0 ? 5 : 1);
+    quiet = requestsInFlight() === 0 ? quiet + 1 : 0;
+  }
 }

@@ -29,6 +29,10 @@ export class HttpError extends Error {
 
 export type HttpAnswer = { status: number; data: JsonMap };
 
+// Requests under way, so that tests can wait until every answer has been handled.
+let inFlight = 0;
+export const requestsInFlight = (): number => inFlight;
+
 export type PostOptions = {
   /** Send the "token" header (the text null when none is stored). */
   withToken?: boolean;
@@ -41,6 +45,20 @@ export async function postJson(
   url: string,
   body: { [key: string]: unknown },
   { withToken = true, withTimeouts = true }: PostOptions = {},
+): Promise<HttpAnswer> {
+  inFlight += 1;
+  try {
+    return await send(url, body, withToken, withTimeouts);
+  } finally {
+    inFlight -= 1;
+  }
+}
+
+async function send(
+  url: string,
+  body: { [key: string]: unknown },
+  withToken: boolean,
+  withTimeouts: boolean,
 ): Promise<HttpAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
   if (withToken) {
