@@ -1,5 +1,9 @@
 import { Platform, StatusBar } from 'react-native';
 
+import { main } from './main';
+import { applyStatusBarStyle } from './platform/status-bar';
+import { Routes } from './routers/routes';
+
 const calls: string[] = [];
 
 jest.mock('expo', () => ({
@@ -13,11 +17,10 @@ describe('main', () => {
   });
 
   it('creates the router and the store, registers the routes, then shows the root', () => {
-    const { Routes } = require('./routers/routes');
     const configure = jest
       .spyOn(Routes, 'configureRoutes')
       .mockImplementation(() => calls.push('configureRoutes'));
-    require('./main').main();
+    main();
     expect(calls).toEqual(['configureRoutes', 'show root']);
     expect((configure.mock.calls[0][0] as { paths: string[] }).paths).toEqual([]); // an empty route tree
   });
@@ -27,7 +30,6 @@ describe('main', () => {
     ['ios', 0],
     ['web', 0],
   ] as const)('on %s sets the transparent status bar %i times', (os, times) => {
-    const { applyStatusBarStyle } = require('./platform/status-bar');
     const original = Platform.OS;
     Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
     const translucent = jest.spyOn(StatusBar, 'setTranslucent').mockImplementation(() => {});
