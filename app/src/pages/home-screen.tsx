@@ -15,6 +15,7 @@ import {
 
 import { ChevronRight } from '../components/icons';
 import { InputView } from '../components/input-view';
+import { PagedListFooter } from '../components/paged-list-footer';
 import { PullRefreshList } from '../components/pull-refresh-list';
 import { SwiperView } from '../components/swiper-view';
 import { TitleBar } from '../components/title-bar';
@@ -223,15 +224,7 @@ export function HomeScreen() {
     </View>
   );
 
-  const footer = (
-    <View style={styles.footerSpace}>
-      <View style={styles.footer}>
-        <Text style={books.noMore ? styles.footerDone : styles.footerLoading} testID="list-footer">
-          {books.footerText}
-        </Text>
-      </View>
-    </View>
-  );
+  const footer = <PagedListFooter list={books} />;
 
   const _buildList = ({ item }: ListRenderItemInfo<Product>) => (
     <View style={styles.rowBox}>
@@ -306,10 +299,6 @@ const styles = StyleSheet.create({
   chevron: { padding: 8 },
   audioGrid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white },
   rowBox: { alignItems: 'center', backgroundColor: colors.white },
-  footerSpace: { paddingTop: 10 },
-  footer: { backgroundColor: colors.white, paddingVertical: 14, alignItems: 'center' },
-  footerDone: { color: colors.primary, fontSize: 14 },
-  footerLoading: { color: colors.grey, fontSize: 14 },
   overlay: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.54)',

@@ -12,6 +12,7 @@ import {
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { InputView } from '../components/input-view';
+import { PagedListFooter } from '../components/paged-list-footer';
 import { PullRefreshList } from '../components/pull-refresh-list';
 import { TitleBar } from '../components/title-bar';
 import { useEndOfList, usePagedList, type PagedList } from '../components/use-paged-list';
@@ -110,13 +111,7 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
   };
 
   const footer = (list: PagedList<Product>) => (
-    <View style={styles.footerSpace}>
-      <View style={styles.footer}>
-        <Text style={list.noMore ? styles.footerDone : styles.footerLoading}>
-          {list.footerText}
-        </Text>
-      </View>
-    </View>
+    <PagedListFooter list={list} background={colors.background} />
   );
 
   const buildBook = ({ item }: ListRenderItemInfo<Product>) => (
@@ -222,8 +217,4 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   audioContent: { backgroundColor: colors.white },
   rowBox: { alignItems: 'center', backgroundColor: colors.white },
-  footerSpace: { paddingTop: 10, backgroundColor: colors.background },
-  footer: { backgroundColor: colors.white, paddingVertical: 14, alignItems: 'center' },
-  footerDone: { color: colors.primary, fontSize: 14 },
-  footerLoading: { color: colors.grey, fontSize: 14 },
 });
