@@ -13,19 +13,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GRADES } from '../models/grades';
 import { colors } from '../theme';
 
-export const GRADES = [
-  '一年级',
-  '二年级',
-  '三年级',
-  '四年级',
-  '五年级',
-  '六年级',
-  '七年级',
-  '八年级',
-  '九年级',
-] as const;
+export { GRADES };
 
 export const PICKER_HEIGHT = 150;
 export const ITEM_HEIGHT = 40;

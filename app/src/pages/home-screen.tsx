@@ -15,6 +15,7 @@ import {
 
 import { ChevronRight } from '../components/icons';
 import { InputView } from '../components/input-view';
+import { GRADES } from '../models/grades';
 import { PagedListFooter } from '../components/paged-list-footer';
 import { PullRefreshList } from '../components/pull-refresh-list';
 import { SwiperView } from '../components/swiper-view';
@@ -36,18 +37,6 @@ import { MyToast } from '../utils/my-toast';
 import { useSafeState } from '../utils/use-safe-state';
 
 export const PAGE_SIZE = 10;
-
-export const gradeNames = [
-  '一年级',
-  '二年级',
-  '三年级',
-  '四年级',
-  '五年级',
-  '六年级',
-  '七年级',
-  '八年级',
-  '九年级',
-];
 
 export function HomeScreen() {
   const [first] = useState(() => new First());
@@ -255,7 +244,7 @@ export function HomeScreen() {
           <View style={styles.dialog} accessibilityRole="alert">
             <Text style={styles.dialogTitle}>选择年级</Text>
             <View style={styles.grades}>
-              {gradeNames.map((g) => (
+              {GRADES.map((g) => (
                 <Pressable
                   key={g}
                   style={styles.grade}
