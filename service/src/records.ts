@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
-import type { MemberRow } from './auth.ts';
+import { memberById, type MemberRow } from './auth.ts';
 import type { Services } from './http.ts';
 import { fenToYuan, formatTime } from './util.ts';
 
@@ -83,6 +83,15 @@ export function embeddedMember(s: Services, req: FastifyRequest, row: MemberRow 
     phone: row.phone,
     ...(row.headimgurl ? { headimgurl: avatar(s, req, row) } : {}),
     nickname: row.nickname,
+  };
+}
+
+/** Embedded members of one answer, each read once however many entries name it. */
+export function memberLookup(s: Services, req: FastifyRequest) {
+  const seen = new Map<string, MemberRow | null>();
+  return (id: string) => {
+    if (!seen.has(id)) seen.set(id, memberById(s.db, id));
+    return embeddedMember(s, req, seen.get(id) ?? null);
   };
 }
 
