@@ -13,15 +13,17 @@ type Props = {
   /** Replaces the title, e.g. a search box. */
   children?: ReactNode;
   right?: ReactNode;
+  /** A white bar with black title and back control instead of the red one. */
+  light?: boolean;
 };
 
 /** The red title bar of every page. */
-export function TitleBar({ title, back = true, onBack, children, right }: Props) {
+export function TitleBar({ title, back = true, onBack, children, right, light = false }: Props) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const goBack = onBack ?? (() => navigation.canGoBack() && navigation.goBack());
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.bar, light && styles.barLight, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         {back ? (
           <Pressable
@@ -31,14 +33,18 @@ export function TitleBar({ title, back = true, onBack, children, right }: Props)
             accessibilityLabel="返回"
             hitSlop={8}
           >
-            <Text style={styles.backText}>‹</Text>
+            <Text style={[styles.backText, light && styles.textLight]}>‹</Text>
           </Pressable>
         ) : (
           <View style={styles.side} />
         )}
         <View style={styles.middle}>
           {children ?? (
-            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            <Text
+              style={[styles.title, light && styles.textLight]}
+              numberOfLines={1}
+              accessibilityRole="header"
+            >
               {title}
             </Text>
           )}
@@ -51,6 +57,8 @@ export function TitleBar({ title, back = true, onBack, children, right }: Props)
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
+  barLight: { backgroundColor: colors.white },
+  textLight: { color: colors.black },
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   backText: { color: colors.white, fontSize: 36, lineHeight: 40, marginTop: -4 },

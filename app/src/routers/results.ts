@@ -5,7 +5,8 @@ type Waiting = (value: unknown) => void;
 const waiting = new Map<string, Waiting>();
 let next = 0;
 
-type Pushes = { push: (name: never, params: never) => void };
+// Method syntax, so that a typed navigation (whose push is generic) is accepted.
+type Pushes = { push(name: never, params: never): void };
 
 /** Pushes a page and gives, later, the value it closed with (undefined when closed otherwise). */
 export function pushForResult<T>(
