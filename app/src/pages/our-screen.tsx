@@ -1,5 +1,294 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// The "我的" tab: who is logged in, the balance with its label, the way into the membership centre, and
+// the shortcuts and menu rows to every other member screen.
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { ChevronRight } from '../components/icons';
+import { TitleBar } from '../components/title-bar';
+import { First } from '../configs/first';
+import { assetImage, images } from '../images';
+import { Amount } from '../models/json';
+import { Config, Member, Picture } from '../models/records';
+import { goLogin, useAppNavigation } from '../routers/navigation';
+import { pushForResult } from '../routers/results';
+import { Routes } from '../routers/routes';
+import { colors } from '../theme';
+import { isLoggedOut, isOk, readModel } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { useSafeState } from '../utils/use-safe-state';
+
+const NICKNAME_MAX = 8;
+const FROZEN = '冻结金额：';
+const CURRENT = '当前金额';
+
+const menuIcons = [
+  'images/hy.png',
+  'images/jm.png',
+  'images/wdyq.png',
+  'images/kf.png',
+  'images/pp.png',
+  'images/ph.png',
+  'images/sz.png',
+];
+const menuTitles = ['兑换激活码', '申请加盟', '我的邀请', '客服与反馈', '公告', '帮助中心', '设置'];
+
+/** The nickname (or the placeholder name), cut to 8 UTF-16 code units without an ellipsis. */
+export function nickName(member: Member, first: First): string {
+  const name = member.nickname ?? first.name;
+  return name.length > NICKNAME_MAX ? name.slice(0, NICKNAME_MAX) : name;
+}
+
+/**
+ * The balance in yuan with its label: "当前金额" once the balance is above the frozen-amount threshold,
+ * "冻结金额：" otherwise, and also while the threshold is unknown or not a whole number.
+ */
+export function amountLine(member: Member, config: Config): string {
+  const balance = member.balance ?? Amount.zero();
+  const value = config.value?.trim();
+  const threshold = value !== undefined && /^-?\d+$/.test(value) ? Amount.of(value) : undefined;
+  const label = threshold !== undefined && threshold.cmp(balance) < 0 ? CURRENT : FROZEN;
+  return `${label}${balance.yuan()}`;
+}
 
 export function OurScreen() {
-  return <PlaceholderPage title="我的" back={false} />;
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+  const [first] = useState(() => new First());
+  const [http] = useState(() => new HttpGo());
+  const [member, setMember] = useSafeState<Member | undefined>(undefined);
+  const [picture, setPicture] = useSafeState<Picture | undefined>(undefined);
+  const [config, setConfig] = useSafeState(() => new Config());
+
+  const checkInfo = async () => {
+    try {
+      const model = readModel(await http.post('member/checked', {}));
+      if (isOk(model)) setMember(Member.fromJson(model.data ?? {}));
+      else if (isLoggedOut(model)) goLogin(navigation);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  // The threshold is asked for only once the banner's answer has been handled without error.
+  const initData = async () => {
+    try {
+      const bar = readModel(await http.post('picture/getonebysimple', { name: 'bar' }));
+      if (isOk(bar)) setPicture(Picture.fromJson(bar.data ?? {}));
+      else if (isLoggedOut(bar)) goLogin(navigation);
+
+      const frozen = readModel(await http.post('config/getone', { name: '冻结金额' }));
+      if (isOk(frozen)) setConfig(Config.fromJson(frozen.data ?? {}));
+      else if (isLoggedOut(frozen)) goLogin(navigation);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  useEffect(() => {
+    void checkInfo();
+    void initData();
+    // The opening loads run once, each time the tab is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const navigateTo = (path: string) =>
+    Routes.router.navigateTo(navigation, path, { transition: 'inFromRight' });
+
+  const openPartners = () => {
+    // The partner screen lists the member's direct partners: there are none to show before the
+    // member has been loaded.
+    if (!member) {
+      debugLog('partners: no member yet');
+      return;
+    }
+    const ids = (member.children ?? []).filter((id): id is string => typeof id === 'string');
+    navigation.push('OurPartnerView', { ids });
+  };
+
+  const openSettings = async () => {
+    const grade = await pushForResult<string>(navigation, 'OurFitView');
+    if (typeof grade !== 'string') return;
+    setMember((m) => (m ? Object.assign(new Member(), m, { grade }) : m));
+  };
+
+  const menuTaps: (() => void)[] = [
+    () => navigateTo(Routes.ourCode),
+    () => navigateTo(Routes.ourJoin),
+    () => navigateTo(Routes.ourInviteView),
+    () => navigation.push('CharView'),
+    () => navigation.push('NoticeView'),
+    () => navigation.push('HelpView'),
+    () => void openSettings(),
+  ];
+
+  const _buildList = (index: number) => (
+    <Pressable
+      key={menuTitles[index]}
+      onPress={menuTaps[index]}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={menuTitles[index]}
+    >
+      <Image source={assetImage(menuIcons[index])} style={styles.rowIcon} />
+      <Text style={styles.rowText}>{menuTitles[index]}</Text>
+      <ChevronRight size={18} color={colors.grey} />
+    </Pressable>
+  );
+
+  const tileWidth = (width - 40) / 3;
+  const tiles: { image: keyof typeof images; text: string; onPress: () => void }[] = [
+    { image: 'sc', text: '我的收藏', onPress: () => navigateTo(Routes.ourCollection) },
+    { image: 'hb', text: '我的佣金', onPress: () => navigation.push('OurMoneyView') },
+    { image: 'wdhb', text: '我的伙伴 ', onPress: openPartners },
+  ];
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="个人中心" back={false} />
+      <ScrollView style={styles.scroll} testID="our-screen">
+        <View style={styles.band}>
+          <View style={styles.bandRow}>
+            {member ? (
+              <View style={styles.who}>
+                <Image
+                  source={{ uri: member.headimgurl ?? first.defaultImage }}
+                  style={styles.avatar}
+                  accessibilityLabel="头像"
+                />
+                <View style={styles.lines}>
+                  <View style={styles.nameLine}>
+                    <Text style={styles.nickname} numberOfLines={1} testID="our-nickname">
+                      {nickName(member, first)}
+                    </Text>
+                    <Text style={styles.grade} testID="our-grade">
+                      {member.grade ?? ''}
+                    </Text>
+                    <Text style={styles.icon}>{'\ue83d'}</Text>
+                  </View>
+                  <Text style={styles.amount} testID="our-amount">
+                    {amountLine(member, config)}
+                  </Text>
+                </View>
+              </View>
+            ) : (
+              <View />
+            )}
+            {member ? (
+              <Pressable
+                onPress={() => navigation.push('OurVipView')}
+                style={({ pressed }) => [styles.vip, pressed && styles.vipPressed]}
+                accessibilityRole="button"
+              >
+                <Text style={styles.vipText}>
+                  {member.status === true ? '续费会员' : '成为会员'}
+                </Text>
+              </Pressable>
+            ) : (
+              <View />
+            )}
+          </View>
+        </View>
+
+        <View style={[styles.card, styles.shortcuts]}>
+          {tiles.map((t) => (
+            <Pressable
+              key={t.text}
+              onPress={t.onPress}
+              style={({ pressed }) => [
+                styles.tile,
+                { width: tileWidth },
+                pressed && styles.pressed,
+              ]}
+              accessibilityRole="button"
+              accessibilityLabel={t.text}
+            >
+              <Image source={images[t.image]} style={styles.tileImage} />
+              <Text style={styles.tileText}>{t.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+
+        <View style={[styles.card, styles.menu]}>{menuTitles.map((_t, i) => _buildList(i))}</View>
+
+        <Image
+          source={picture?.img !== undefined ? { uri: first.media(picture.img) } : images.pic}
+          style={styles.banner}
+          resizeMode="cover"
+          accessibilityLabel="广告"
+          testID="our-banner"
+        />
+      </ScrollView>
+    </View>
+  );
 }
+
+const shadow = '0px 2px 8px rgba(0,0,0,0.10)';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1 },
+  band: {
+    height: 200,
+    backgroundColor: colors.primary,
+    paddingHorizontal: 20,
+    paddingTop: 30,
+  },
+  bandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  who: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.divider },
+  lines: { marginLeft: 12, flexShrink: 1, gap: 8 },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  nickname: { color: colors.white, fontSize: 18, fontWeight: '500', flexShrink: 1 },
+  grade: { color: colors.white, fontSize: 14, marginLeft: 8 },
+  icon: { fontFamily: 'MyIcons', color: colors.white, fontSize: 16, marginLeft: 4 },
+  amount: { color: colors.white, fontSize: 14 },
+  vip: {
+    marginLeft: 10,
+    paddingHorizontal: 14,
+    height: 34,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  vipPressed: { backgroundColor: colors.white },
+  vipText: { color: colors.primary, fontSize: 14, fontWeight: '500' },
+  card: {
+    marginHorizontal: 20,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    boxShadow: shadow,
+  },
+  shortcuts: { height: 120, marginTop: -60, flexDirection: 'row', overflow: 'hidden' },
+  tile: { alignItems: 'center', justifyContent: 'center', gap: 8 },
+  tileImage: { width: 40, height: 40 },
+  tileText: { color: colors.text, fontSize: 14 },
+  menu: { minHeight: 416, marginTop: 12, overflow: 'hidden' },
+  row: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+  },
+  rowIcon: { width: 30, height: 30 },
+  rowText: { flex: 1, marginLeft: 12, color: colors.text, fontSize: 15 },
+  pressed: { backgroundColor: colors.divider },
+  banner: {
+    marginHorizontal: 20,
+    marginVertical: 10,
+    height: 90,
+    borderRadius: 4,
+    alignSelf: 'stretch',
+  },
+});
