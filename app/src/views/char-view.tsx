@@ -1,6 +1,116 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// How to reach customer service: the service's WeChat QR picture and the hotline, dialled on a tap.
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TitleBar } from '../components/title-bar';
+import { First } from '../configs/first';
+import { images } from '../images';
+import type { JsonMap } from '../models/json';
+import { Config, Picture } from '../models/records';
+import { dial } from '../platform/dialler';
 import type { ScreenProps } from '../routers/params';
+import { colors } from '../theme';
+import { dataAs, isOk, readModel } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { MyToast } from '../utils/my-toast';
+import { useSafeState } from '../utils/use-safe-state';
 
 export function CharView(_props: ScreenProps<'CharView'>) {
-  return <PlaceholderPage title="客服与反馈" />;
+  const [first] = useState(() => new First());
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  const [picture, setPicture] = useSafeState(() => new Picture());
+  const [config, setConfig] = useSafeState(() => new Config());
+
+  useEffect(() => {
+    // Both at once; each answer replaces only its own value. No login redirect on this screen.
+    const getOne = async <T,>(
+      path: string,
+      name: string,
+      read: (json: JsonMap) => T,
+      keep: (value: T) => void,
+    ) => {
+      try {
+        const model = readModel(await http.post(path, { name }));
+        if (isOk(model)) keep(dataAs(model, read));
+        else if (model.message) void toast.toast(model.message);
+      } catch (e) {
+        debugLog(e);
+      }
+    };
+    const initData = () => {
+      void getOne('picture/getonebysimple', '联系客服', Picture.fromJson, setPicture);
+      void getOne('config/getonebysimple', '客服电话', Config.fromJson, setConfig);
+    };
+    initData();
+  }, [http, toast, setPicture, setConfig]);
+
+  const tel = async () => {
+    const number = config.value;
+    if (number === undefined) return;
+    try {
+      await dial(number);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="客服和反馈" />
+      <View style={styles.body}>
+        <View style={styles.column}>
+          <View style={styles.pictureBox}>
+            {picture.img === undefined ? (
+              <Image
+                source={images.pic}
+                style={styles.picture}
+                resizeMode="contain"
+                testID="char-placeholder"
+              />
+            ) : (
+              <Image
+                source={{ uri: first.media(picture.img) }}
+                style={styles.picture}
+                resizeMode="contain"
+                testID="char-picture"
+              />
+            )}
+          </View>
+          <Text style={styles.line}>添加客服微信二维码</Text>
+          <Text style={styles.hotline}>{`客服热线电话：${config.value ?? ''}`}</Text>
+        </View>
+        <View style={styles.bottom}>
+          <Pressable
+            onPress={() => void tel()}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            accessibilityRole="button"
+          >
+            <Text style={styles.buttonText}>拨发电话</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  column: { flex: 1, alignItems: 'center', paddingTop: 100 },
+  pictureBox: { width: 140, height: 140, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 140, height: 140 },
+  line: { fontSize: 18, color: colors.black, marginVertical: 20 },
+  hotline: { fontSize: 18, color: colors.grey },
+  bottom: { height: 100, justifyContent: 'center', paddingHorizontal: 20 },
+  button: {
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: colors.primaryDark },
+  buttonText: { color: colors.white, fontSize: 16 },
+});

@@ -1,6 +1,73 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// The franchise application: name, telephone and area, sent as typed; the service judges them.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CellInput } from '../components/cell-input';
+import { TitleBar } from '../components/title-bar';
+import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
+import { colors } from '../theme';
+import { isOk, readModel } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { MyToast } from '../utils/my-toast';
+import { useAlive, useSafeState } from '../utils/use-safe-state';
 
 export function OurJoinView(_props: ScreenProps<'OurJoinView'>) {
-  return <PlaceholderPage title="申请加盟" />;
+  const navigation = useAppNavigation();
+  const alive = useAlive();
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  const [name, onNameChange] = useSafeState('');
+  const [phone, onPhoneChange] = useSafeState('');
+  const [area, onAreaChange] = useSafeState('');
+
+  const addJoin = async () => {
+    try {
+      const model = readModel(await http.post('join/add', { name, phone, area }));
+      // Any refusal, "not logged in" included, leaves the screen as it is for another try.
+      if (!isOk(model)) return;
+      void toast.toast('提交成功');
+      // A screen the user has already left must not close the one beneath it.
+      if (alive()) navigation.goBack();
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="申请加盟" />
+      <CellInput name="姓名" hint="请输入名字" callback={onNameChange} />
+      <View style={styles.divider} />
+      <CellInput name="电话" hint="请输入电话" callback={onPhoneChange} />
+      <View style={styles.divider} />
+      <CellInput name="地区" hint="请输入地区" callback={onAreaChange} />
+      <Pressable
+        onPress={() => void addJoin()}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        accessibilityRole="button"
+      >
+        <Text style={styles.buttonText}>提交</Text>
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F2F2F2' },
+  divider: { height: 0.5, backgroundColor: colors.lightGrey },
+  button: {
+    marginTop: 20,
+    alignSelf: 'center',
+    width: 360,
+    maxWidth: '92%',
+    height: 50,
+    borderRadius: 50,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: colors.primaryDark },
+  buttonText: { color: colors.white, fontSize: 16 },
+});

@@ -1,6 +1,75 @@
-import { PlaceholderPage } from '../components/placeholder-page';
-import type { ScreenProps } from '../routers/params';
+// The commission entries of one partner and their exact total.
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-export function OurPartnerMoneyView(_props: ScreenProps<'OurPartnerMoneyView'>) {
-  return <PlaceholderPage title="伙伴佣金" />;
+import { PartnerMoneyRow } from '../components/partner-money-row';
+import { TitleBar } from '../components/title-bar';
+import { Amount } from '../models/json';
+import { Money } from '../models/records';
+import { goLogin, useAppNavigation } from '../routers/navigation';
+import type { ScreenProps } from '../routers/params';
+import { colors } from '../theme';
+import { isLoggedOut, isOk, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { useSafeState } from '../utils/use-safe-state';
+
+/** The exact sum of the entries' amounts; an entry without one adds nothing. */
+export function totalOf(list: Money[]): Amount {
+  return list.reduce((sum, m) => (m.balance ? sum.plus(m.balance) : sum), Amount.zero());
 }
+
+export function OurPartnerMoneyView({ memberId }: ScreenProps<'OurPartnerMoneyView'>) {
+  const navigation = useAppNavigation();
+  const [http] = useState(() => new HttpGo());
+  const [moneyList, setMoneyList] = useSafeState<Money[]>([]);
+  const [total, setTotal] = useSafeState<Amount>(() => Amount.zero());
+
+  useEffect(() => {
+    // Opened by its path there is no partner to ask about: the list stays empty.
+    if (memberId === undefined) return;
+    const initData = async () => {
+      try {
+        const answer = await http.post('money/all', { _member: memberId });
+        const model = readModels(answer);
+        if (isOk(model)) {
+          const list = model.items(Money.fromJson);
+          setMoneyList(list);
+          setTotal(totalOf(list));
+        } else if (isLoggedOut(model)) {
+          goLogin(navigation);
+        }
+      } catch (e) {
+        debugLog(e);
+      }
+    };
+    void initData();
+  }, [http, memberId, navigation, setMoneyList, setTotal]);
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="查看下级" />
+      <FlatList
+        style={styles.list}
+        data={moneyList}
+        keyExtractor={(_item, i) => String(i)}
+        renderItem={({ item }) => <PartnerMoneyRow money={item} />}
+      />
+      <View style={styles.totalBar}>
+        <Text style={styles.totalText}>{`合计收益：${total.asReceived()}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1 },
+  totalBar: {
+    height: 50,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  totalText: { color: colors.white, fontSize: 16 },
+});

@@ -1,6 +1,69 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// A demonstration of the grade picker: four grades, and what was picked goes to the debug log.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { GradePicker } from '../components/grade-picker';
+import { TitleBar } from '../components/title-bar';
+import { GRADES } from '../models/grades';
 import type { ScreenProps } from '../routers/params';
+import { colors } from '../theme';
+import { debugLog } from '../utils/log';
+
+export const DEMO_GRADES: readonly string[] = GRADES.slice(0, 4);
 
 export function TestView(_props: ScreenProps<'TestView'>) {
-  return <PlaceholderPage title="年级选择" />;
+  const [visible, setVisible] = useState(false);
+
+  const showPickerModal = () => setVisible(true);
+
+  const onPress = () => {
+    debugLog(1);
+    showPickerModal();
+    debugLog(2);
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="data" />
+      <View style={styles.body}>
+        <Pressable
+          onPress={onPress}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonText}>data</Text>
+        </Pressable>
+      </View>
+      <GradePicker
+        visible={visible}
+        items={DEMO_GRADES}
+        onCancel={() => setVisible(false)}
+        onConfirm={(index, value) => {
+          setVisible(false);
+          debugLog([index], value);
+        }}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { alignItems: 'center', paddingTop: 16 },
+  button: {
+    minWidth: 88,
+    height: 36,
+    paddingHorizontal: 16,
+    borderRadius: 2,
+    backgroundColor: '#E0E0E0',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { backgroundColor: '#BDBDBD' },
+  buttonText: { fontSize: 14, color: colors.black },
+});

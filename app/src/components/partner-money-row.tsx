@@ -1,0 +1,37 @@
+// One commission entry of a partner: the member it came from and the amount.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Money } from '../models/records';
+import { colors } from '../theme';
+import { PartnerAvatar } from './partner-avatar';
+
+export function PartnerMoneyRow({ money }: { money: Money }) {
+  const member = money.member;
+  return (
+    <View style={styles.row} testID="partner-money-row">
+      <PartnerAvatar uri={member?.headimgurl} />
+      <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.nickname}>{member?.nickname ?? ''}</Text>
+        <Text style={styles.phone}>{member?.phone ?? ''}</Text>
+      </Text>
+      <Text style={styles.amount}>{`收益：${money.balance?.asReceived() ?? '0'}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: colors.white,
+    borderBottomWidth: 0.4,
+    borderBottomColor: colors.lightGrey,
+  },
+  title: { flex: 1, marginHorizontal: 12, fontSize: 16 },
+  nickname: { color: colors.black },
+  phone: { color: colors.grey },
+  amount: { fontSize: 15, color: colors.text },
+});
