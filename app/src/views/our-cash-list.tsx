@@ -1,6 +1,123 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// 提现记录: the member's withdrawal requests, 20 a page, with pull-to-refresh. Reaching the end always
+// asks for the next page, also once everything seems loaded: a request filed since then shows up.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+
+import { PagedListFooter } from '../components/paged-list-footer';
+import { PullRefreshList } from '../components/pull-refresh-list';
+import { TitleBar } from '../components/title-bar';
+import { useEndOfList, usePagedList } from '../components/use-paged-list';
+import { Cash } from '../models/records';
+import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
+import { colors } from '../theme';
+import { isLoggedOut, isOk, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+
+export const CASH_PAGE_SIZE = 20;
+
+/** The state of one request: pending while `status` is 0, paid for any other number. */
+function cashState(cash: Cash): { text: string; paid: boolean } | undefined {
+  if (cash.status === undefined) return undefined;
+  return cash.status === 0 ? { text: '提现中', paid: false } : { text: '已提现', paid: true };
+}
 
 export function OurCashList(_props: ScreenProps<'OurCashList'>) {
-  return <PlaceholderPage title="提现记录" />;
+  const navigation = useAppNavigation();
+  const [http] = useState(() => new HttpGo());
+
+  // `initData` and `_onRefresh`: the same body, page 0 for a refresh.
+  const cashList = usePagedList<Cash>({
+    pageSize: CASH_PAGE_SIZE,
+    loadPastEnd: true,
+    fetchPage: async (page) => {
+      try {
+        const model = readModels(await http.post('cash/page', { count: CASH_PAGE_SIZE, page }));
+        if (isOk(model)) return model.items(Cash.fromJson);
+        if (isLoggedOut(model)) goLogin(navigation);
+      } catch (e) {
+        debugLog(e);
+      }
+      return undefined;
+    },
+  });
+
+  const onScroll = useEndOfList(() => {
+    debugLog('滑动到了最底部1');
+    void cashList.endReached();
+  });
+
+  useEffect(() => {
+    void cashList.loadNext();
+    // The first page, once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _buildList = ({ item }: ListRenderItemInfo<Cash>) => {
+    const state = cashState(item);
+    return (
+      <View style={styles.card} testID="cash-card">
+        <View style={styles.left}>
+          <Text style={styles.name} numberOfLines={1}>
+            {item.member?.nickname ?? ''}
+          </Text>
+          <Text style={styles.time} numberOfLines={1}>
+            {item.createdAt ?? ''}
+          </Text>
+        </View>
+        <View style={styles.right}>
+          <Text style={styles.price}>
+            {item.price === undefined ? '' : `-${item.price.asReceived()}`}
+          </Text>
+          {state ? (
+            <Text style={state.paid ? styles.paid : styles.pending}>{state.text}</Text>
+          ) : null}
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="提现记录" />
+      <PullRefreshList
+        style={styles.list}
+        data={cashList.items}
+        keyExtractor={(_item, i) => String(i)}
+        renderItem={_buildList}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshing={cashList.refreshing}
+        onRefresh={() => void cashList.refresh()}
+        ListFooterComponent={<PagedListFooter list={cashList} />}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    marginTop: 10,
+    padding: 16,
+    backgroundColor: colors.white,
+    borderRadius: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  left: { flex: 1, marginRight: 12 },
+  name: { fontSize: 16, color: colors.text },
+  time: { marginTop: 6, fontSize: 13, color: colors.grey },
+  right: { alignItems: 'flex-end' },
+  price: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  pending: { marginTop: 6, fontSize: 14, color: colors.text },
+  paid: { marginTop: 6, fontSize: 14, color: '#2196F3' },
+});

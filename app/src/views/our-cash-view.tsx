@@ -1,6 +1,172 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// 申请提现: the amount is checked here against the balance and the frozen-amount threshold loaded when
+// the screen opened, then filed with the service, which pays out and judges again.
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CellInput } from '../components/cell-input';
+import { TitleBar } from '../components/title-bar';
+import { Amount, fractional } from '../models/json';
+import { Config, Member } from '../models/records';
+import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
+import { Routes } from '../routers/routes';
+import { colors } from '../theme';
+import { isLoggedOut, isOk, readModel } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { storeMemberInfo } from '../utils/member-info';
+import { MyShared } from '../utils/my-shared';
+import { MyToast } from '../utils/my-toast';
+import { useAlive, useSafeState } from '../utils/use-safe-state';
+
+export const HINT = '请输入提现金额,最多¥';
+/** Shown when the threshold has not arrived or is not a whole number: nothing is filed unchecked. */
+export const NO_THRESHOLD = '暂时无法提现，请稍后再试';
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const WHOLE = /^[+-]?\d+$/;
+
+/**
+ * The typed amount, exactly as a decimal: absent when empty or not a number. Only plain decimal
+ * forms count ("12a", "Infinity" and "NaN" are not amounts).
+ */
+export function readPrice(text: string): Amount | undefined {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return undefined;
+  return Amount.of(t.replace(/^\+/, ''));
+}
+
+/** The threshold T of the configuration entry: absent unless its value is a whole number. */
+export function readThreshold(config: Config): Amount | undefined {
+  const t = config.value?.trim();
+  if (t === undefined || !WHOLE.test(t)) return undefined;
+  return Amount.of(t.replace(/^\+/, ''));
+}
 
 export function OurCashView(_props: ScreenProps<'OurCashView'>) {
-  return <PlaceholderPage title="提现" />;
+  const navigation = useAppNavigation();
+  const alive = useAlive();
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  const [shared] = useState(() => new MyShared());
+  const [member, setMember] = useSafeState<Member | undefined>(undefined);
+  const [config, setConfig] = useSafeState(() => new Config());
+  const [price, setPrice] = useSafeState<Amount | undefined>(undefined);
+
+  // The threshold is asked for once the member has been checked; a transport failure of the check
+  // stops there.
+  const initData = async () => {
+    try {
+      const model = readModel(await http.post('member/checked', {}));
+      if (isOk(model)) {
+        const data = model.data ?? {};
+        setMember(Member.fromJson(data));
+        await storeMemberInfo(data, shared);
+      } else if (isLoggedOut(model)) {
+        goLogin(navigation);
+      }
+    } catch (e) {
+      debugLog(e);
+      return;
+    }
+    try {
+      const model = readModel(await http.post('config/getone', { name: '冻结金额' }));
+      if (isOk(model)) setConfig(Config.fromJson(model.data ?? {}));
+      // A screen already left for the login page does not redirect a second time.
+      else if (isLoggedOut(model) && alive()) goLogin(navigation);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  useEffect(() => {
+    void initData();
+    // Loaded once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onMoneyChange = (text: string) => setPrice(readPrice(text));
+
+  const addCash = async () => {
+    if (price === undefined) {
+      void toast.toast('请输入金额');
+      return;
+    }
+    if (member === undefined) return;
+    if (price.cmp(member.balance ?? Amount.zero()) > 0) {
+      void toast.toast('金额不足');
+      return;
+    }
+    const threshold = readThreshold(config);
+    if (threshold === undefined) {
+      debugLog('frozen amount unusable', config.value);
+      void toast.toast(NO_THRESHOLD);
+      return;
+    }
+    if (price.cmp(threshold) < 0) {
+      void toast.toast(`低于${config.value ?? ''}为冻结金额`);
+      return;
+    }
+    try {
+      const model = readModel(
+        await http.post('cash/add', {
+          opneid: member.appOpenid ?? null,
+          price: fractional(price.text),
+        }),
+      );
+      // No login redirect here: code -1 shows its message like any refusal.
+      if (isOk(model)) void toast.toast('提交成功');
+      else if (model.message) void toast.toast(model.message);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const balance = member?.balance;
+  const hint = balance === undefined ? HINT : `${HINT}${balance.asReceived()}`;
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="申请提现" />
+      <View style={styles.cell}>
+        <CellInput name="提现金额" hint={hint} callback={onMoneyChange} />
+      </View>
+      <Pressable
+        onPress={() => void addCash()}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        accessibilityRole="button"
+      >
+        <Text style={styles.buttonText}>提现</Text>
+      </Pressable>
+      <Pressable
+        onPress={() =>
+          Routes.router.navigateTo(navigation, Routes.ourCashList, { transition: 'inFromRight' })
+        }
+        style={styles.link}
+        accessibilityRole="link"
+        hitSlop={8}
+      >
+        <Text style={styles.linkText}>提现记录</Text>
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background, alignItems: 'stretch' },
+  cell: { marginTop: 10, marginBottom: 30 },
+  button: {
+    alignSelf: 'center',
+    width: 360,
+    maxWidth: '92%',
+    height: 50,
+    borderRadius: 50,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPressed: { backgroundColor: colors.primaryDark },
+  buttonText: { color: colors.white, fontSize: 16 },
+  link: { alignSelf: 'center', marginTop: 15 },
+  linkText: { color: colors.primary, fontSize: 14, textDecorationLine: 'underline' },
+});

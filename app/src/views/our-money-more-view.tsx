@@ -1,6 +1,58 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// 佣金明细: the first ten commission entries, in the order received. No refresh and no further pages.
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { MoneyRow } from '../components/money-row';
+import { TitleBar } from '../components/title-bar';
+import { Money } from '../models/records';
 import type { ScreenProps } from '../routers/params';
+import { colors } from '../theme';
+import { isOk, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { useSafeState } from '../utils/use-safe-state';
 
 export function OurMoneyMoreView(_props: ScreenProps<'OurMoneyMoreView'>) {
-  return <PlaceholderPage title="佣金明细" />;
+  const [http] = useState(() => new HttpGo());
+  const [moneyList, setMoneyList] = useSafeState<Money[]>([]);
+
+  // Any code but 0, -1 included, leaves the list empty: this screen never redirects to the login.
+  const initData = async () => {
+    try {
+      const model = readModels(await http.post('money/page', { count: 10, page: 0 }));
+      if (isOk(model)) setMoneyList(model.items(Money.fromJson));
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  useEffect(() => {
+    void initData();
+    // Loaded once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="佣金明细" />
+      <FlatList
+        style={styles.list}
+        data={moneyList}
+        keyExtractor={(_item, i) => String(i)}
+        renderItem={({ item }) => (
+          <View style={styles.item}>
+            <MoneyRow money={item} />
+            <View style={styles.divider} />
+          </View>
+        )}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { marginTop: 10 },
+  item: { backgroundColor: colors.white },
+  divider: { height: 0.4, backgroundColor: colors.lightGrey },
+});

@@ -1,6 +1,146 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// 我的佣金: the balance with the way to withdraw it, and the latest five commission entries.
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ChevronRight } from '../components/icons';
+import { MONEY_ROW_HEIGHT, MoneyRow } from '../components/money-row';
+import { TitleBar } from '../components/title-bar';
+import { Member, Money } from '../models/records';
+import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
+import { Routes } from '../routers/routes';
+import { colors } from '../theme';
+import { isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { storeMemberInfo } from '../utils/member-info';
+import { MyShared } from '../utils/my-shared';
+import { useSafeState } from '../utils/use-safe-state';
+
+const BAND_HEIGHT = 200;
+const CARD_TOP = 140;
+const CARD_HEIGHT = 400;
 
 export function OurMoneyView(_props: ScreenProps<'OurMoneyView'>) {
-  return <PlaceholderPage title="我的佣金" />;
+  const navigation = useAppNavigation();
+  const [http] = useState(() => new HttpGo());
+  const [shared] = useState(() => new MyShared());
+  const [member, setMember] = useSafeState<Member | undefined>(undefined);
+  const [moneyList, setMoneyList] = useSafeState<Money[]>([]);
+
+  const checkInfo = async () => {
+    try {
+      const model = readModel(await http.post('member/checked', {}));
+      if (isOk(model)) {
+        const data = model.data ?? {};
+        setMember(Member.fromJson(data));
+        await storeMemberInfo(data, shared);
+      } else if (isLoggedOut(model)) {
+        goLogin(navigation);
+      }
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  // Commissions never redirect to the login: any other code leaves the list as it is.
+  const getHttp = async () => {
+    try {
+      const model = readModels(await http.post('money/page', { count: 5 }));
+      if (isOk(model)) setMoneyList(model.items(Money.fromJson));
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  useEffect(() => {
+    void checkInfo();
+    void getHttp();
+    // Loaded once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const goCash = () =>
+    Routes.router.navigateTo(navigation, Routes.ourCash, { transition: 'inFromRight' });
+  const goMore = () =>
+    Routes.router.navigateTo(navigation, Routes.ourMoneyMoreView, { transition: 'inFromRight' });
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="我的佣金" />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.band}>
+          <View style={styles.balanceBox}>
+            <Text style={styles.balanceLabel}>账户余额（元)</Text>
+            <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit testID="balance">
+              {member?.balance?.yuan() ?? ''}
+            </Text>
+          </View>
+          <Pressable onPress={goCash} style={styles.withdraw} accessibilityRole="button">
+            <Text style={styles.withdrawText}>去提现</Text>
+            <ChevronRight size={20} color={colors.white} />
+          </Pressable>
+        </View>
+        <View style={styles.card}>
+          <Pressable onPress={goMore} style={styles.head} accessibilityRole="button">
+            <Text style={styles.headTitle}>佣金明细</Text>
+            <Text style={styles.more}>查看更多</Text>
+            <ChevronRight size={18} color={colors.grey} />
+          </Pressable>
+          {moneyList.map((money, i) => (
+            <MoneyRow key={i} money={money} />
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { minHeight: CARD_TOP + CARD_HEIGHT + 20 },
+  band: {
+    height: BAND_HEIGHT,
+    backgroundColor: colors.primary,
+    paddingHorizontal: 10,
+    paddingBottom: 10,
+    paddingTop: 30,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+  },
+  balanceBox: { flexShrink: 1 },
+  balanceLabel: { color: colors.white, fontSize: 14 },
+  balance: { color: colors.white, fontSize: 60, fontWeight: 'bold' },
+  withdraw: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingLeft: 10,
+  },
+  withdrawText: { color: colors.white, fontSize: 15 },
+  card: {
+    position: 'absolute',
+    top: CARD_TOP,
+    left: 20,
+    right: 20,
+    height: CARD_HEIGHT,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    shadowColor: colors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  head: {
+    height: MONEY_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 10,
+  },
+  headTitle: { fontSize: 16, color: colors.black },
+  more: { flex: 1, textAlign: 'right', fontSize: 14, color: colors.grey },
+});

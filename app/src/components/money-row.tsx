@@ -1,0 +1,45 @@
+// One commission entry: who bought a membership, when, and what it earned. Rows do not react to taps.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Money } from '../models/records';
+import { colors } from '../theme';
+
+export const MONEY_ROW_HEIGHT = 60;
+
+/** The entry amount as received, after a plus: 3 → "+3", 12.5 → "+12.5", 12.0 → "+12.0". */
+export function entryAmount(money: Money): string {
+  return money.balance === undefined ? '' : `+${money.balance.asReceived()}`;
+}
+
+export function MoneyRow({ money }: { money: Money }) {
+  return (
+    <View style={styles.row} testID="money-row">
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {money.member?.nickname ?? ''}
+          <Text style={styles.what}>成功购买会员</Text>
+        </Text>
+        <Text style={styles.time} numberOfLines={1}>
+          {money.createdAt ?? ''}
+        </Text>
+      </View>
+      <Text style={styles.amount} numberOfLines={1}>
+        {entryAmount(money)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: MONEY_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  texts: { flex: 1, justifyContent: 'center', marginRight: 12 },
+  title: { fontSize: 15, color: colors.black },
+  what: { color: colors.grey },
+  time: { marginTop: 4, fontSize: 13, color: colors.grey },
+  amount: { fontSize: 20, color: colors.primary },
+});
