@@ -57,9 +57,10 @@ export async function buildService(
     absolute: (req, value) => (/^https?:\/\//.test(value) ? value : baseUrl(req) + value),
   };
 
-  // Empty bodies count as {}; anything unparsable gets a refusal envelope, never a stack.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // Every body is read as JSON whatever its content type (curl -d sends a form type); empty
+  // bodies count as {}; anything unparsable gets a refusal envelope, never a stack.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim();
     if (text === '') return done(null, {});
     try {

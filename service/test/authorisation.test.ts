@@ -130,9 +130,19 @@ describe('bad requests', () => {
     assert.deepEqual(answer.data, []);
   });
 
-  test('an empty body counts as {} and an unknown path gets an envelope', async () => {
+  test('an empty body counts as {}, any content type is read as JSON, an unknown path gets an envelope', async () => {
     const res = await svc.app.inject({ method: 'POST', url: '/api/member/checked' });
     assert.equal(res.json().code, -1);
+    // `curl -d '{}'` labels its JSON as a form; it is read as JSON all the same.
+    for (const type of ['application/x-www-form-urlencoded', 'text/plain']) {
+      const typed = await svc.app.inject({
+        method: 'POST',
+        url: '/api/member/login',
+        headers: { 'content-type': type },
+        payload: JSON.stringify({ name: '13800000002', password: '123456' }),
+      });
+      assert.equal(typed.json().code, 0, type);
+    }
     const missing = await svc.call('no/such', {});
     assert.equal(missing.status, 404);
     assert.equal(missing.code, 1);
