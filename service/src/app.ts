@@ -15,7 +15,7 @@ import { registerProducts } from './modules/products.ts';
 import { registerStudy } from './modules/study.ts';
 import { registerVerification, SmsCodes } from './modules/verification.ts';
 import { registerWeixin } from './modules/weixin.ts';
-import { seed } from './seed/index.ts';
+import { ensurePlaceholders, seed } from './seed/index.ts';
 import type { Settings } from './settings.ts';
 import { resolveUnder, sendFile } from './static.ts';
 
@@ -37,6 +37,7 @@ export async function buildService(
   const db = openDb(settings.dataDir);
   const mediaDir = path.join(settings.dataDir, 'media');
   if (!isSeeded(db)) await seed(db, mediaDir);
+  await ensurePlaceholders(mediaDir);
 
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },

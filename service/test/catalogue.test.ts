@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { buildService } from '../src/app.ts';
 import { startService, type TestService } from './helpers.ts';
 
 let svc: TestService;
@@ -78,6 +81,21 @@ describe('records carry the keys and JSON kinds the app reads', () => {
     const qr = await svc.call('picture/getonebysimple', { name: '联系客服' });
     const file = await svc.app.inject({ method: 'GET', url: `/api/${qr.data.img}` });
     assert.equal(file.headers['content-type'], 'image/png');
+  });
+
+  test("the app's placeholder picture is served, also from a folder seeded before it", async () => {
+    const get = (s: { app: TestService['app'] }) =>
+      s.app.inject({ method: 'GET', url: '/api/media/avatar.png' });
+    assert.equal((await get(svc)).headers['content-type'], 'image/png');
+    fs.rmSync(path.join(svc.dataDir, 'media', 'avatar.png'));
+    const again = await buildService(svc.services.settings, { logger: false });
+    try {
+      const file = await get(again);
+      assert.equal(file.statusCode, 200);
+      assert.equal(file.headers['content-type'], 'image/png');
+    } finally {
+      await again.close();
+    }
   });
 });
 

@@ -149,6 +149,15 @@ export function avatar(label: string, color: string) {
 </svg>`);
 }
 
+/** The app's placeholder for a member or course without a picture of its own: no text. */
+export function placeholderAvatar() {
+  return png(`<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200">
+  <rect width="200" height="200" fill="#eeeeee"/>
+  <circle cx="100" cy="82" r="40" fill="#bdbdbd"/>
+  <path d="M28 200 C28 136 172 136 172 200 Z" fill="#bdbdbd"/>
+</svg>`);
+}
+
 export function qrCode(content: string): Promise<Buffer> {
   return QRCode.toBuffer(content, {
     type: 'png',

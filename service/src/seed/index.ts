@@ -6,7 +6,15 @@ import { DAY_MS, newId } from '../util.ts';
 import { WECHAT_AVATARS } from '../modules/dev.ts';
 import { chant, parseNotation, renderWav } from './audio.ts';
 import { BANNERS, BOOKS, CATEGORIES, HELP, NOTICES, PLANS, SONGS } from './content.ts';
-import { audioPicture, avatar, banner, bookCover, categoryIcon, qrCode } from './images.ts';
+import {
+  audioPicture,
+  avatar,
+  banner,
+  bookCover,
+  categoryIcon,
+  placeholderAvatar,
+  qrCode,
+} from './images.ts';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -23,6 +31,13 @@ function writeMedia(mediaDir: string, rel: string, data: Buffer): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, data);
   return `media/${rel}`;
+}
+
+/** The placeholder image the app falls back to (its default `media/avatar.png`); also for
+ * data folders seeded before it existed. */
+export async function ensurePlaceholders(mediaDir: string): Promise<void> {
+  if (fs.existsSync(path.join(mediaDir, 'avatar.png'))) return;
+  writeMedia(mediaDir, 'avatar.png', await placeholderAvatar());
 }
 
 /** Fills an empty database with the demo catalogue, accounts and their history. */
