@@ -222,6 +222,10 @@ describe('web pages and files', () => {
     const agreement = await svc.app.inject({ method: 'GET', url: '/api/show' });
     assert.match(agreement.body, /用户协议/);
     assert.match(agreement.body, /隐私政策/);
+    // The invitation text's download address.
+    const download = await svc.app.inject({ method: 'GET', url: '/api/download' });
+    assert.equal(download.statusCode, 200);
+    assert.match(download.body, /青禾书院/);
   });
 
   test('audio is served in byte ranges; paths cannot leave the media folder', async () => {

@@ -84,6 +84,20 @@ export function registerPages(s: Services): void {
     ),
   );
 
+  // The download address in the app's invitation text; the browser app is what we can hand out.
+  s.app.get(prefix + 'download', (_req, reply) =>
+    send(
+      reply,
+      200,
+      page(
+        '下载青禾书院',
+        `<h1>青禾书院</h1><p>一至九年级的语文音频课程与课文课程。</p>
+         <div class="card"><strong>立即使用</strong><a href="/">打开网页版青禾书院</a><br>
+         注册时填写好友的邀请码，即可成为好友的伙伴。</div>`,
+      ),
+    ),
+  );
+
   s.app.get(prefix + 'product/getonebybook', (req: FastifyRequest, reply) => {
     const query = req.query as Record<string, unknown>;
     const id = typeof query._id === 'string' ? query._id.slice(0, 100) : '';
