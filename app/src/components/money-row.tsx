@@ -15,7 +15,7 @@ export function MoneyRow({ money }: { money: Money }) {
   return (
     <View style={styles.row} testID="money-row">
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} testID="money-title">
           {money.member?.nickname ?? ''}
           <Text style={styles.what}>成功购买会员</Text>
         </Text>
@@ -23,7 +23,7 @@ export function MoneyRow({ money }: { money: Money }) {
           {money.createdAt ?? ''}
         </Text>
       </View>
-      <Text style={styles.amount} numberOfLines={1}>
+      <Text style={styles.amount} numberOfLines={1} testID="money-amount">
         {entryAmount(money)}
       </Text>
     </View>

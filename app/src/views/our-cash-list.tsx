@@ -82,6 +82,7 @@ export function OurCashList(_props: ScreenProps<'OurCashList'>) {
     <View style={styles.page}>
       <TitleBar title="提现记录" />
       <PullRefreshList
+        testID="cash-list"
         style={styles.list}
         data={cashList.items}
         keyExtractor={(_item, i) => String(i)}
