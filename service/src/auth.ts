@@ -127,6 +127,13 @@ export class RateLimiter {
     this.hits.set(key, list);
   }
 
+  /** Takes back the latest hit, for an attempt that turned out well. */
+  release(key: string): void {
+    const list = this.hits.get(key);
+    list?.pop();
+    if (list?.length === 0) this.hits.delete(key);
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }

@@ -61,6 +61,27 @@ describe('login', () => {
     assert.match(locked.message, /次数过多/);
   });
 
+  test('guesses sent all at once cannot outrun the lockout; a password reset lifts it', async () => {
+    const phone = '13900000077';
+    assert.equal((await register(phone, await requestCode(phone))).code, 0);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        svc.call('member/login', { name: phone, password: `guess${i}` }),
+      ),
+    );
+    const checked = answers.filter((a) => a.message === '手机号或密码错误').length;
+    assert.equal(checked, 5, 'only as many passwords tried as the limit allows');
+    const locked = await svc.call('member/login', { name: phone, password: 'secret1' });
+    assert.match(locked.message, /次数过多/);
+
+    svc.db.prepare('UPDATE sms_codes SET created_at = 0 WHERE phone = ?').run(phone);
+    assert.equal((await svc.call('upload/telephone', { name: phone, code: 8520 })).code, 0);
+    const num = (await svc.call('dev/sms/last', { phone })).data.code;
+    const reset = await svc.call('member/editpassword', { name: phone, num, password: 'secret2' });
+    assert.equal(reset.code, 0, reset.message);
+    assert.equal((await svc.call('member/login', { name: phone, password: 'secret2' })).code, 0);
+  });
+
   test('a WeChat login works for a registered identity and needs a fresh authorisation', async () => {
     const wx = await wechatIdentity(svc, '13800000002');
     const ok = await svc.call('member/loginbyweixin', { unionid: wx.unionid });

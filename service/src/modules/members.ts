@@ -81,13 +81,15 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
     if (!failures.allowed(name) || !ipFailures.allowed(req.ip)) {
       throw new Refusal('登录失败次数过多，请15分钟后再试');
     }
+    // Counted before the (slow) hash check, so guesses sent all at once cannot outrun the limit.
+    failures.hit(name);
+    ipFailures.hit(req.ip);
     const row = memberByName(db, name);
     if (!row || !(await verifyPassword(password, row.password_hash))) {
-      failures.hit(name);
-      ipFailures.hit(req.ip);
       throw new Refusal('手机号或密码错误');
     }
     failures.clear(name);
+    ipFailures.release(req.ip);
     const token = createSession(db, row.id, s.settings.sessionTtlDays);
     return ownMember(s, req, row, token);
   });
@@ -160,6 +162,8 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, row.id);
       endOtherSessions(db, row.id, caller?.id === row.id ? token : null);
     })();
+    // The code proved the number is the caller's: a lockout no longer stands in the way.
+    failures.clear(name);
     return {};
   });
 
