@@ -94,6 +94,9 @@ describe('login', () => {
     const stranger = await wechatIdentity(svc, 'new');
     const unknown = await svc.call('member/loginbyweixin', { unionid: stranger.unionid });
     assert.equal(unknown.message, '该微信未注册，请先注册');
+    // Without a grant nobody learns whether a unionid is registered.
+    const probe = await svc.call('member/loginbyweixin', { unionid: 'uQHdemo13800000003' });
+    assert.equal(probe.message, '微信授权已失效，请重新授权');
   });
 
   test('an authorisation code is single use', async () => {

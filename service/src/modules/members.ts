@@ -14,7 +14,7 @@ import {
 import { ownMember, partnerMember } from '../records.ts';
 import { GRADES, newId, randomLetters } from '../util.ts';
 import { checkPhone, type SmsCodes } from './verification.ts';
-import { takeGrant } from './weixin.ts';
+import { hasGrant, takeGrant } from './weixin.ts';
 
 export interface NewMember {
   name: string;
@@ -97,11 +97,13 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
   open(s, 'member/loginbyweixin', ({ body, req }) => {
     const unionid = body.text('unionid', { max: 100 });
     if (unionid === '') throw new Refusal('请先完成微信授权');
+    // The unionid alone proves nothing: it must come from a fresh authorisation on this service,
+    // checked first so that a bare unionid does not tell whether it is registered.
+    if (!hasGrant(db, unionid, null)) throw new Refusal('微信授权已失效，请重新授权');
     const row = db.prepare('SELECT * FROM members WHERE unionid = ?').get(unionid) as
       MemberRow | undefined;
     if (!row) throw new Refusal('该微信未注册，请先注册');
-    // The unionid alone proves nothing: it must come from a fresh authorisation on this service.
-    if (!takeGrant(db, unionid, null)) throw new Refusal('微信授权已失效，请重新授权');
+    takeGrant(db, unionid, null);
     const token = createSession(db, row.id, s.settings.sessionTtlDays);
     return ownMember(s, req, row, token);
   });
@@ -122,10 +124,7 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
     if (db.prepare('SELECT 1 FROM members WHERE unionid = ?').get(unionid)) {
       throw new Refusal('该微信已绑定其他账号');
     }
-    const grant = db
-      .prepare('SELECT 1 FROM wechat_grants WHERE unionid = ? AND openid = ? AND expires_at > ?')
-      .get(unionid, appOpenid, Date.now());
-    if (!grant) throw new Refusal('微信授权已失效，请重新微信登陆');
+    if (!hasGrant(db, unionid, appOpenid)) throw new Refusal('微信授权已失效，请重新微信登陆');
     const passwordHash = await hashPassword(password);
     // From here on everything is synchronous, so no other request interleaves.
     sms.consume(name, 'register', num);

@@ -14,15 +14,20 @@ export function wxSign(params: Record<string, string>, apiKey: string): string {
   return crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase();
 }
 
-/** Uses up a fresh authorisation grant for that WeChat user; false when there is none. */
-export function takeGrant(db: Db, unionid: string, openid: string | null): boolean {
+/** Whether a fresh authorisation grant exists for that WeChat user (and openid, when given). */
+export function hasGrant(db: Db, unionid: string, openid: string | null): boolean {
   const row = db
     .prepare(
       `SELECT id FROM wechat_grants WHERE unionid = ? AND (? IS NULL OR openid = ?) AND expires_at > ?
-       ORDER BY id DESC LIMIT 1`,
+       LIMIT 1`,
     )
-    .get(unionid, openid, openid, Date.now()) as { id: number } | undefined;
-  if (!row) return false;
+    .get(unionid, openid, openid, Date.now());
+  return row !== undefined;
+}
+
+/** Uses up the authorisation grants of that WeChat user; false when there is no fresh one. */
+export function takeGrant(db: Db, unionid: string, openid: string | null): boolean {
+  if (!hasGrant(db, unionid, openid)) return false;
   db.prepare('DELETE FROM wechat_grants WHERE unionid = ?').run(unionid);
   return true;
 }
