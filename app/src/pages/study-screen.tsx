@@ -1,5 +1,116 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// The study records tab: the courses the member has studied, textbook courses and audio courses in
+// two tabs. Each list comes whole from the service; the search box narrows the current tab locally.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { InputView } from '../components/input-view';
+import { StudyCourseTabs } from '../components/study-course-tabs';
+import { TitleBar } from '../components/title-bar';
+import { Product } from '../models/records';
+import { colors } from '../theme';
+import { isOk, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { useSafeState } from '../utils/use-safe-state';
+
+/**
+ * The courses whose name matches `text` as a case-sensitive pattern; `undefined` when the text is not
+ * a valid pattern. A course without a name is matched as the empty text.
+ */
+export function narrowByName(list: Product[], text: string): Product[] | undefined {
+  let pattern: RegExp;
+  try {
+    pattern = new RegExp(text);
+  } catch {
+    return undefined;
+  }
+  return list.filter((p) => pattern.test(p.name ?? ''));
+}
 
 export function StudyScreen() {
-  return <PlaceholderPage title="学习" back={false} />;
+  const [http] = useState(() => new HttpGo());
+  const [tabIndex, setTabIndex] = useSafeState(0);
+  // The search reads the tab at the moment of submitting, not the one of the last redraw.
+  const currentTab = useRef(0);
+  const [bookList, setBookList] = useSafeState<Product[]>([]);
+  const [audioList, setAudioList] = useSafeState<Product[]>([]);
+  const [showBookList, setShowBookList] = useSafeState<Product[]>([]);
+  const [showAudioList, setShowAudioList] = useSafeState<Product[]>([]);
+
+  // The audio list is asked for once the textbook answer has been handled, whatever its code; a
+  // failed first request ends the load.
+  const initData = async () => {
+    try {
+      const books = readModels(await http.post('study/pagebyproduct', { type: 1 }));
+      if (isOk(books)) {
+        const received = books.items(Product.fromJson);
+        setBookList(received);
+        setShowBookList(received);
+      }
+    } catch (e) {
+      debugLog(e);
+      return;
+    }
+    try {
+      const audios = readModels(await http.post('study/pagebyproduct', { type: 2 }));
+      if (isOk(audios)) {
+        const received = audios.items(Product.fromJson);
+        setAudioList(received);
+        setShowAudioList(received);
+      }
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  useEffect(() => {
+    void initData();
+    // The opening load runs once, when the tab is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Lists held in refs too, so a search right after an answer narrows what arrived.
+  const lists = useRef({ bookList, audioList });
+  lists.current = { bookList, audioList };
+
+  const onSelectData = (text: string) => {
+    if (currentTab.current !== 0) {
+      const narrowed = narrowByName(lists.current.audioList, text);
+      if (narrowed) setShowAudioList(narrowed);
+    } else {
+      const narrowed = narrowByName(lists.current.bookList, text);
+      if (narrowed) setShowBookList(narrowed);
+    }
+  };
+
+  const onIndexChange = (i: number) => {
+    currentTab.current = i;
+    setTabIndex(i);
+  };
+
+  // `_onRefresh`: the indicator closes at once; the lists change when the answers arrive.
+  const onRefresh = () => {
+    void initData();
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar back={false}>
+        <InputView callback2={onSelectData} color={colors.white} style={styles.search} />
+      </TitleBar>
+      <StudyCourseTabs
+        tabIndex={tabIndex}
+        onIndexChange={onIndexChange}
+        books={showBookList}
+        audios={showAudioList}
+        onRefresh={onRefresh}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  // Across the bar, over the empty sides of the title bar, with the usual 10 at each end.
+  search: { alignSelf: 'stretch', marginTop: 0, marginLeft: -46, marginRight: -46 },
+});

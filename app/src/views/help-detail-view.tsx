@@ -1,6 +1,6 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+import { NoticeDetail } from '../components/notice-detail';
 import type { ScreenProps } from '../routers/params';
 
-export function HelpDetailView(_props: ScreenProps<'HelpDetailView'>) {
-  return <PlaceholderPage title="帮助中心" />;
+export function HelpDetailView({ config }: ScreenProps<'HelpDetailView'>) {
+  return <NoticeDetail title="帮助中心" config={config} />;
 }

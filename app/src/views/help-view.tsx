@@ -1,6 +1,26 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// The help centre: the help items under the heading "猜你想问", which scrolls away with them.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { NoticeList } from '../components/notice-list';
 import type { ScreenProps } from '../routers/params';
+import { colors } from '../theme';
 
 export function HelpView(_props: ScreenProps<'HelpView'>) {
-  return <PlaceholderPage title="帮助中心" />;
+  return (
+    <NoticeList
+      title="帮助中心"
+      type="帮助中心"
+      detail="HelpDetailView"
+      header={
+        <View style={styles.heading}>
+          <Text style={styles.headingText}>猜你想问</Text>
+        </View>
+      }
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  heading: { height: 40, justifyContent: 'center', paddingLeft: 16, backgroundColor: colors.white },
+  headingText: { fontSize: 20, fontWeight: '500', lineHeight: 32, color: colors.black },
+});

@@ -1,6 +1,6 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+import { NoticeDetail } from '../components/notice-detail';
 import type { ScreenProps } from '../routers/params';
 
-export function NoticeDetailView(_props: ScreenProps<'NoticeDetailView'>) {
-  return <PlaceholderPage title="公告" />;
+export function NoticeDetailView({ config }: ScreenProps<'NoticeDetailView'>) {
+  return <NoticeDetail title="公告" config={config} />;
 }

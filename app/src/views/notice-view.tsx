@@ -1,6 +1,6 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+import { NoticeList } from '../components/notice-list';
 import type { ScreenProps } from '../routers/params';
 
 export function NoticeView(_props: ScreenProps<'NoticeView'>) {
-  return <PlaceholderPage title="公告" />;
+  return <NoticeList title="公告" type="公告" detail="NoticeDetailView" />;
 }

@@ -1,6 +1,99 @@
-import { PlaceholderPage } from '../components/placeholder-page';
+// The member's collection: the course ids come from the stored member, the courses from the service,
+// split by kind into the two tabs. Loaded again whenever a page covers or uncovers this one, so a
+// course taken out of the collection on a course screen is gone on the way back.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { InputView } from '../components/input-view';
+import { StudyCourseTabs } from '../components/study-course-tabs';
+import { TitleBar } from '../components/title-bar';
+import { Product } from '../models/records';
+import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
+import { colors } from '../theme';
+import { isOk, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { readStoredMember } from '../utils/member-info';
+import { MyShared } from '../utils/my-shared';
+import { MyToast } from '../utils/my-toast';
+import { useSafeState } from '../utils/use-safe-state';
 
 export function OurCollectionView(_props: ScreenProps<'OurCollectionView'>) {
-  return <PlaceholderPage title="我的收藏" />;
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  const [shared] = useState(() => new MyShared());
+  const navigation = useAppNavigation();
+  const [tabIndex, setTabIndex] = useSafeState(0);
+  const [bookList, setBookList] = useSafeState<Product[]>([]);
+  const [audioList, setAudioList] = useSafeState<Product[]>([]);
+
+  const getCollection = async () => {
+    try {
+      const member = await readStoredMember(shared);
+      if (member === undefined) throw new Error('no readable stored member');
+      const model = readModels(
+        await http.post('product/getsome', { ids: member.collection ?? null }),
+      );
+      if (isOk(model)) {
+        const courses = model.items(Product.fromJson);
+        setBookList(courses.filter((p) => p.source === '课文'));
+        setAudioList(courses.filter((p) => p.source === '音频'));
+      } else {
+        void toast.toast(model.message ?? '');
+      }
+    } catch (e) {
+      debugLog(e);
+      void toast.toast('网络错误');
+    }
+  };
+  const latest = useRef(getCollection);
+  latest.current = getCollection;
+
+  useEffect(() => {
+    void latest.current();
+    // Covered by another page, and uncovered again: each loads the collection once. The focus that
+    // comes with the opening is not an uncovering, nor is the blur of closing a covering.
+    let covered = false;
+    let closing = false;
+    const offRemove = navigation.addListener('beforeRemove', () => {
+      closing = true;
+    });
+    const offBlur = navigation.addListener('blur', () => {
+      if (closing) return;
+      covered = true;
+      void latest.current();
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      covered = false;
+      void latest.current();
+    });
+    return () => {
+      offRemove();
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+
+  return (
+    <View style={styles.page}>
+      <TitleBar>
+        <InputView color={colors.white} style={styles.search} />
+      </TitleBar>
+      <StudyCourseTabs
+        tabIndex={tabIndex}
+        onIndexChange={setTabIndex}
+        books={bookList}
+        audios={audioList}
+        // `_onRefresh`: the indicator shows, nothing is loaded again.
+        onRefresh={() => undefined}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  search: { alignSelf: 'stretch', marginTop: 0, marginLeft: 0, marginRight: -46 },
+});

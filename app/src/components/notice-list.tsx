@@ -1,0 +1,119 @@
+// The list of one type of configuration entry (the notices, the help items): title and date per row,
+// fetched whole with `config/all`; pull-down and the end of the list fetch it again.
+import { useEffect, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+
+import { Config } from '../models/records';
+import { goLogin, useAppNavigation } from '../routers/navigation';
+import { colors } from '../theme';
+import { isLoggedOut, isOk, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { useSafeState } from '../utils/use-safe-state';
+import { ChevronRight } from './icons';
+import { PullRefreshList } from './pull-refresh-list';
+import { TitleBar } from './title-bar';
+import { useEndOfList } from './use-paged-list';
+
+type Props = {
+  title: string;
+  /** The entry type asked for: "公告" or "帮助中心". */
+  type: string;
+  /** The page a row opens with its entry. */
+  detail: 'NoticeDetailView' | 'HelpDetailView';
+  /** Scrolls away with the rows. */
+  header?: ReactElement;
+};
+
+export function NoticeList({ title, type, detail, header }: Props) {
+  const [http] = useState(() => new HttpGo());
+  const navigation = useAppNavigation();
+  const [configList, setConfigList] = useSafeState<Config[]>([]);
+  const [refreshing, setRefreshing] = useSafeState(false);
+
+  // `initData` logs a transport failure; a pull-down drops it.
+  const load = async (logFailure: boolean) => {
+    try {
+      const model = readModels(await http.post('config/all', { type }));
+      if (isOk(model)) setConfigList(model.items(Config.fromJson));
+      else if (isLoggedOut(model)) goLogin(navigation);
+    } catch (e) {
+      if (logFailure) debugLog(e);
+    }
+  };
+  const initData = () => load(true);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await load(false);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  useEffect(() => {
+    void initData();
+    // The opening load runs once, when the screen is pushed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The whole list again, with no page number: the end of the list reloads what is shown.
+  const onScroll = useEndOfList(() => void initData());
+
+  // `_buildList`
+  const buildRow = ({ item }: ListRenderItemInfo<Config>) => (
+    <View>
+      <Pressable
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        onPress={() => navigation.push(detail, { config: item })}
+        accessibilityRole="button"
+        testID="notice-row"
+      >
+        <View style={styles.texts}>
+          <Text style={styles.name}>{item.name}</Text>
+          <Text style={styles.date}>{item.createdAt}</Text>
+        </View>
+        <ChevronRight size={24} color={colors.grey} />
+      </Pressable>
+      <View style={styles.divider} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title={title} />
+      <PullRefreshList
+        testID="notice-list"
+        data={configList}
+        renderItem={buildRow}
+        keyExtractor={(c, i) => `${c.id ?? ''}-${i}`}
+        ListHeaderComponent={header}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        style={styles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  list: { flex: 1, backgroundColor: colors.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 10,
+    paddingVertical: 10,
+    minHeight: 64,
+    backgroundColor: colors.white,
+  },
+  pressed: { backgroundColor: colors.divider },
+  texts: { flex: 1, marginRight: 10 },
+  name: { fontSize: 16, color: colors.black },
+  date: { fontSize: 14, color: colors.textSecondary, marginTop: 4 },
+  divider: { height: 1, backgroundColor: colors.divider },
+});

@@ -1,0 +1,130 @@
+// The two course tabs of the study records and the collection: textbook rows on "课文", a two-column
+// grid of audio cards on "音频", swipeable, each page with the pull-down gesture. The lists are whole
+// (no paging), so there is no footer.
+import { useRef } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { AudioGirdItem } from '../fragment/audio-gird';
+import { BookListView } from '../fragment/book-list-view';
+import type { Product } from '../models/records';
+import { colors } from '../theme';
+import { PullRefreshList } from './pull-refresh-list';
+
+export const tabTitles = ['课文', '音频'];
+const routes = [
+  { key: 'book', title: tabTitles[0] },
+  { key: 'audio', title: tabTitles[1] },
+];
+
+type Props = {
+  tabIndex: number;
+  onIndexChange: (index: number) => void;
+  books: Product[];
+  audios: Product[];
+  /** The pull-down action of both pages; the indicator closes at once. */
+  onRefresh: () => void;
+};
+
+const keyOf = (p: Product, i: number) => `${p.id ?? ''}-${i}`;
+
+export function StudyCourseTabs({ tabIndex, onIndexChange, books, audios, onRefresh }: Props) {
+  const { width } = useWindowDimensions();
+  const latestRefresh = useRef(onRefresh);
+  latestRefresh.current = onRefresh;
+  const pull = () => latestRefresh.current();
+
+  // `_buildList`
+  const buildBook = ({ item }: ListRenderItemInfo<Product>) => (
+    <View style={styles.rowBox}>
+      <BookListView product={item} />
+    </View>
+  );
+
+  // `_buildGird`: cells of width to height 0.8, no spacing.
+  const cell = width / 2;
+  const buildAudio = ({ item }: ListRenderItemInfo<Product>) => (
+    <View style={{ width: cell, height: cell * 1.25 }}>
+      <AudioGirdItem product={item} />
+    </View>
+  );
+
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
+    route.key === 'book' ? (
+      <PullRefreshList
+        testID="book-list"
+        data={books}
+        renderItem={buildBook}
+        keyExtractor={keyOf}
+        refreshing={false}
+        onRefresh={pull}
+        style={styles.list}
+      />
+    ) : (
+      <PullRefreshList
+        testID="audio-list"
+        data={audios}
+        renderItem={buildAudio}
+        numColumns={2}
+        keyExtractor={keyOf}
+        refreshing={false}
+        onRefresh={pull}
+        style={styles.list}
+        contentContainerStyle={styles.audioContent}
+      />
+    );
+
+  return (
+    <TabView
+      navigationState={{ index: tabIndex, routes }}
+      renderScene={renderScene}
+      onIndexChange={onIndexChange}
+      initialLayout={{ width, height: 0 }}
+      renderTabBar={({ jumpTo }) => (
+        <View style={styles.tabBar} accessibilityRole="tablist">
+          {routes.map((r, i) => (
+            <Pressable
+              key={r.key}
+              style={styles.tab}
+              onPress={() => jumpTo(r.key)}
+              accessibilityRole="tab"
+              accessibilityLabel={r.title}
+              aria-selected={i === tabIndex}
+            >
+              <View style={styles.tabLabelBox}>
+                <Text style={i === tabIndex ? styles.tabSelected : styles.tabOther}>{r.title}</Text>
+                <View style={[styles.indicator, i === tabIndex && styles.indicatorShown]} />
+              </View>
+            </Pressable>
+          ))}
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: { flexDirection: 'row', backgroundColor: colors.primaryDark },
+  tab: { flex: 1, alignItems: 'center' },
+  // The indicator is as wide as the label: the box shrinks to its text.
+  tabLabelBox: { paddingTop: 10, alignItems: 'stretch' },
+  tabSelected: { color: colors.white, fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  tabOther: {
+    color: 'rgba(255,255,255,0.75)',
+    fontSize: 16,
+    textAlign: 'center',
+    paddingVertical: 1,
+  },
+  indicator: { height: 3, marginTop: 8, backgroundColor: 'transparent' },
+  indicatorShown: { backgroundColor: colors.primary },
+  list: { flex: 1 },
+  audioContent: { backgroundColor: colors.white },
+  rowBox: { alignItems: 'center', backgroundColor: colors.white },
+});
