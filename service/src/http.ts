@@ -80,15 +80,18 @@ export class Body {
     return value;
   }
 
-  /** A list of texts; absent or null gives an empty list. */
-  textList(key: string, max = 500): string[] {
+  /** A list of texts; absent or null gives an empty list; null items are dropped when allowed. */
+  textList(key: string, max = 500, opts: { allowNull?: boolean } = {}): string[] {
     const value = this.raw[key];
     if (value === undefined || value === null) return [];
     if (!Array.isArray(value) || value.length > max) throw new Refusal(`参数格式错误：${key}`);
-    return value.map((item) => {
+    const out: string[] = [];
+    for (const item of value) {
+      if (item === null && opts.allowNull) continue;
       if (typeof item !== 'string' || item.length > 100) throw new Refusal(`参数格式错误：${key}`);
-      return item;
-    });
+      out.push(item);
+    }
+    return out;
   }
 
   /** Paging: "page" from 0, "count" items; defaults 0 and 10. */

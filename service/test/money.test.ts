@@ -65,7 +65,14 @@ describe('membership purchase', () => {
     ]) {
       assert.equal((await svc.call('weixin/pay', body, token)).code, 1, JSON.stringify(body));
     }
-    assert.equal((await svc.call('weixin/pay', { body: '年度会员', price: 198.0 }, token)).code, 0);
+    // The app's own forms: the stored text price, or a number; a null member id in "attach".
+    for (const body of [
+      { body: '年度会员', price: 198.0 },
+      { body: '年度会员', price: '198', attach: [null, '年度会员'] },
+    ]) {
+      const answer = await svc.call('weixin/pay', body, token);
+      assert.equal(answer.code, 0, `${JSON.stringify(body)}: ${answer.message}`);
+    }
   });
 
   test('a paid order settled twice activates once and credits the inviter chain once', async () => {

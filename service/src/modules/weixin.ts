@@ -151,7 +151,8 @@ export function registerWeixin(s: Services): void {
   member(s, 'weixin/pay', ({ body, member: me }) => {
     const planName = body.text('body', { label: '会员套餐' });
     const price = body.optNumber('price');
-    if (body.has('attach')) body.textList('attach', 10);
+    // Only a note for the order; the app leaves an unknown member id null.
+    body.textList('attach', 10, { allowNull: true });
     const { wechatAppId, wechatMchId, wechatApiKey, devMode } = s.settings;
     if (!wechatMchId || !wechatApiKey || !devMode)
       throw new Refusal('微信支付尚未开通，请联系客服');
