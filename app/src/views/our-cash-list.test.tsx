@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
+import { fail, startScriptedService, type ScriptedService } from '../test/scripted-service';
 import { renderApp, settle, useService } from '../test/render';
 
 // The home tab under the stack sends requests of its own; these tests watch only this screen.
