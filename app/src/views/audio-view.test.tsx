@@ -356,6 +356,27 @@ describe('AudioView collection star', () => {
     );
   });
 
+  it('lets the second press decide when the first answer arrives after it', async () => {
+    await storeMember(member(true));
+    service.on('member/checked', ok(member(true)));
+    service.on(
+      'member/collection',
+      { ...ok(member(true, ['a1'])), delayMs: 300 },
+      ok(member(true, [])),
+    );
+    await open();
+    fireEvent.press(screen.getByTestId('collection-star'));
+    fireEvent.press(screen.getByTestId('collection-star'));
+    await until(() => expect(service.sent('member/collection').length).toBe(2));
+    await settle(450);
+    expect(service.bodies('member/collection')).toEqual([
+      { cid: 'a1', isCollection: false },
+      { cid: 'a1', isCollection: true },
+    ]);
+    expect(starSet()).toBe(false);
+    expect(await new MyShared().getShared('info')).toBe(JSON.stringify(member(true, [])));
+  });
+
   it.each([
     ['a refusal shows its message', fail(2, '收藏失败'), '收藏失败'],
     ['-1 shows its message without a login redirect', fail(-1, '请先登录'), '请先登录'],

@@ -47,7 +47,8 @@ export function inCollection(member: Member | undefined, courseId: string): bool
 /**
  * The collection star of a course screen. The star flips at the press; when the service does not
  * take the change (a refusal or a failed request) it goes back, so it only ever shows what the
- * service holds. The refusal's message is shown; a failed request shows nothing.
+ * service holds. The refusal's message is shown; a failed request shows nothing. An answer that
+ * arrives after a newer press's answer is stale and changes neither the member nor "info".
  */
 export function useCollectionStar(
   courseId: string,
@@ -61,6 +62,8 @@ export function useCollectionStar(
   const [isCollection, setIsCollectionState] = useSafeState(false);
   const current = useRef(false);
   const presses = useRef(0);
+  // The newest press whose answer has been taken: an older answer arriving after it is stale.
+  const taken = useRef(0);
   const [toast] = useState(() => new MyToast());
   const [shared] = useState(() => new MyShared());
 
@@ -85,6 +88,8 @@ export function useCollectionStar(
       try {
         const model = readModel(await sending);
         if (isOk(model)) {
+          if (press < taken.current) return;
+          taken.current = press;
           const data = model.data ?? {};
           const member = Member.fromJson(data);
           setMember(member);
@@ -462,7 +467,7 @@ const styles = StyleSheet.create({
   starButton: { paddingHorizontal: 6 },
   star: { fontSize: 26, lineHeight: 30 },
   click: { color: colors.grey, fontSize: 12, marginTop: 2 },
-  pictureStrip: { height: 200, justifyContent: 'center', paddingHorizontal: 10 },
+  pictureStrip: { height: 200, justifyContent: 'center' },
   picture: { width: '100%', height: 160, borderRadius: 4 },
   heading: {
     flexDirection: 'row',
