@@ -25,7 +25,7 @@ export type DirectParamList = {
   OurCollectionView: undefined;
   WebView: { url?: string };
   SecretWebView: { url?: string };
-  OurVipView: undefined;
+  OurVipView: ResultParams | undefined;
   OurMoneyView: undefined;
   OurMoneyMoreView: undefined;
   OurCashView: undefined;

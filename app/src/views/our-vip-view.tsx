@@ -1,6 +1,290 @@
-import { PlaceholderPage } from '../components/placeholder-page';
-import type { ScreenProps } from '../routers/params';
+// The membership centre: the plans in a carousel, the member's state, and WeChat Pay for the plan in
+// the centre. The app only asks for a signed order and hands it to WeChat; the service activates the
+// membership.
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Carousel from 'react-native-reanimated-carousel';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function OurVipView(_props: ScreenProps<'OurVipView'>) {
-  return <PlaceholderPage title="会员中心" />;
+import { TitleBar } from '../components/title-bar';
+import { VipPlanCard } from '../components/vip-plan-card';
+import { First } from '../configs/first';
+import { settings } from '../configs/settings';
+import { images } from '../images';
+import { Config, Member, Pay } from '../models/records';
+import { weChat, WX_OK, type PayResponse } from '../platform/wechat';
+import { goLogin, useAppNavigation } from '../routers/navigation';
+import type { ScreenProps } from '../routers/params';
+import { settleResult } from '../routers/results';
+import { colors } from '../theme';
+import { isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { MyToast } from '../utils/my-toast';
+import { useAlive, useSafeState } from '../utils/use-safe-state';
+
+const CAROUSEL_HEIGHT = 300;
+const BAR_HEIGHT = 80;
+// The design's bg.png is 375 × 320.
+const BG_RATIO = 320 / 375;
+
+export function OurVipView(props: ScreenProps<'OurVipView'>) {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const alive = useAlive();
+  const [first] = useState(() => new First());
+  const [http] = useState(() => new HttpGo());
+  const [toast] = useState(() => new MyToast());
+  // The member is kept as loaded and shown with the next redraw (the one after the plan list).
+  const loaded = useRef<Member | undefined>(undefined);
+  const [member, setMember] = useSafeState<Member | undefined>(undefined);
+  const [plans, setPlans] = useSafeState<Config[]>([]);
+  const [config, setConfig] = useSafeState(() => new Config());
+  const closing = useRef(false);
+
+  const checkInfo = async () => {
+    try {
+      const model = readModel(await http.post('member/checked', {}));
+      if (isOk(model)) loaded.current = Member.fromJson(model.data ?? {});
+      else if (isLoggedOut(model)) goLogin(navigation);
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const initData = async () => {
+    try {
+      const model = readModels(await http.post('config/page', { type: '会员配置' }));
+      if (isOk(model)) {
+        const items = model.items(Config.fromJson);
+        setPlans(items);
+        setConfig(items[0] ?? new Config());
+        setMember(loaded.current);
+      } else if (isLoggedOut(model)) {
+        goLogin(navigation);
+      }
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const changeConfig = (index: number) => {
+    const plan = plans[index];
+    if (plan) setConfig(plan);
+  };
+
+  const onPayResult = (response: PayResponse) => {
+    debugLog('pay result', response.errCode);
+    if (response.errCode !== WX_OK || closing.current || !alive()) return;
+    closing.current = true;
+    const paid = loaded.current;
+    if (paid) {
+      loaded.current = Object.assign(new Member(), paid, { status: true });
+      setMember(loaded.current);
+    }
+    settleResult(props, 1);
+    navigation.goBack();
+  };
+  // The listener is set once; it reads the latest handler through this ref.
+  const payHandler = useRef(onPayResult);
+  payHandler.current = onPayResult;
+
+  useEffect(() => {
+    const subscription = weChat().payResponses.listen((r) => payHandler.current(r));
+    void checkInfo().then(initData);
+    return () => subscription.cancel();
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const getPay = async () => {
+    const buyer = loaded.current;
+    if (!buyer) {
+      debugLog('pay: no member loaded');
+      return;
+    }
+    // No plan, no order: the service would be asked for a nameless plan at no price.
+    const plan = config;
+    if (plan.name === undefined || plan.value === undefined) {
+      debugLog('pay: no plan selected');
+      return;
+    }
+    try {
+      const model = readModel(
+        await http.post('weixin/pay', {
+          body: plan.name,
+          price: plan.value,
+          attach: [buyer.id ?? null, plan.name],
+        }),
+      );
+      if (isOk(model)) {
+        const order = Pay.fromJson(model.data ?? {});
+        if (!/^\d+$/.test(order.timestamp ?? '')) {
+          debugLog('pay: timestamp is not a whole number', order.timestamp);
+          return;
+        }
+        const started = await weChat().pay(order);
+        debugLog('pay started', started);
+      } else if (isLoggedOut(model)) {
+        goLogin(navigation);
+      } else {
+        void toast.toast(model.message ?? '');
+      }
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const buy = () => {
+    void weChat().register(settings.wechatAppId());
+    void getPay();
+  };
+
+  const carouselWidth = width - 40;
+  const _swiperBuilder = (index: number) => (
+    <View style={styles.slot}>
+      <VipPlanCard plan={plans[index]} width={carouselWidth * 0.7} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="会员中心" light />
+      <View style={styles.body}>
+        <Image
+          source={images.bg}
+          style={[styles.bg, { width, height: width * BG_RATIO }]}
+          resizeMode="stretch"
+        />
+        <ScrollView
+          contentContainerStyle={[
+            styles.content,
+            { paddingBottom: BAR_HEIGHT + insets.bottom + 20 },
+          ]}
+        >
+          <View style={styles.who}>
+            <View style={styles.whoText}>
+              <Text style={styles.nickname} numberOfLines={1} testID="vip-nickname">
+                {member ? (member.nickname ?? ' ') : ' '}
+              </Text>
+              <Text style={styles.state} testID="vip-state">
+                {member?.status === true ? '已开通' : '未开通'}
+              </Text>
+            </View>
+            {member ? (
+              <Image
+                source={{ uri: member.headimgurl ?? first.defaultImage }}
+                style={styles.avatar}
+                accessibilityLabel="头像"
+              />
+            ) : null}
+          </View>
+
+          <View style={styles.carousel} testID="vip-carousel">
+            {plans.length > 0 ? (
+              <Carousel
+                data={plans}
+                width={carouselWidth}
+                height={CAROUSEL_HEIGHT}
+                loop={false}
+                autoPlay={false}
+                mode="parallax"
+                modeConfig={{
+                  parallaxScrollingScale: 1,
+                  parallaxAdjacentItemScale: 0.8,
+                  // Brings the neighbours in so that their edges show beside the centre card.
+                  parallaxScrollingOffset: carouselWidth * 0.34,
+                }}
+                onSnapToItem={changeConfig}
+                onConfigurePanGesture={(g) => {
+                  g.activeOffsetX([-10, 10]);
+                  g.failOffsetY([-10, 10]);
+                }}
+                renderItem={({ index }) => _swiperBuilder(index)}
+              />
+            ) : null}
+          </View>
+
+          <Text style={styles.label}>支付方式</Text>
+          <View style={styles.method}>
+            <Image source={images.wx} style={styles.methodIcon} />
+            <Text style={styles.methodText}>微信支付</Text>
+            <Image source={images.gou} style={styles.methodIcon} accessibilityLabel="已选" />
+          </View>
+        </ScrollView>
+
+        <View
+          style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+        >
+          <Pressable
+            onPress={buy}
+            style={({ pressed }) => [styles.buy, pressed && styles.buyPressed]}
+            accessibilityRole="button"
+          >
+            <Text style={styles.buyText}>立即抢购</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  bg: { position: 'absolute', top: 0, left: 0 },
+  content: { padding: 20 },
+  who: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  whoText: { flexShrink: 1, gap: 8 },
+  nickname: { color: colors.white, fontSize: 20, fontWeight: '500' },
+  state: { color: '#E0E0E0', fontSize: 14 },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.7)',
+    backgroundColor: colors.divider,
+  },
+  carousel: { height: CAROUSEL_HEIGHT, marginTop: 50, overflow: 'hidden' },
+  slot: { flex: 1, alignItems: 'center' },
+  label: { marginTop: 50, fontSize: 16, fontWeight: '500', color: colors.text },
+  method: {
+    marginTop: 12,
+    height: 56,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  methodIcon: { width: 20, height: 20 },
+  methodText: { flex: 1, marginLeft: 10, fontSize: 15, color: colors.text },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    paddingHorizontal: 20,
+    justifyContent: 'center',
+  },
+  buy: {
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buyPressed: { backgroundColor: colors.primaryDark },
+  buyText: { color: colors.white, fontSize: 18, fontWeight: '500' },
+});
