@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import {
   Image,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -241,7 +242,16 @@ export function HomeScreen() {
       />
       <Modal visible={gradeShown} transparent animationType="fade" onRequestClose={() => undefined}>
         <View style={styles.overlay}>
-          <View style={styles.dialog} accessibilityRole="alert">
+          {/* The browser's modal focuses its first focusable element on opening; the dialog itself
+              takes that focus, so no grade shows a focus ring before the member has done anything. */}
+          <View
+            style={styles.dialog}
+            role="dialog"
+            aria-modal
+            aria-label="选择年级"
+            tabIndex={-1}
+            testID="grade-dialog"
+          >
             <Text style={styles.dialogTitle}>选择年级</Text>
             <View style={styles.grades}>
               {GRADES.map((g) => (
@@ -295,6 +305,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dialog: {
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
     width: 300,
     backgroundColor: colors.white,
     borderRadius: 4,
