@@ -83,24 +83,94 @@ test.describe('the course catalogue', () => {
     await expect(page.getByRole('tab', { name: '音频' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('pulling the home list down at its top refreshes the textbook list, in the browser too', async ({
+  test('pulling the home list down at its top moves the content and refreshes the textbook list', async ({
     page,
   }) => {
     await loginAs(page, DEMO.member);
     await page.goto('/');
     await expect(page.getByTestId('book-row').first()).toBeAttached();
+    const list = page.getByTestId('home-list');
+    const card = page.getByTestId('audio-card').first();
+    await expect(card).toBeVisible();
     const refresh = page.waitForRequest(
       (r) =>
         r.url().endsWith('api/product/page') &&
         r.postData() === '{"source":"课文","count":10,"page":0}',
     );
-    await page.mouse.move(195, 420);
+    // Start and end the pull over an audio card: letting go must not open it.
+    const box = (await card.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 10;
+    await page.mouse.move(x, y);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(195, 420 + i * 18, { steps: 2 });
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 13, { steps: 2 });
     await expect(page.getByTestId('pull-refresh-spinner')).toBeVisible();
+    expect(await list.evaluate((n) => n.style.transform)).toMatch(/^translateY\(\d+(\.\d+)?px\)$/);
     await page.mouse.up();
     await refresh;
     await expect(page.getByTestId('pull-refresh-spinner')).toBeHidden();
+    await expect.poll(() => list.evaluate((n) => n.style.transform)).toBe('');
     await expect(page.getByTestId('book-row').first()).toBeAttached();
+    await expect(page.getByText('音频课程详情')).toHaveCount(0);
+  });
+
+  test('the grade dialog opens with no focus ring on a grade; the keyboard still reaches them', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.nonMember);
+    await page.goto('/');
+    await expect(page.getByText('选择年级')).toBeVisible();
+    const first = page.getByRole('button', { name: '一年级', exact: true });
+    await expect(first).toBeVisible();
+    await expect(first).not.toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(first).toBeFocused();
+  });
+});
+
+test.describe('the course catalogue on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger pulling the home list down at its top moves the content and refreshes', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.member);
+    await page.goto('/');
+    await expect(page.getByTestId('book-row').first()).toBeAttached();
+    const list = page.getByTestId('home-list');
+    const refresh = page.waitForRequest(
+      (r) =>
+        r.url().endsWith('api/product/page') &&
+        r.postData() === '{"source":"课文","count":10,"page":0}',
+    );
+    // Real touch input through the browser's input pipeline, scrolling and all.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+      });
+    await touch('touchStart', 400);
+    for (let i = 1; i <= 15; i++) {
+      await touch('touchMove', 400 + i * 12);
+      await page.waitForTimeout(16);
+    }
+    await expect(page.getByTestId('pull-refresh-spinner')).toBeVisible();
+    expect(await list.evaluate((n) => n.scrollTop)).toBe(0);
+    expect(await list.evaluate((n) => n.style.transform)).toMatch(/^translateY\(/);
+    await touch('touchEnd');
+    await refresh;
+    await expect(page.getByTestId('pull-refresh-spinner')).toBeHidden();
+    await expect.poll(() => list.evaluate((n) => n.style.transform)).toBe('');
+
+    // An ordinary finger scroll further down the list is a scroll, not a pull.
+    await touch('touchStart', 600);
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', 600 - i * 30);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd');
+    await expect.poll(() => list.evaluate((n) => n.scrollTop)).toBeGreaterThan(0);
+    await expect(page.getByTestId('pull-refresh-spinner')).toHaveCount(0);
   });
 });

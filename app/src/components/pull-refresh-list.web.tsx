@@ -1,7 +1,8 @@
 // The browser form of the pull-to-refresh list. react-native-web's RefreshControl renders its
 // children only, so this one listens to the list's scroll node itself: a touch or mouse drag
-// downwards while the list is at its top pulls the spinner in; letting go past the threshold runs
-// the same refresh as on the phones, and the spinner settles 40 below the top until it is done.
+// downwards while the list is at its top pulls the content down and the spinner in; letting go
+// springs the content back, past the threshold runs the same refresh as on the phones, and the
+// spinner settles 40 below the top until it is done.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
 
@@ -17,8 +18,14 @@ const SPINNER_SIZE = 36;
 /** How far the finger must pull (after resistance) before letting go refreshes. */
 const THRESHOLD = 64;
 const MAX_PULL = 110;
+const SPRING_MS = 200;
 
 type Drag = { startY: number; pulling: boolean } | null;
+
+function swallowClick(e: Event) {
+  e.stopPropagation();
+  e.preventDefault();
+}
 
 export function PullRefreshList<T>({
   refreshing,
@@ -39,6 +46,11 @@ export function PullRefreshList<T>({
     node.style.overscrollBehaviorY = 'contain';
     let drag: Drag = null;
     let distance = 0;
+    // The content follows the finger directly on the DOM node: no redraw of the rows per move.
+    const follow = (y: number, animated: boolean) => {
+      node.style.transition = animated ? `transform ${SPRING_MS}ms ease-out` : 'none';
+      node.style.transform = y > 0 ? `translateY(${y}px)` : '';
+    };
 
     const start = (y: number) => {
       drag =
@@ -54,10 +66,18 @@ export function PullRefreshList<T>({
       drag.pulling = true;
       if (e.cancelable) e.preventDefault();
       distance = Math.min(MAX_PULL, Math.max(0, dy * 0.5));
+      follow(distance, false);
       setPull(distance);
     };
     const end = () => {
-      if (drag?.pulling && distance >= THRESHOLD) latest.current.onRefresh();
+      if (!drag) return;
+      if (drag.pulling) {
+        if (distance >= THRESHOLD) latest.current.onRefresh();
+        follow(0, true);
+        // A mouse pull that starts and ends over a card or a button would click it on release.
+        window.addEventListener('click', swallowClick, { capture: true, once: true });
+        setTimeout(() => window.removeEventListener('click', swallowClick, true), 0);
+      }
       drag = null;
       distance = 0;
       setPull(0);
@@ -85,6 +105,7 @@ export function PullRefreshList<T>({
       node.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
+      follow(0, false);
     };
   }, []);
 
