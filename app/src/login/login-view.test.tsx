@@ -121,6 +121,17 @@ describe('LoginView: mobile number', () => {
     expect(app.logs.some((l) => l.includes('status 500'))).toBe(true);
   });
 
+  it('an answer that arrives after the screen was closed pushes no tab container', async () => {
+    service.on('member/login', { ...ok(memberData), delayMs: 300 });
+    const app = await openLogin();
+    typeLogin('13800000001', '123456');
+    fireEvent.press(screen.getByRole('button', { name: '登陆' }));
+    act(() => app.navigation.goBack());
+    await eventually(() => expect(app.actions.some((a) => a.type === 'changeMember')).toBe(true));
+    await settle(50);
+    expect(app.stack()).toEqual(['/']);
+  });
+
   it.each([
     ['1380000000', true],
     ['138000000012', true],

@@ -20,7 +20,7 @@ import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
 import { MyToast } from '../utils/my-toast';
-import { useSafeState } from '../utils/use-safe-state';
+import { useAlive, useSafeState } from '../utils/use-safe-state';
 import { accountStyles as s } from './account-styles';
 import { AUTH_REQUEST, loggableAuth } from './wechat-auth';
 
@@ -36,12 +36,14 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   const unionid = useRef('');
   const subscription = useRef<Subscription | null>(null);
   const registerOpen = useRef(false);
+  const alive = useAlive();
 
   const success = (data: JsonMap) => {
     member.current = Member.fromJson(data);
     storeLogin(data, member.current);
     void toast.toast('登陆成功');
-    Routes.router.navigateTo(navigation, Routes.room, { transition: 'fadeIn' });
+    // Closed meanwhile (the system back): the tab container is already shown; push no second one.
+    if (alive()) Routes.router.navigateTo(navigation, Routes.room, { transition: 'fadeIn' });
   };
 
   const getHttp = async () => {

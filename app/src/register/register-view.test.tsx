@@ -175,6 +175,21 @@ describe('RegisterView: registration', () => {
     expect(app.logs.join('\n')).not.toContain('123456');
   });
 
+  it('an account created after the screen was closed pushes no tab container', async () => {
+    service.on('weixin/getdatabyapp', ok(wx));
+    service.on('member/add', { ...ok(created), delayMs: 300 });
+    const app = await openRegister();
+    act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'c-1' }));
+    await eventually(() => expect(service.sent('weixin/getdatabyapp')).toHaveLength(1));
+    await settle(50);
+    fill('13800000009', '123456', '8888');
+    fireEvent.press(screen.getByText('马上注册'));
+    act(() => app.navigation.goBack());
+    await eventually(() => expect(screen.getByText('注册成功')).toBeTruthy());
+    await settle(50);
+    expect(app.stack()).toEqual(['/', 'LoginView']);
+  });
+
   it('on a refusal toasts the message and keeps the fields for another try', async () => {
     service.on('weixin/getdatabyapp', ok(wx));
     service.on('member/add', fail(1, '验证码错误'), ok(created));

@@ -18,7 +18,7 @@ import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
 import { MyToast } from '../utils/my-toast';
-import { useSafeState } from '../utils/use-safe-state';
+import { useAlive, useSafeState } from '../utils/use-safe-state';
 import { CodeButton } from './code-button';
 import { useCodeCountdown } from './use-countdown';
 
@@ -33,6 +33,7 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
   const [code, setCode] = useSafeState('');
   const [phoneComplete, setPhoneComplete] = useSafeState(false);
   const { mayRequest, codeText, reGetCountdown } = useCodeCountdown(10);
+  const alive = useAlive();
   // Not shown; read when the account is created.
   const wx = useRef<WeChatUser>({ openid: '', unionid: '', headimgurl: '', nickname: '' });
 
@@ -93,7 +94,8 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
         const data = model.data ?? {};
         storeLogin(data, Member.fromJson(data));
         void toast.toast('注册成功');
-        Routes.router.navigateTo(navigation, Routes.room);
+        // Closed meanwhile: the login screen below keeps its place; push no tab container over it.
+        if (alive()) Routes.router.navigateTo(navigation, Routes.room);
       } else if (model.message) {
         void toast.toast(model.message);
       }
