@@ -75,6 +75,64 @@ test.describe('course screens as a member', () => {
     expect(seconds(await time.textContent(), 'position')).toBe(stoppedAt);
   });
 
+  test('dragging the slider seeks, the end brings the time back to zero, leaving stops the audio', async ({
+    page,
+  }) => {
+    // Every audio element the app plays, so that the journey can tell whether sound goes on.
+    await page.addInitScript(() => {
+      try {
+        const played: HTMLMediaElement[] = [];
+        (window as unknown as { played: HTMLMediaElement[] }).played = played;
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          if (!played.includes(this)) played.push(this);
+          return play.call(this);
+        };
+      } catch {
+        // a sandboxed frame
+      }
+    });
+    const sounding = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { played: HTMLMediaElement[] }).played.filter((a) => !a.paused)
+            .length,
+      );
+    await loginAs(page, DEMO.member);
+    await openFirstAudioCourse(page);
+    await page.getByTestId('play-control').click();
+    const time = page.getByTestId('time-text');
+    await expect(time).not.toHaveText(/\/0:00:00$/);
+    const length = seconds(await time.textContent(), 'length');
+
+    const slider = page.getByRole('slider');
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('no slider on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 12, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
+    // Held still mid-drag: paused at the new place.
+    await expect.poll(sounding).toBe(0);
+    const held = seconds(await time.textContent(), 'position');
+    expect(held).toBeGreaterThanOrEqual(Math.floor(length * 0.4));
+    await page.mouse.move(box.x + box.width * 0.92, y, { steps: 4 });
+    await page.mouse.up();
+    // Released: playing on from near the end, then the end.
+    await expect(page.getByTestId('stop-control')).toBeVisible();
+    expect(seconds(await time.textContent(), 'position')).toBeGreaterThan(held);
+    await expect(page.getByTestId('play-control')).toBeVisible({ timeout: length * 1000 });
+    expect(seconds(await time.textContent(), 'position')).toBe(0);
+    expect(seconds(await time.textContent(), 'length')).toBe(length);
+    expect(await sounding()).toBe(0);
+
+    await page.getByTestId('play-control').click();
+    await expect.poll(sounding).toBe(1);
+    await page.getByLabel('返回').click();
+    await expect(page.getByText('音频课程详情')).toHaveCount(0);
+    await expect.poll(sounding).toBe(0);
+  });
+
   test('"浏览全文" shows the full text of the course', async ({ page }, testInfo) => {
     await loginAs(page, DEMO.member);
     const name = await openFirstTextCourse(page);
