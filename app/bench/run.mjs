@@ -5,6 +5,7 @@
 //
 //   npm run bench            (builds app/dist first when it is missing or older than the sources)
 //   CHROME_PATH=… npm run bench
+//   WEB_DIR=/tmp/build npm run bench   (a build exported elsewhere)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(appDir, 'dist');
+// WEB_DIR: an exported browser build to measure instead of app/dist (which is then not rebuilt).
+const distDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(appDir, 'dist');
 const PAGE_SIZE = 10;
 const SIZES = [100, 1000];
 const APPEND_SAMPLES = 5;
@@ -37,6 +39,7 @@ function newest(entry) {
 }
 
 function ensureBuild() {
+  if (process.env.WEB_DIR) return;
   const index = path.join(distDir, 'index.html');
   const stale =
     !fs.existsSync(index) || fs.statSync(index).mtimeMs < newest(path.join(appDir, 'src'));
