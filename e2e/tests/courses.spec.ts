@@ -161,6 +161,33 @@ test.describe('course screens as a member', () => {
   });
 });
 
+test('the agreement page is fetched without the stored token', async ({ page }) => {
+  // A token the service no longer knows: the app sends it, and is sent to the login screen.
+  await page.addInitScript(() => {
+    try {
+      if (!sessionStorage.getItem('e2e-prepared')) localStorage.setItem('token', 'stale-token');
+      sessionStorage.setItem('e2e-prepared', '1');
+    } catch {
+      // a sandboxed frame
+    }
+  });
+  const tokens = new Map<string, string | undefined>();
+  page.on('request', (r) => {
+    const path = r.url().split('/api/')[1];
+    if (path === 'member/checked' || path === 'show') tokens.set(path, r.headers().token);
+  });
+  await page.goto('/');
+  await page.getByText('立即注册').click();
+  const show = page.waitForRequest((r) => r.url().endsWith('/api/show'));
+  await page.getByText('用户协议和隐私政策').click();
+  await show;
+  await expect(page.frameLocator('iframe').getByText('用户协议').first()).toBeVisible();
+  await expect(page.getByText('Waiting.....')).toHaveCount(0);
+  expect(tokens.get('member/checked')).toBe('stale-token');
+  expect(tokens.has('show')).toBe(true);
+  expect(tokens.get('show')).toBeUndefined();
+});
+
 test.describe('course screens as a non-member', () => {
   test('play shows the recharge alert and its close checks the membership again', async ({
     page,
