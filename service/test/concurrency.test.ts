@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+
+// Inside one process every handler runs to its end without yielding, so requests there cannot
+// interleave; two service processes on one database file can, which is where a check-then-write
+// without its transaction, or a missing busy wait, shows.
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-two-'));
+const children: ChildProcess[] = [];
+let bases: string[] = [];
+
+function startProcess(): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      DEV_MODE: '1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (match) resolve(`${match[1]}/api/`);
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+}
+
+async function call<T = Record<string, unknown>>(
+  base: string,
+  p: string,
+  body: string | object,
+  token = 'null',
+): Promise<{ code: number; message: string; data: T }> {
+  const res = await fetch(base + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, `${p}: HTTP ${res.status}`);
+  return (await res.json()) as { code: number; message: string; data: T };
+}
+
+async function login(name: string): Promise<string> {
+  const answer = await call<{ token: string }>(bases[0], 'member/login', {
+    name,
+    password: '123456',
+  });
+  return answer.data.token;
+}
+
+const balanceFen = (db: Database.Database, name: string) =>
+  (
+    db.prepare('SELECT balance_fen FROM members WHERE name = ?').get(name) as {
+      balance_fen: number;
+    }
+  ).balance_fen;
+
+before(async () => {
+  // The first one seeds the database; the second opens it once that is done.
+  bases = [await startProcess()];
+  bases.push(await startProcess());
+});
+after(() => {
+  for (const child of children) child.kill();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('two service processes on one database', () => {
+  test('150 withdrawals split between them never overdraw the balance and add up', async () => {
+    const token = await login('13800000001');
+    const db = new Database(path.join(dataDir, 'qinghe.sqlite'));
+    try {
+      // Room for 100 of them, so that many succeed while both processes are at it.
+      db.prepare('UPDATE members SET balance_fen = 1000000 WHERE name = ?').run('13800000001');
+      const answers = await Promise.all(
+        Array.from({ length: 150 }, (_, i) =>
+          call(bases[i % 2], 'cash/add', '{"opneid":"x","price":100.0}', token),
+        ),
+      );
+      assert.equal(answers.filter((a) => a.code === 0).length, 100);
+      assert.ok(answers.every((a) => a.code === 0 || a.message === '金额不足'));
+      assert.equal(balanceFen(db, '13800000001'), 0);
+      const cash = db
+        .prepare(
+          `SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM cash
+           WHERE member_id = (SELECT id FROM members WHERE name = ?) AND status = 0`,
+        )
+        .get('13800000001') as { n: number; fen: number };
+      // The seed's one pending request of 150.50 plus the new ones.
+      assert.deepEqual(cash, { n: 101, fen: 15050 + 1000000 });
+    } finally {
+      db.close();
+    }
+  });
+
+  test('orders settled by both at once credit the inviter chain once each', async () => {
+    // 13800000004 was invited by 13800000003, who was invited by 13800000001.
+    const token = await login('13800000004');
+    const db = new Database(path.join(dataDir, 'qinghe.sqlite'), { readonly: true });
+    try {
+      const before1 = balanceFen(db, '13800000001');
+      const before3 = balanceFen(db, '13800000003');
+      const orders = 10;
+      const prepayIds: string[] = [];
+      for (let i = 0; i < orders; i++) {
+        const pay = await call<{ prepayid: string }>(
+          bases[i % 2],
+          'weixin/pay',
+          { body: '月度会员', price: '30' },
+          token,
+        );
+        assert.equal(pay.code, 0, pay.message);
+        prepayIds.push(pay.data.prepayid);
+      }
+      const settled = await Promise.all(
+        prepayIds.flatMap((prepayid) =>
+          bases.map((base) =>
+            call<{ errCode: number }>(base, 'dev/wechat/pay', { prepayid, result: 'success' }),
+          ),
+        ),
+      );
+      assert.ok(settled.every((a) => a.code === 0 && a.data.errCode === 0));
+      assert.equal(balanceFen(db, '13800000003'), before3 + orders * 600, '20 % of 30 yuan each');
+      assert.equal(balanceFen(db, '13800000001'), before1 + orders * 300, '10 % of 30 yuan each');
+      const entries = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM money m JOIN orders o ON o.id = m.order_id
+           WHERE o.prepay_id IN (${prepayIds.map(() => '?').join(',')})`,
+        )
+        .get(...prepayIds) as { n: number };
+      assert.equal(entries.n, orders * 2);
+    } finally {
+      db.close();
+    }
+  });
+});
