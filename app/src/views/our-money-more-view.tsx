@@ -54,5 +54,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   list: { marginTop: 10 },
   item: { backgroundColor: colors.white },
-  divider: { height: 0.4, backgroundColor: colors.lightGrey },
+  // Browsers draw a 0.4 line on some rows only; a hairline is drawn on every row.
+  divider: { height: Math.max(0.4, StyleSheet.hairlineWidth), backgroundColor: colors.lightGrey },
 });
