@@ -112,7 +112,9 @@ describe('Routes', () => {
     const selected = screen
       .getAllByRole('tab', { includeHiddenElements: true })
       .filter((t) => t.props.accessibilityState?.selected)
-      .map((t) => t.props.accessibilityLabel);
+      .map((t) => t.props.accessibilityLabel as string)
+      // The bottom bars only: the study tab has tabs of its own.
+      .filter((label) => ['首页', '学习', '我的'].includes(label));
     expect(selected).toEqual(['学习', '首页']);
   });
 
