@@ -1,9 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Picture } from '../models/records';
+import { First } from '../configs/first';
+import { AudioGirdItem } from '../fragment/audio-gird';
+import { BookListView } from '../fragment/book-list-view';
+import { Picture, Product } from '../models/records';
 import { InputView } from './input-view';
 import { SwiperView } from './swiper-view';
+
+const mockPush = jest.fn();
+jest.mock('../routers/navigation', () => ({ useAppNavigation: () => ({ push: mockPush }) }));
+beforeEach(() => mockPush.mockClear());
 
 const picture = (id: string) => Picture.fromJson({ _id: id, name: id, img: `pic/${id}.png` });
 
@@ -54,5 +61,51 @@ describe('InputView', () => {
     rerender(<InputView color="blue" />);
     expect(StyleSheet.flatten(field.parent?.parent?.props.style).backgroundColor).toBe('red');
     expect(screen.getByDisplayValue('x')).toBeTruthy();
+  });
+});
+
+describe('AudioGirdItem and BookListView', () => {
+  const first = new First();
+  const long = '床前明月光，疑是地上霜。举头望明月，低头思故乡。'.repeat(3);
+
+  it.each([
+    ['a card with a logo', { logo: 'a.png' }, first.media('a.png')],
+    ['a card without a logo', {}, first.defaultImage],
+  ])('%s shows its picture', (_case, fields, uri) => {
+    render(<AudioGirdItem product={Product.fromJson({ _id: 'a1', name: '小星星', ...fields })} />);
+    expect(screen.getByTestId('audio-card-image').props.source).toEqual({ uri });
+  });
+
+  it.each([
+    ['with its picture and count', { img: 'b.png', click: 12 }, first.media('b.png'), '12人看过'],
+    ['viewed 0 times', { img: 'b.png', click: 0 }, first.media('b.png'), '0人看过'],
+    ['without picture or count', {}, first.defaultImage, '0人看过'],
+  ])('a row %s', (_case, fields, uri, clicks) => {
+    render(<BookListView product={Product.fromJson({ _id: 'b1', name: '静夜思', ...fields })} />);
+    expect(screen.getByTestId('book-row-image').props.source).toEqual({ uri });
+    expect(screen.getByText(clicks)).toBeTruthy();
+  });
+
+  it('a long introduction is one line on the card and whole in the row', () => {
+    const product = Product.fromJson({ _id: 'p1', name: '静夜思', introduction: long });
+    render(<AudioGirdItem product={product} />);
+    expect(screen.getByText(long).props.numberOfLines).toBe(1);
+    render(<BookListView product={product} />);
+    expect(screen.getByText(long).props.numberOfLines).toBeUndefined();
+  });
+
+  it('the card opens the audio course; in the row only "立即学习" opens the text course', () => {
+    const product = Product.fromJson({ _id: 'p1', name: '静夜思', introduction: '简介' });
+    render(<AudioGirdItem product={product} />);
+    fireEvent.press(screen.getByTestId('audio-card-image'));
+    expect(mockPush).toHaveBeenLastCalledWith('AudioView', { product });
+    mockPush.mockClear();
+    render(<BookListView product={product} />);
+    for (const target of [screen.getByTestId('book-row-image'), screen.getByText('简介')]) {
+      fireEvent.press(target);
+    }
+    expect(mockPush).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('立即学习'));
+    expect(mockPush).toHaveBeenCalledWith('BookView', { product });
   });
 });
