@@ -37,7 +37,14 @@ export function AudioGirdItem({ product }: { product: Product }) {
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, backgroundColor: colors.white, alignItems: 'center', paddingTop: 10 },
+  // A name that wraps further than the grid cell allows is cut at the cell, not drawn over the next.
+  card: {
+    flex: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    paddingTop: 10,
+    overflow: 'hidden',
+  },
   picture: { borderRadius: 5, overflow: 'hidden', backgroundColor: colors.divider },
   image: { width: '100%', height: '100%' },
   play: { position: 'absolute', top: 6, left: 6 },
