@@ -42,7 +42,8 @@ export async function buildService(
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.publicUrl !== '',
+    // Behind a proxy, only the one in front may name the client: the rate limits go by its address.
+    trustProxy: settings.publicUrl !== '' ? (_address, hop) => hop === 0 : false,
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),

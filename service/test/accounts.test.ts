@@ -160,6 +160,33 @@ describe('registration', () => {
     assert.match(soon.message, /频繁/);
   });
 
+  test('behind a proxy, a forged client address does not get round the per-address limit', async () => {
+    const proxied = await startService({
+      PUBLIC_URL: 'https://qinghe.example.com',
+      SMS_PER_IP_PER_HOUR: '2',
+    });
+    try {
+      const messages = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await proxied.app.inject({
+          method: 'POST',
+          url: '/api/verification/getcode',
+          // The proxy appends the address it saw; what comes before it is the caller's to forge.
+          headers: {
+            'content-type': 'application/json',
+            'x-forwarded-for': `9.9.9.${i}, 10.0.0.1`,
+          },
+          payload: JSON.stringify({ phone: `1391111010${i}` }),
+        });
+        messages.push(res.json().message);
+      }
+      assert.deepEqual(messages.slice(0, 2), ['成功', '成功']);
+      assert.match(messages[2], /次数过多/);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
   const cases: [string, Record<string, unknown>, RegExp][] = [
     ['a short number', { name: '1391111' }, /11位手机号/],
     ['a short password', { password: '12345' }, /不少于6位/],
