@@ -201,6 +201,20 @@ describe('HomeScreen', () => {
       expect(app.stack()).toEqual(['/', '/room']);
     });
 
+    it('is shown again each time the home tab is opened while the grade is still ""', async () => {
+      service.on('member/checked', ok({ _id: 'm1', grade: '' }));
+      renderApp();
+      await answers();
+      expect(screen.getByText('选择年级')).toBeTruthy();
+      fireEvent.press(screen.getByRole('tab', { name: '学习' }));
+      await answers();
+      expect(screen.queryByText('选择年级')).toBeNull();
+      fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+      await answers();
+      expect(screen.getByText('选择年级')).toBeTruthy();
+      expect(service.sent('picture/page').length).toBe(2);
+    });
+
     it.each([
       [-1, '请先登录'],
       [1, '年级不对'],
