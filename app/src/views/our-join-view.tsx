@@ -1,6 +1,6 @@
 // The franchise application: name, telephone and area, sent as typed; the service judges them.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CellInput } from '../components/cell-input';
 import { TitleBar } from '../components/title-bar';
@@ -56,7 +56,8 @@ export function OurJoinView(_props: ScreenProps<'OurJoinView'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F2F2F2' },
-  divider: { height: 0.5, backgroundColor: colors.lightGrey },
+  // Half a point vanishes at some browser zoom levels: one CSS pixel there.
+  divider: { height: Platform.OS === 'web' ? 1 : 0.5, backgroundColor: colors.lightGrey },
   button: {
     marginTop: 20,
     alignSelf: 'center',
