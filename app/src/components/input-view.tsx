@@ -37,7 +37,7 @@ export function InputView({ callback, callback1, callback2, color, style }: Prop
     <View style={[styles.box, { backgroundColor: background }, style]}>
       <SearchIcon size={18} color="#AAA9AA" />
       <TextInput
-        // The hint is drawn at 16, typed text at 14.
+        // The hint is drawn at 16, typed text at 14; one line height, so the box keeps its height.
         style={[styles.field, { fontSize: text === '' ? 16 : 14 }]}
         value={text}
         onChangeText={(next) => {
@@ -72,6 +72,7 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     fontSize: 14,
+    lineHeight: 19,
     color: '#000000',
     paddingTop: 10,
     paddingBottom: 10,
