@@ -10,7 +10,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   scheme: 'qinghe',
   platforms: ['ios', 'android', 'web'],
-  ios: { bundleIdentifier: 'com.qinghe.app' },
+  // The hotline is dialled after asking the system whether it can open "tel:" addresses.
+  ios: { bundleIdentifier: 'com.qinghe.app', infoPlist: { LSApplicationQueriesSchemes: ['tel'] } },
   android: { package: 'com.qinghe.app' },
   web: { bundler: 'metro', output: 'single', name: '青禾书院', themeColor: '#F44336' },
   plugins: ['expo-secure-store', 'expo-audio', 'expo-font'],

@@ -64,3 +64,14 @@ jest.mock('react-native-webview', () => {
   }
   return { __esModule: true, WebView, default: WebView };
 });
+
+// A toast disappears on its own timer, which no test wraps in act(); that is expected.
+const error = console.error;
+console.error = (...args) => {
+  if (
+    typeof args[0] === 'string' &&
+    /update to ToastHost inside a test was not wrapped/.test(args[0])
+  )
+    return;
+  error(...args);
+};
