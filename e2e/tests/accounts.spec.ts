@@ -82,6 +82,19 @@ test.describe('accounts', () => {
     expect(checked.data).toMatchObject({ name: phone, grade: '三年级' });
   });
 
+  test('a clicked field keeps the focus for typing; a tap on the body takes it away', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const phone = visible(page).field('请输入手机号码');
+    await phone.click();
+    await page.keyboard.type('13800000001');
+    await expect(phone).toHaveValue('13800000001');
+    await expect(phone).toBeFocused();
+    await page.mouse.click(195, 760); // the empty body below the WeChat icon
+    await expect(phone).not.toBeFocused();
+  });
+
   test(`${DEMO.member} logs in with number and password`, async ({ page }) => {
     const ui = visible(page);
     await page.goto('/');

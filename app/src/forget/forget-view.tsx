@@ -1,12 +1,13 @@
 // Sets a new password with a text-message code; the user logs in with it afterwards.
 import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TextField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
 import { First } from '../configs/first';
 import { settings } from '../configs/settings';
 import { accountStyles as s } from '../login/account-styles';
+import { dismissKeyboard } from '../login/dismiss-keyboard';
 import { CodeButton } from '../register/code-button';
 import { useCodeCountdown } from '../register/use-countdown';
 import { useAppNavigation } from '../routers/navigation';
@@ -79,7 +80,7 @@ export function ForgetView(_props: ScreenProps<'ForgetView'>) {
   return (
     <View style={s.page}>
       <TitleBar title="忘记密码" />
-      <Pressable onPress={Keyboard.dismiss} accessible={false} style={[s.body, s.column]}>
+      <Pressable onPress={dismissKeyboard} accessible={false} style={[s.body, s.column]}>
         <Text style={s.hello}>您好</Text>
         <View style={s.welcomeRow}>
           <Text style={s.welcome}>欢迎来到青禾书院!</Text>

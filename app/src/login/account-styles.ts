@@ -6,7 +6,10 @@ import { colors } from '../theme';
 export const accountStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
-  column: { marginHorizontal: 30, marginVertical: 40 },
+  bodyContent: { flexGrow: 1 },
+  // Padding, not margins: a tap anywhere on the body, its edges and the space below included,
+  // closes the keyboard.
+  column: { flexGrow: 1, paddingHorizontal: 30, paddingVertical: 40 },
   hello: { fontSize: 32, color: colors.text, fontWeight: '600' },
   welcomeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 12 },
   welcome: { fontSize: 20, color: colors.text },

@@ -1,6 +1,6 @@
 // Login by mobile number and password, or through WeChat.
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { TextField } from '../components/text-field';
@@ -22,6 +22,7 @@ import { storeLogin } from '../utils/member-info';
 import { MyToast } from '../utils/my-toast';
 import { useAlive, useSafeState } from '../utils/use-safe-state';
 import { accountStyles as s } from './account-styles';
+import { dismissKeyboard } from './dismiss-keyboard';
 import { AUTH_REQUEST, loggableAuth } from './wechat-auth';
 
 export function LoginView(_props: ScreenProps<'LoginView'>) {
@@ -131,8 +132,12 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   return (
     <View style={s.page}>
       <TitleBar title="登陆" back={false} />
-      <ScrollView style={s.body} keyboardShouldPersistTaps="handled">
-        <Pressable onPress={Keyboard.dismiss} accessible={false} style={s.column}>
+      <ScrollView
+        style={s.body}
+        contentContainerStyle={s.bodyContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable onPress={dismissKeyboard} accessible={false} style={s.column}>
           <Text style={s.hello}>您好</Text>
           <View style={s.welcomeRow}>
             <Text style={s.welcome}>欢迎来到青禾书院！</Text>

@@ -1,11 +1,12 @@
 // Opens an account: mobile number, password, text-message code, and a WeChat identity authorised here.
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TextField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
 import { images } from '../images';
 import { accountStyles as s } from '../login/account-styles';
+import { dismissKeyboard } from '../login/dismiss-keyboard';
 import { AUTH_REQUEST } from '../login/wechat-auth';
 import { Member, Weixin } from '../models/records';
 import { weChat, type AuthResponse } from '../platform/wechat';
@@ -130,8 +131,12 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
   return (
     <View style={s.page}>
       <TitleBar title="注册" />
-      <ScrollView style={s.body} keyboardShouldPersistTaps="handled">
-        <Pressable onPress={Keyboard.dismiss} accessible={false} style={s.column}>
+      <ScrollView
+        style={s.body}
+        contentContainerStyle={s.bodyContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable onPress={dismissKeyboard} accessible={false} style={s.column}>
           <Text style={s.hello}>您好</Text>
           <View style={s.welcomeRow}>
             <Text style={s.welcome}>欢迎来到青禾书院！</Text>
