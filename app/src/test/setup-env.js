@@ -68,10 +68,7 @@ jest.mock('react-native-webview', () => {
 // A toast disappears on its own timer, which no test wraps in act(); that is expected.
 const error = console.error;
 console.error = (...args) => {
-  if (
-    typeof args[0] === 'string' &&
-    /update to ToastHost inside a test was not wrapped/.test(args[0])
-  )
-    return;
+  const text = args.map(String).join(' ');
+  if (text.includes('not wrapped in act') && text.includes('ToastHost')) return;
   error(...args);
 };
