@@ -98,6 +98,12 @@ export async function buildService(
         .header('access-control-max-age', '600');
     }
     if (req.method === 'OPTIONS') return reply.code(204).send();
+    // Bodies of any content type are read, so a page elsewhere could post a plain form here
+    // without asking first: a browser's POST from an origin not allowed above is refused.
+    if (req.method === 'POST' && origin && !origins.has(origin) && !origins.has('*')) {
+      const own = settings.publicUrl || `${req.protocol}://${req.host}`;
+      if (origin !== own) return reply.code(403).send(envelope(1, '不允许的来源', null));
+    }
   });
 
   const sms = new SmsCodes(services, (phone, code) => {

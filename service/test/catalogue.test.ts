@@ -245,7 +245,7 @@ describe('web pages and files', () => {
     }
   });
 
-  test('browser origins in the setting may send the token header', async () => {
+  test('browser origins in the setting may send the token header; others may not post', async () => {
     const allowed = await svc.app.inject({
       method: 'OPTIONS',
       url: '/api/member/checked',
@@ -260,6 +260,21 @@ describe('web pages and files', () => {
       headers: { origin: 'http://evil.example' },
     });
     assert.equal(other.headers['access-control-allow-origin'], undefined);
+
+    // A plain form posted from another site's page is refused; the app's own origin is not.
+    const post = (origin: string) =>
+      svc.app.inject({
+        method: 'POST',
+        url: '/api/verification/getcode',
+        headers: { origin, 'content-type': 'text/plain' },
+        payload: JSON.stringify({ phone: '1' }),
+      });
+    const forged = await post('http://evil.example');
+    assert.equal(forged.statusCode, 403);
+    assert.equal(forged.json().code, 1);
+    for (const origin of ['http://localhost:80', 'http://localhost:8081']) {
+      assert.match((await post(origin)).json().message, /手机号/, origin);
+    }
   });
 
   test('development paths exist only in development mode', async () => {
