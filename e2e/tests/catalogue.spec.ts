@@ -122,6 +122,8 @@ test.describe('the course catalogue', () => {
     await expect(page.getByText('选择年级')).toBeVisible();
     const first = page.getByRole('button', { name: '一年级', exact: true });
     await expect(first).toBeVisible();
+    // The dialog itself takes the opening focus, once its fade-in has run.
+    await expect(page.getByTestId('grade-dialog')).toBeFocused();
     await expect(first).not.toBeFocused();
     await page.keyboard.press('Tab');
     await expect(first).toBeFocused();
