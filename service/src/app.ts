@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { isSeeded, openDb, type Db } from './db.ts';
+import { isSeeded, openDb, prune, type Db } from './db.ts';
 import { envelope, Refusal, type Services } from './http.ts';
 import { registerCash } from './modules/cash.ts';
 import { registerConfigs } from './modules/configs.ts';
@@ -38,6 +38,9 @@ export async function buildService(
   const mediaDir = path.join(settings.dataDir, 'media');
   if (!isSeeded(db)) await seed(db, mediaDir);
   await ensurePlaceholders(mediaDir);
+  prune(db);
+  const pruning = setInterval(() => prune(db), 3600 * 1000);
+  pruning.unref();
 
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
@@ -157,6 +160,7 @@ export async function buildService(
     db,
     services,
     async close() {
+      clearInterval(pruning);
       await app.close();
       db.close();
     },

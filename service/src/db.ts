@@ -193,3 +193,14 @@ export function isSeeded(db: Db): boolean {
   const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   return row !== undefined;
 }
+
+/** Drops what can no longer be used: ended sessions, spent or stale WeChat codes and grants,
+ * text-message codes of past days. */
+export function prune(db: Db, now = Date.now()): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ? OR used = 1').run(now);
+    db.prepare('DELETE FROM wechat_grants WHERE expires_at <= ?').run(now);
+    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - 24 * 3600 * 1000);
+  })();
+}

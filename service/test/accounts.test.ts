@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { prune } from '../src/db.ts';
 import { memberId, startService, wechatIdentity, type TestService } from './helpers.ts';
 
 let svc: TestService;
@@ -47,6 +48,16 @@ describe('login', () => {
       token_hash: string;
     }[];
     assert.ok(stored.every((r) => r.token_hash !== first.data.token));
+  });
+
+  test('an ended session answers -1 and is dropped', async () => {
+    const token = await svc.login('13800000002');
+    const id = memberId(svc, '13800000002');
+    svc.db.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Date.now(), id);
+    assert.equal((await svc.call('member/checked', {}, token)).code, -1);
+    prune(svc.db);
+    const left = svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id);
+    assert.deepEqual(left, { n: 0 });
   });
 
   test('wrong passwords are refused and, after too many, the account is locked for a while', async () => {
