@@ -33,7 +33,8 @@ function webBuildIsStale() {
   return sources.some((s) => newestMtime(path.join(appDir, s)) > built);
 }
 
-if (webBuildIsStale()) {
+// A WEB_DIR of one's own is served as it is: the build writes only app/dist.
+if (!process.env.WEB_DIR && webBuildIsStale()) {
   console.log('构建浏览器版应用（npm run build:web）…');
   const built = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) {
