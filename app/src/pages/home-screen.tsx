@@ -134,7 +134,7 @@ export function HomeScreen() {
         void toast.toast('设置成功');
         Routes.router.navigateTo(navigation, Routes.room);
       } else {
-        void toast.toast(model.message ?? '');
+        void toast.toast(model.message);
       }
     } catch (e) {
       debugLog(e);

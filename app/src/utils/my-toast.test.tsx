@@ -32,4 +32,13 @@ describe('toasts', () => {
     act(() => void showToast('登陆成功'));
     expect(StyleSheet.flatten(screen.getByText('登陆成功').props.style).fontSize).toBeUndefined();
   });
+
+  it('shows nothing for a refusal without a message', () => {
+    render(<ToastHost />);
+    act(() => {
+      void new MyToast().toast(undefined);
+      void new MyToast().toast('');
+    });
+    expect(screen.queryAllByTestId('toast').length).toBe(0);
+  });
 });

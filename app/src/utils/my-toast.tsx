@@ -19,7 +19,9 @@ function publish(): void {
 }
 
 /** Shows a toast without `MyToast`'s font size (the platform default), for the screens that do so. */
-export function showToast(text: string, style: ToastStyle = {}): Promise<void> {
+export function showToast(text: string | undefined, style: ToastStyle = {}): Promise<void> {
+  // A refusal without a message has nothing to say: no empty grey box.
+  if (!text) return Promise.resolve();
   const item = { id: ++nextId, text, style };
   items = [...items, item];
   publish();
@@ -31,7 +33,7 @@ export function showToast(text: string, style: ToastStyle = {}): Promise<void> {
 }
 
 export class MyToast {
-  toast(text: string): Promise<void> {
+  toast(text: string | undefined): Promise<void> {
     return showToast(text, { fontSize: 16 });
   }
 }

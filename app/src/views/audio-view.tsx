@@ -98,7 +98,7 @@ export function useCollectionStar(
             setIsCollection(inCollection(member, courseId));
           }
         } else {
-          void toast.toast(model.message ?? '');
+          void toast.toast(model.message);
           putBack();
         }
       } catch (e) {
@@ -236,7 +236,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
         const model = readModels(await http.post('product/page', { source: '音频', count: 2 }));
         if (isOk(model)) setProductList(model.items(Product.fromJson));
         else if (isLoggedOut(model)) goLogin(nav.current);
-        else void toast.toast(model.message ?? '');
+        else void toast.toast(model.message);
       } catch (e) {
         debugLog(e);
         return;

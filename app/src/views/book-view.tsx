@@ -87,7 +87,7 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
       try {
         const model = readModels(await http.post('product/page', { source: '课文', count: 3 }));
         if (isOk(model)) setProductList(model.items(Product.fromJson));
-        else void toast.toast(model.message ?? '');
+        else void toast.toast(model.message);
       } catch (e) {
         debugLog(e);
       }

@@ -40,7 +40,7 @@ export function OurCollectionView(_props: ScreenProps<'OurCollectionView'>) {
         setBookList(courses.filter((p) => p.source === '课文'));
         setAudioList(courses.filter((p) => p.source === '音频'));
       } else {
-        void toast.toast(model.message ?? '');
+        void toast.toast(model.message);
       }
     } catch (e) {
       debugLog(e);

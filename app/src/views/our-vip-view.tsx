@@ -137,7 +137,7 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
       } else if (isLoggedOut(model)) {
         goLogin(navigation);
       } else {
-        void toast.toast(model.message ?? '');
+        void toast.toast(model.message);
       }
     } catch (e) {
       debugLog(e);
