@@ -150,4 +150,20 @@ describe('two service processes on one database', () => {
       db.close();
     }
   });
+  test('an authorisation code exchanged by both at once gives one WeChat identity', async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const auth = await call<{ code: string }>(bases[0], 'dev/wechat/authorize', {
+        appid: 'wx5b8c3a1f2e7d9a40',
+        scope: 'snsapi_userinfo',
+        state: 'wechat_sdk_demo_test',
+        profile: '13800000003',
+      });
+      codes.push(auth.data.code);
+    }
+    const answers = await Promise.all(
+      codes.flatMap((code) => bases.map((base) => call(base, 'weixin/getdatabyapp', { code }))),
+    );
+    assert.equal(answers.filter((a) => a.code === 0).length, codes.length);
+  });
 });

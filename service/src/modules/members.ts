@@ -99,11 +99,16 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
     if (unionid === '') throw new Refusal('请先完成微信授权');
     // The unionid alone proves nothing: it must come from a fresh authorisation on this service,
     // checked first so that a bare unionid does not tell whether it is registered.
-    if (!hasGrant(db, unionid, null)) throw new Refusal('微信授权已失效，请重新授权');
-    const row = db.prepare('SELECT * FROM members WHERE unionid = ?').get(unionid) as
-      MemberRow | undefined;
-    if (!row) throw new Refusal('该微信未注册，请先注册');
-    takeGrant(db, unionid, null);
+    const row = db
+      .transaction(() => {
+        if (!hasGrant(db, unionid, null)) throw new Refusal('微信授权已失效，请重新授权');
+        const found = db.prepare('SELECT * FROM members WHERE unionid = ?').get(unionid) as
+          MemberRow | undefined;
+        if (!found) throw new Refusal('该微信未注册，请先注册');
+        takeGrant(db, unionid, null);
+        return found;
+      })
+      .immediate();
     const token = createSession(db, row.id, s.settings.sessionTtlDays);
     return ownMember(s, req, row, token);
   });
@@ -128,21 +133,23 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
     const passwordHash = await hashPassword(password);
     // From here on everything is synchronous, so no other request interleaves.
     sms.consume(name, 'register', num);
-    const created = db.transaction(() => {
-      if (memberByName(db, name)) throw new Refusal('该手机号已注册');
-      if (db.prepare('SELECT 1 FROM members WHERE unionid = ?').get(unionid)) {
-        throw new Refusal('该微信已绑定其他账号');
-      }
-      takeGrant(db, unionid, appOpenid);
-      return insertMember(db, {
-        name,
-        passwordHash,
-        nickname,
-        headimgurl: storedAvatar(s, req, headimgurl),
-        unionid,
-        appOpenid,
-      });
-    })();
+    const created = db
+      .transaction(() => {
+        if (memberByName(db, name)) throw new Refusal('该手机号已注册');
+        if (db.prepare('SELECT 1 FROM members WHERE unionid = ?').get(unionid)) {
+          throw new Refusal('该微信已绑定其他账号');
+        }
+        takeGrant(db, unionid, appOpenid);
+        return insertMember(db, {
+          name,
+          passwordHash,
+          nickname,
+          headimgurl: storedAvatar(s, req, headimgurl),
+          unionid,
+          appOpenid,
+        });
+      })
+      .immediate();
     const token = createSession(db, created.id, s.settings.sessionTtlDays);
     return ownMember(s, req, created, token);
   });
@@ -160,7 +167,7 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
     db.transaction(() => {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, row.id);
       endOtherSessions(db, row.id, caller?.id === row.id ? token : null);
-    })();
+    }).immediate();
     // The code proved the number is the caller's: a lockout no longer stands in the way.
     failures.clear(name);
     return {};
@@ -179,19 +186,21 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
   member(s, 'member/inviteup', ({ body, member: me, req }) => {
     const invite = body.text('invite', { label: '邀请码', max: 20 }).trim().toUpperCase();
     if (invite === '') throw new Refusal('请输入邀请码');
-    const updated = db.transaction(() => {
-      const self = memberById(db, me.id)!;
-      if (self.father_id) throw new Refusal('已经填过邀请码');
-      const inviter = db.prepare('SELECT * FROM members WHERE invite = ?').get(invite) as
-        MemberRow | undefined;
-      if (!inviter) throw new Refusal('邀请码不存在');
-      if (inviter.id === self.id) throw new Refusal('不能填写自己的邀请码');
-      if (downlineIds(db, self.id).has(inviter.id)) {
-        throw new Refusal('不能填写自己下级伙伴的邀请码');
-      }
-      db.prepare('UPDATE members SET father_id = ? WHERE id = ?').run(inviter.id, self.id);
-      return memberById(db, self.id)!;
-    })();
+    const updated = db
+      .transaction(() => {
+        const self = memberById(db, me.id)!;
+        if (self.father_id) throw new Refusal('已经填过邀请码');
+        const inviter = db.prepare('SELECT * FROM members WHERE invite = ?').get(invite) as
+          MemberRow | undefined;
+        if (!inviter) throw new Refusal('邀请码不存在');
+        if (inviter.id === self.id) throw new Refusal('不能填写自己的邀请码');
+        if (downlineIds(db, self.id).has(inviter.id)) {
+          throw new Refusal('不能填写自己下级伙伴的邀请码');
+        }
+        db.prepare('UPDATE members SET father_id = ? WHERE id = ?').run(inviter.id, self.id);
+        return memberById(db, self.id)!;
+      })
+      .immediate();
     return ownMember(s, req, updated);
   });
 

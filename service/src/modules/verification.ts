@@ -69,7 +69,11 @@ export class SmsCodes {
       );
       throw new Refusal(attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+    // Claimed, not just marked, so one code serves one request even with two processes.
+    const claimed = db
+      .prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0')
+      .run(row.id);
+    if (claimed.changes === 0) throw new Refusal('验证码已使用，请重新获取');
   }
 
   lastCode(phone: string): string | null {

@@ -132,13 +132,17 @@ export function registerWeixin(s: Services): void {
     if (row.expires_at <= Date.now()) throw new Refusal('授权码已过期');
     const now = Date.now();
     db.transaction(() => {
-      db.prepare('UPDATE wechat_codes SET used = 1 WHERE code = ?').run(code);
+      // Claimed, not just marked: of two exchanges of one code only one gets a grant.
+      const claimed = db
+        .prepare('UPDATE wechat_codes SET used = 1 WHERE code = ? AND used = 0')
+        .run(code);
+      if (claimed.changes === 0) throw new Refusal('授权码已使用');
       db.prepare('INSERT INTO wechat_grants (openid, unionid, expires_at) VALUES (?, ?, ?)').run(
         row.openid,
         row.unionid,
         now + s.settings.wechatCodeTtlSeconds * 1000,
       );
-    })();
+    }).immediate();
     return {
       openid: row.openid,
       unionid: row.unionid,
