@@ -75,6 +75,7 @@ describe('membership purchase', () => {
     }
   });
 
+  // Settling at the same moment from two processes: concurrency.test.ts.
   test('a paid order settled twice activates once and credits the inviter chain once', async () => {
     // 13800000004 was invited by 13800000003, who was invited by 13800000001.
     const token = await svc.login('13800000004');
@@ -154,6 +155,7 @@ describe('withdrawals', () => {
     }
   });
 
+  // In one process handlers never interleave; concurrency.test.ts runs two processes at once.
   test('50 concurrent withdrawals never overdraw the balance and add up', async () => {
     const token = await svc.login('13800000001');
     const id = memberId(svc, '13800000001');
