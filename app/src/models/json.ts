@@ -99,9 +99,17 @@ export class Amount {
     return this.big.round(2, Big.roundDown).toFixed(2);
   }
 
-  /** As received: 3 → "3", 12.5 → "12.5", 12.0 → "12.0"; exponent forms in their shortest exact form. */
+  /**
+   * As received: 3 → "3", 12.5 → "12.5", 12.0 → "12.0"; a fraction loses trailing zeros but keeps one
+   * digit (12.50 → "12.5", 12.00 → "12.0"); exponent forms in their shortest exact form.
+   */
   asReceived(): string {
-    return /[eE]/.test(this.text) ? this.big.toFixed() : this.text;
+    if (/[eE]/.test(this.text)) return this.big.toFixed();
+    const point = this.text.indexOf('.');
+    if (point < 0) return this.text;
+    let end = this.text.length;
+    while (end > point + 2 && this.text[end - 1] === '0') end -= 1;
+    return end === point + 1 ? `${this.text}0` : this.text.slice(0, end);
   }
 
   plus(other: Amount): Amount {
