@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
@@ -108,7 +108,7 @@ describe('OurMoneyView', () => {
     const top = () => app.navigation.getCurrentRoute();
     expect(top()?.name).toBe('/ourcash');
     expect(top()?.params).toMatchObject({ transition: 'inFromRight' });
-    app.navigation.goBack();
+    act(() => app.navigation.goBack());
     await settle(50);
     fireEvent.press(screen.getByText('查看更多'));
     await settle(50);
