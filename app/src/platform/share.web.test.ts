@@ -48,6 +48,49 @@ describe('shareText in the browser', () => {
     }
   });
 
+  describe('on a page with neither API', () => {
+    const execCommand = jest.fn((_cmd: string) => true);
+    const area = {
+      value: '',
+      style: {},
+      setAttribute: jest.fn(),
+      select: jest.fn(),
+      remove: jest.fn(),
+    };
+    beforeEach(() => {
+      execCommand.mockClear().mockReturnValue(true);
+      area.remove.mockClear();
+      Object.defineProperty(globalThis, 'document', {
+        value: { body: { appendChild: jest.fn() }, createElement: () => area, execCommand },
+        configurable: true,
+      });
+    });
+    afterEach(() => {
+      delete (globalThis as { document?: unknown }).document;
+    });
+
+    it.each<[string, Nav]>([
+      ['nothing else', {}],
+      [
+        'a refusing clipboard',
+        { clipboard: { writeText: jest.fn(async () => Promise.reject(new Error('denied'))) } },
+      ],
+    ])('copies through a selection with %s', async (_name, nav) => {
+      withNavigator(nav);
+      await expect(shareText('邀请')).resolves.toBe('copied');
+      expect(area.value).toBe('邀请');
+      expect(execCommand).toHaveBeenCalledWith('copy');
+      expect(area.remove).toHaveBeenCalled();
+    });
+
+    it('fails with the reason when the selection does not copy either', async () => {
+      execCommand.mockReturnValue(false);
+      withNavigator({ share: jest.fn(async () => Promise.reject(new Error('denied'))) });
+      await expect(shareText('邀请')).rejects.toThrow('denied');
+      expect(area.remove).toHaveBeenCalled();
+    });
+  });
+
   it('fails when the browser has neither', async () => {
     withNavigator({});
     await expect(shareText('邀请')).rejects.toThrow('no share sheet and no clipboard');
