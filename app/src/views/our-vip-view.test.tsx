@@ -237,6 +237,34 @@ describe('OurVipView', () => {
     ]);
   });
 
+  it.each([
+    ['an order', { ...ok(order), delayMs: 150 }],
+    ['a refusal', { ...fail(1, '价格不符，请刷新后重试'), delayMs: 150 }],
+    ['code -1', { ...fail(-1, '未登录'), delayMs: 150 }],
+  ])('%s answered after the screen was left starts nothing', async (_what, answer) => {
+    service.on('weixin/pay', answer);
+    const app = await openVip();
+    buy();
+    // Polled without waiting for the answer, which must come after the page is left.
+    for (let i = 0; i < 100 && service.sent('weixin/pay').length === 0; i++) await settle(5, 0);
+    expect(service.sent('weixin/pay').length).toBe(1);
+    act(() => app.navigation.goBack());
+    await eventually(() => expect(app.stack()).toEqual(['/']));
+    await settle(200);
+    expect(payRequest()).toBeNull();
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(app.stack()).toEqual(['/']);
+  });
+
+  it('a payment result while the page slides out closes nothing more', async () => {
+    const app = renderApp([{ name: 'HelpView' }, { name: 'OurVipView' }]);
+    await settle(30);
+    act(() => app.navigation.goBack());
+    act(() => wechatSimulator.emitPay({ errCode: 0 }));
+    await settle(300);
+    expect(app.stack()).toEqual(['/', 'HelpView']);
+  });
+
   it('two quick taps ask for two orders', async () => {
     await openVip();
     buy();

@@ -50,6 +50,8 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
   const [plans, setPlans] = useSafeState<Config[]>([]);
   const [config, setConfig] = useSafeState(() => new Config());
   const closing = useRef(false);
+  // Set once the page is being taken off the stack; it stays mounted while it slides out.
+  const left = useRef(false);
 
   const checkInfo = async () => {
     try {
@@ -84,7 +86,7 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
 
   const onPayResult = (response: PayResponse) => {
     debugLog('pay result', response.errCode);
-    if (response.errCode !== WX_OK || closing.current || !alive()) return;
+    if (response.errCode !== WX_OK || closing.current || left.current || !alive()) return;
     closing.current = true;
     const paid = loaded.current;
     if (paid) {
@@ -100,8 +102,14 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
 
   useEffect(() => {
     const subscription = weChat().payResponses.listen((r) => payHandler.current(r));
+    const offRemove = navigation.addListener('beforeRemove', () => {
+      left.current = true;
+    });
     void checkInfo().then(initData);
-    return () => subscription.cancel();
+    return () => {
+      subscription.cancel();
+      offRemove();
+    };
     // Once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -126,6 +134,11 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
           attach: [buyer.id ?? null, plan.name],
         }),
       );
+      // Left before the order came: no WeChat Pay that no screen would hear the end of.
+      if (left.current || !alive()) {
+        debugLog('pay: order answered after the screen was left');
+        return;
+      }
       if (isOk(model)) {
         const order = Pay.fromJson(model.data ?? {});
         if (!/^\d+$/.test(order.timestamp ?? '')) {
