@@ -1,9 +1,11 @@
-// The two course tabs of the study records and the collection: textbook rows on "课文", a two-column
-// grid of audio cards on "音频", swipeable, each page with the pull-down gesture. The lists are whole
-// (no paging), so there is no footer.
-import { useRef } from 'react';
+// The two course tabs of the course list, the study records and the collection: textbook rows on
+// "课文", a two-column grid of audio cards on "音频", swipeable, each page with the pull-down gesture.
+// Paged lists (the course list) add their footer, end-of-list watcher and refresh state per tab.
+import { useRef, type ReactElement } from 'react';
 import {
   Pressable,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -24,22 +26,51 @@ const routes = [
   { key: 'audio', title: tabTitles[1] },
 ];
 
+/** What a paged tab adds to its list. */
+export type TabPaging = {
+  refreshing: boolean;
+  onRefresh: () => void;
+  footer: ReactElement;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+};
+
 type Props = {
   tabIndex: number;
   onIndexChange: (index: number) => void;
   books: Product[];
   audios: Product[];
-  /** The pull-down action of both pages; the indicator closes at once. */
-  onRefresh: () => void;
+  /** The pull-down action of both whole lists; the indicator closes at once. */
+  onRefresh?: () => void;
+  bookPaging?: TabPaging;
+  audioPaging?: TabPaging;
 };
 
 const keyOf = (p: Product, i: number) => `${p.id ?? ''}-${i}`;
 
-export function StudyCourseTabs({ tabIndex, onIndexChange, books, audios, onRefresh }: Props) {
+export function StudyCourseTabs({
+  tabIndex,
+  onIndexChange,
+  books,
+  audios,
+  onRefresh,
+  bookPaging,
+  audioPaging,
+}: Props) {
   const { width } = useWindowDimensions();
   const latestRefresh = useRef(onRefresh);
   latestRefresh.current = onRefresh;
-  const pull = () => latestRefresh.current();
+  const pull = () => latestRefresh.current?.();
+
+  const paging = (p: TabPaging | undefined) =>
+    p
+      ? {
+          refreshing: p.refreshing,
+          onRefresh: p.onRefresh,
+          ListFooterComponent: p.footer,
+          onScroll: p.onScroll,
+          scrollEventThrottle: 16,
+        }
+      : { refreshing: false, onRefresh: pull };
 
   // `_buildList`
   const buildBook = ({ item }: ListRenderItemInfo<Product>) => (
@@ -63,8 +94,7 @@ export function StudyCourseTabs({ tabIndex, onIndexChange, books, audios, onRefr
         data={books}
         renderItem={buildBook}
         keyExtractor={keyOf}
-        refreshing={false}
-        onRefresh={pull}
+        {...paging(bookPaging)}
         style={styles.list}
       />
     ) : (
@@ -74,8 +104,7 @@ export function StudyCourseTabs({ tabIndex, onIndexChange, books, audios, onRefr
         renderItem={buildAudio}
         numColumns={2}
         keyExtractor={keyOf}
-        refreshing={false}
-        onRefresh={pull}
+        {...paging(audioPaging)}
         style={styles.list}
         contentContainerStyle={styles.audioContent}
       />
@@ -114,7 +143,7 @@ const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', backgroundColor: colors.primaryDark },
   tab: { flex: 1, alignItems: 'center' },
   // The indicator is as wide as the label: the box shrinks to its text.
-  tabLabelBox: { paddingTop: 10, alignItems: 'stretch' },
+  tabLabelBox: { paddingHorizontal: 20, paddingTop: 10, alignItems: 'stretch' },
   tabSelected: { color: colors.white, fontSize: 18, fontWeight: '500', textAlign: 'center' },
   tabOther: {
     color: 'rgba(255,255,255,0.75)',
