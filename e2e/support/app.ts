@@ -52,22 +52,24 @@ export async function login(name: string, password = DEMO_PASSWORD): Promise<Log
 }
 
 /**
- * Logs in through the service and puts the app's preferences ("token", "info" in localStorage)
- * in place before the app's first script runs. Only the first load of the tab is prepared, so a
- * logout later in the journey sticks.
+ * Logs in the way a user does: a fresh browser opens the app, is sent to the login screen, types the
+ * number and the password and taps "登陆"; the journey goes on from the tab container that opens. The
+ * preferences the login screen wrote are given back as they are stored.
  */
 export async function loginAs(page: Page, name: string, password = DEMO_PASSWORD): Promise<Login> {
-  const session = await login(name, password);
-  await page.addInitScript(
-    ({ token, info }) => {
-      if (sessionStorage.getItem('e2e-prepared')) return;
-      localStorage.setItem('token', token);
-      localStorage.setItem('info', info);
-      sessionStorage.setItem('e2e-prepared', '1');
-    },
-    { token: session.token, info: session.info },
-  );
-  return session;
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+  await page.getByPlaceholder('请输入手机号码', { exact: true }).last().fill(name);
+  await page.getByPlaceholder('请输入密码', { exact: true }).last().fill(password);
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(page.getByText('登陆成功')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '我的' }).last()).toBeVisible();
+  const [token, info] = await page.evaluate(() => [
+    localStorage.getItem('token'),
+    localStorage.getItem('info'),
+  ]);
+  if (!token || !info) throw new Error(`login ${name}: nothing stored`);
+  return { token, info, member: JSON.parse(info) as Record<string, unknown> };
 }
 
 /** The last text-message code the service sent to a number (development mode). */
