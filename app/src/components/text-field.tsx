@@ -94,3 +94,59 @@ const styles = StyleSheet.create({
   clear: { paddingHorizontal: 6, paddingVertical: 6 },
   clearIcon: { width: 18, height: 18 },
 });
+
+type PresetProps = Omit<
+  Props,
+  | 'placeholder'
+  | 'keyboardType'
+  | 'clearLabel'
+  | 'autoComplete'
+  | 'textContentType'
+  | 'secureTextEntry'
+>;
+
+/** The mobile-number field of the account screens. */
+export function PhoneField(props: PresetProps) {
+  return (
+    <TextField
+      placeholder="请输入手机号码"
+      keyboardType="phone-pad"
+      clearLabel="清除手机号码"
+      autoComplete="tel"
+      textContentType="telephoneNumber"
+      {...props}
+    />
+  );
+}
+
+/** A masked password field (the system blocks copying and cutting); `fresh` when setting a new one. */
+export function PasswordField({ fresh = false, ...props }: PresetProps & { fresh?: boolean }) {
+  return (
+    <TextField
+      placeholder={fresh ? '请输入密码(不少于六位)' : '请输入密码'}
+      secureTextEntry
+      clearLabel="清除密码"
+      autoComplete={fresh ? 'new-password' : 'password'}
+      textContentType={fresh ? 'newPassword' : 'password'}
+      {...props}
+    />
+  );
+}
+
+/** The text-message code field, with the code button at its end. */
+export function CodeField({
+  button,
+  ...props
+}: Omit<PresetProps, 'trailing'> & { button: ReactNode }) {
+  return (
+    <TextField
+      placeholder="请输入验证码"
+      keyboardType="phone-pad"
+      clearable={false}
+      autoComplete="sms-otp"
+      textContentType="oneTimeCode"
+      trailing={button}
+      {...props}
+    />
+  );
+}

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { TextField } from '../components/text-field';
+import { PasswordField, PhoneField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
 import { settings } from '../configs/settings';
 import { images } from '../images';
@@ -145,28 +145,14 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
               <Text style={s.link}>立即注册</Text>
             </Pressable>
           </View>
-          <TextField
+          <PhoneField
             style={s.firstField}
             value={phone}
             onChangeText={setPhone}
-            placeholder="请输入手机号码"
-            keyboardType="phone-pad"
             returnKeyType="next"
             onSubmitEditing={checkPhone}
-            clearLabel="清除手机号码"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
           />
-          <TextField
-            style={s.nextField}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="请输入密码"
-            secureTextEntry
-            clearLabel="清除密码"
-            autoComplete="password"
-            textContentType="password"
-          />
+          <PasswordField style={s.nextField} value={password} onChangeText={setPassword} />
           <View style={styles.forgetRow}>
             <Pressable
               onPress={() => navigation.push('ForgetView')}

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TextField } from '../components/text-field';
+import { CodeField, PasswordField, PhoneField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
 import { images } from '../images';
 import { accountStyles as s } from '../login/account-styles';
@@ -141,37 +141,14 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
           <View style={s.welcomeRow}>
             <Text style={s.welcome}>欢迎来到青禾书院！</Text>
           </View>
-          <TextField
-            style={s.firstField}
-            value={phone}
-            onChangeText={onPhoneChange}
-            placeholder="请输入手机号码"
-            keyboardType="phone-pad"
-            clearLabel="清除手机号码"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-          />
-          <TextField
-            style={s.nextField}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="请输入密码(不少于六位)"
-            secureTextEntry
-            clearLabel="清除密码"
-            autoComplete="new-password"
-            textContentType="newPassword"
-          />
-          <TextField
+          <PhoneField style={s.firstField} value={phone} onChangeText={onPhoneChange} />
+          <PasswordField fresh style={s.nextField} value={password} onChangeText={setPassword} />
+          <CodeField
             style={s.nextField}
             value={code}
             onChangeText={setCode}
-            placeholder="请输入验证码"
-            keyboardType="phone-pad"
             returnKeyType="done"
-            clearable={false}
-            autoComplete="sms-otp"
-            textContentType="oneTimeCode"
-            trailing={
+            button={
               <CodeButton
                 text={codeText}
                 enabled={phoneComplete && mayRequest}
