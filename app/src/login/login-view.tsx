@@ -1,12 +1,11 @@
 // Login by mobile number and password, or through WeChat.
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { PasswordField, PhoneField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
 import { settings } from '../configs/settings';
-import { images } from '../images';
 import { ActionModel } from '../models/action-model';
 import type { JsonMap } from '../models/json';
 import { Member, Weixin } from '../models/records';
@@ -23,7 +22,8 @@ import { MyToast } from '../utils/my-toast';
 import { useAlive, useSafeState } from '../utils/use-safe-state';
 import { accountStyles as s } from './account-styles';
 import { dismissKeyboard } from './dismiss-keyboard';
-import { AUTH_REQUEST, loggableAuth } from './wechat-auth';
+import { loggableAuth } from './wechat-auth';
+import { WeChatLoginButton } from './wechat-login-button';
 
 export function LoginView(_props: ScreenProps<'LoginView'>) {
   const navigation = useAppNavigation();
@@ -169,16 +169,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
           >
             <Text style={s.buttonText}>登陆</Text>
           </Pressable>
-          <View style={[s.wechat, styles.wechat]}>
-            <Pressable
-              onPress={() => void weChat().sendAuth(AUTH_REQUEST)}
-              accessibilityRole="button"
-              accessibilityLabel="微信图标"
-            >
-              <Image source={images.wechat} style={s.wechatIcon} />
-            </Pressable>
-            <Text style={s.wechatLabel}>微信登陆</Text>
-          </View>
+          <WeChatLoginButton style={styles.wechat} />
         </Pressable>
       </ScrollView>
     </View>

@@ -1,13 +1,11 @@
 // Opens an account: mobile number, password, text-message code, and a WeChat identity authorised here.
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
-import { images } from '../images';
 import { accountStyles as s } from '../login/account-styles';
 import { dismissKeyboard } from '../login/dismiss-keyboard';
-import { AUTH_REQUEST } from '../login/wechat-auth';
 import { Member, Weixin } from '../models/records';
 import { weChat, type AuthResponse } from '../platform/wechat';
 import { useAppNavigation } from '../routers/navigation';
@@ -22,6 +20,7 @@ import { MyToast } from '../utils/my-toast';
 import { useAlive, useSafeState } from '../utils/use-safe-state';
 import { CodeButton } from './code-button';
 import { useCodeCountdown } from './use-countdown';
+import { WeChatLoginButton } from '../login/wechat-login-button';
 
 type WeChatUser = { openid: string; unionid: string; headimgurl: string; nickname: string };
 
@@ -173,16 +172,7 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
               <Text style={[styles.agreementText, styles.agreementLink]}>用户协议和隐私政策</Text>
             </Pressable>
           </View>
-          <View style={[s.wechat, styles.wechat]}>
-            <Pressable
-              onPress={() => void weChat().sendAuth(AUTH_REQUEST)}
-              accessibilityRole="button"
-              accessibilityLabel="微信图标"
-            >
-              <Image source={images.wechat} style={s.wechatIcon} />
-            </Pressable>
-            <Text style={s.wechatLabel}>微信登陆</Text>
-          </View>
+          <WeChatLoginButton style={styles.wechat} />
         </Pressable>
       </ScrollView>
     </View>
