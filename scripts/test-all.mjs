@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every suite (app unit and screen tests, service tests, browser journeys) and ends with one line
+// Runs every suite (app unit and screen tests, service tests, build checks, browser journeys) and ends with one line
 // "N passed, N failed" that adds them all up. A suite that crashes before counting counts as failed.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -60,6 +60,16 @@ const suites = [
       const { code, out } = await run('npm', ['test', '-w', 'service'], root);
       const passed = last(out, /^ℹ pass (\d+)/gm);
       const failed = last(out, /^ℹ fail (\d+)/gm);
+      if (passed === null) return { passed: 0, failed: 1, code };
+      return { passed, failed: failed ?? 0, code };
+    },
+  },
+  {
+    name: 'build',
+    async run() {
+      const { code, out } = await run('node', ['--test', 'scripts/tests/'], root);
+      const passed = last(out, /^# pass (\d+)/gm);
+      const failed = last(out, /^# fail (\d+)/gm);
       if (passed === null) return { passed: 0, failed: 1, code };
       return { passed, failed: failed ?? 0, code };
     },

@@ -1,5 +1,9 @@
 require('react-native-gesture-handler/jestSetup');
 
+// No test may reach a service it did not start (an `npm start` on this machine, say): until a test
+// points the app at its own scripted service, the default base is a port where nothing listens.
+process.env.EXPO_PUBLIC_SERVICE_BASE = 'http://127.0.0.1:9/api/';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
