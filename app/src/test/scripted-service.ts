@@ -13,8 +13,8 @@ export type RecordedRequest = {
 
 /** What a script gives back: an envelope object, or full control over status and raw text. */
 export type ScriptedAnswer =
-  | { status?: number; json: unknown; delayMs?: number }
-  | { status?: number; text: string; delayMs?: number }
+  | { status?: number; json: unknown; delayMs?: number; contentType?: string | null }
+  | { status?: number; text: string; delayMs?: number; contentType?: string | null }
   | { hang: true };
 
 type Script = ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer);
@@ -76,7 +76,10 @@ export async function startScriptedService(): Promise<ScriptedService> {
       }
       const send = () => {
         const payload = 'json' in answer ? JSON.stringify(answer.json) : answer.text;
-        res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+        // JSON unless the script names another content type (null: none at all).
+        const type =
+          answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
+        res.writeHead(answer.status ?? 200, type === null ? {} : { 'Content-Type': type });
         res.end(payload);
       };
       if (answer.delayMs) setTimeout(send, answer.delayMs);

@@ -48,6 +48,30 @@ describe('HttpGo.post', () => {
     ['a body that is not JSON', { text: '<html>oops</html>' }, 'unreadable', 200],
     ['a JSON body that is not an object', { json: [1, 2] }, 'notObject', 200],
     ['a JSON text body', { json: 'hello' }, 'notObject', 200],
+    [
+      'a JSON object sent as text/plain',
+      { json: { code: 0 }, contentType: 'text/plain' },
+      'unreadable',
+      200,
+    ],
+    [
+      'a JSON object sent as HTML',
+      { text: '{"code":0}', contentType: 'text/html; charset=utf-8' },
+      'unreadable',
+      200,
+    ],
+    [
+      'a JSON object sent without a content type',
+      { json: { code: 0 }, contentType: null },
+      'unreadable',
+      200,
+    ],
+    [
+      'a JSON object sent as application/jsonp',
+      { json: { code: 0 }, contentType: 'application/jsonp' },
+      'unreadable',
+      200,
+    ],
   ])('fails on %s', async (_name, answer, kind, status) => {
     service.on('x', answer);
     const e = await failure(new HttpGo().post('x', {}));
@@ -55,6 +79,32 @@ describe('HttpGo.post', () => {
     expect(e.kind).toBe(kind);
     expect(e.status).toBe(status);
     expect(service.sent('x')).toHaveLength(1);
+  });
+
+  it.each(['application/json', 'Application/JSON;charset=UTF-8', 'application/problem+json'])(
+    'decodes a body sent as %s',
+    async (contentType) => {
+      service.on('x', { json: { code: 0 }, contentType });
+      const answer = await new HttpGo().post('x', {});
+      expect(answer.data.code?.toString()).toBe('0');
+    },
+  );
+
+  it('sends no cookies or other credentials of the page', async () => {
+    service.on('member/checked', ok({}));
+    const inits: (RequestInit | undefined)[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      inits.push(init);
+      return realFetch(input, init);
+    });
+    try {
+      await new HttpGo().post('member/checked', {});
+      await postJson(`${service.base}member/checked`, {}, { withToken: false });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(inits.map((i) => i?.credentials)).toEqual(['omit', 'omit']);
   });
 
   it('fails after about 3 s when the service never answers, without a retry', async () => {

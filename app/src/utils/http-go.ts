@@ -13,7 +13,7 @@ export type HttpErrorKind =
   | 'unreachable' // no connection could be made
   | 'timeout' // no answer in time
   | 'status' // an HTTP status outside 200..299
-  | 'unreadable' // the body is not JSON
+  | 'unreadable' // the body is not JSON, or not sent as JSON
   | 'notObject'; // the body is JSON but not an object
 
 export class HttpError extends Error {
@@ -91,6 +91,8 @@ async function send(
         method: 'POST',
         headers,
         body: toJsonText(body),
+        // The service knows a member by the token header only; the origin's cookies stay home.
+        credentials: 'omit',
         signal: controller.signal,
       });
     } catch (e) {
@@ -111,6 +113,9 @@ async function send(
     if (response.status < 200 || response.status > 299) {
       throw new HttpError('status', `status ${response.status}`, response.status);
     }
+    if (!isJsonType(response.headers.get('content-type'))) {
+      throw new HttpError('unreadable', 'the answer is not sent as JSON', response.status);
+    }
     let data: unknown;
     try {
       data = parseJson(text);
@@ -124,6 +129,13 @@ async function send(
   } finally {
     if (timer) clearTimeout(timer);
   }
+}
+
+/** application/json or a +json type, with any parameters (charset). */
+export function isJsonType(header: string | null): boolean {
+  if (header === null) return false;
+  const type = header.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[a-z0-9.!#$&^_-]+\+json$/.test(type);
 }
 
 export class HttpGo {
