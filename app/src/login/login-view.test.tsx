@@ -144,6 +144,32 @@ describe('LoginView: mobile number', () => {
     expect(screen.queryByText('请输入正确的手机号') !== null).toBe(shown);
   });
 
+  it.each([
+    ['without data', { json: { code: 0, message: '成功' } }],
+    ['with null data', { json: { code: 0, message: '成功', data: null } }],
+    ['with a list as data', { json: { code: 0, message: '成功', data: [memberData] } }],
+  ])(
+    'a success %s is unreadable: nothing stored, no toast, no tab container',
+    async (_n, answer) => {
+      await shared().setShared('token', 'tok-0');
+      service.on('member/login', answer);
+      const app = await openLogin();
+      typeLogin('13800000001', '123456');
+      fireEvent.press(screen.getByRole('button', { name: '登陆' }));
+      await eventually(() => expect(service.sent('member/login')).toHaveLength(1));
+      await settle(50);
+      expect(app.stack()).toEqual(['/', 'LoginView']);
+      expect(await shared().getShared('token')).toBe('tok-0');
+      expect(await shared().getShared('info')).toBeUndefined();
+      expect(screen.queryByText('登陆成功')).toBeNull();
+      // The request has ended, so the member held so far (none) is dispatched as after any failure.
+      expect(app.actions.filter((a) => a.type === 'changeMember')).toEqual([
+        { type: 'changeMember', data: new Member() },
+      ]);
+      expect(app.logs.some((l) => l.includes('DecodeError'))).toBe(true);
+    },
+  );
+
   it('masks the password and empties a field with its close icon', async () => {
     await openLogin();
     typeLogin('13800000001', 'secret1');

@@ -14,7 +14,7 @@ import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { Routes } from '../routers/routes';
 import { dispatchAction, type AppStore } from '../states/count-state';
-import { isOk, readModel } from '../utils/envelope';
+import { isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
@@ -50,7 +50,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   const getHttp = async () => {
     try {
       const model = readModel(await http.post('member/login', { name: phone, password }));
-      if (isOk(model)) success(model.data ?? {});
+      if (isOk(model)) success(okData(model));
       else if (model.message) void toast.toast(model.message);
     } catch (e) {
       debugLog(e);
@@ -60,7 +60,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   const getOpenid = async (body: { code: string }) => {
     try {
       const model = readModel(await http.post('weixin/getdatabyapp', body));
-      if (isOk(model)) unionid.current = Weixin.fromJson(model.data ?? {}).unionid ?? '';
+      if (isOk(model)) unionid.current = Weixin.fromJson(okData(model)).unionid ?? '';
     } catch {
       // The login goes on with the unionid already held.
     }
@@ -71,7 +71,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
       const model = readModel(
         await http.post('member/loginbyweixin', { unionid: unionid.current }),
       );
-      if (isOk(model)) success(model.data ?? {});
+      if (isOk(model)) success(okData(model));
       else if (model.message) void toast.toast(model.message);
     } catch (e) {
       debugLog(e);

@@ -12,6 +12,7 @@ import {
   Product,
   Weixin,
 } from './records';
+import { dataAs } from '../utils/envelope';
 
 const read = (text: string) => parseJson(text) as JsonMap;
 
@@ -74,6 +75,14 @@ describe('record readers and writers', () => {
     [
       'a list item that is not an object',
       () => Mymodels.fromJson(read('{"data":[1]}')).items(Product.fromJson),
+    ],
+    [
+      'the items of a success without its list',
+      () => Mymodels.fromJson(read('{"code":0,"message":"成功"}')).items(Product.fromJson),
+    ],
+    [
+      'the record of a success without data',
+      () => dataAs(Mymodel.fromJson(read('{"code":0,"data":null}')), Member.fromJson),
     ],
   ])('fails the whole read on %s', (_name, readIt) => {
     expect(readIt).toThrow(DecodeError);

@@ -1,7 +1,7 @@
 // The service's records. Readers take the keys the service sends (several with a leading underscore);
 // writers give the keys without it, in field order, absent fields as null.
 import type { Amount, JsonMap, JsonValue } from './json';
-import { asJsonMap } from './json';
+import { asJsonMap, DecodeError } from './json';
 import { orNull, Reader } from './reader';
 
 type Written = { [key: string]: unknown };
@@ -45,9 +45,13 @@ export class Mymodels {
     return m;
   }
 
-  /** Reads every item of `data` with a record reader; an item that is not an object fails the read. */
+  /**
+   * Reads every item of `data` with a record reader; an item that is not an object fails the read, and
+   * so does an answer without its list (an empty page is an empty list, not a missing one).
+   */
   items<T>(read: (json: JsonMap) => T): T[] {
-    return (this.data ?? []).map((item, i) => read(asJsonMap(item, `data[${i}]`)));
+    if (this.data === undefined) throw new DecodeError('Mymodels.data is missing');
+    return this.data.map((item, i) => read(asJsonMap(item, `data[${i}]`)));
   }
 
   toJson(): Written {

@@ -29,7 +29,7 @@ import { Member, Mytype, Picture, Product } from '../models/records';
 import { goLogin, useAppNavigation } from '../routers/navigation';
 import { Routes } from '../routers/routes';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
+import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
@@ -75,7 +75,7 @@ export function HomeScreen() {
     try {
       const model = readModel(await http.post('member/checked', {}));
       if (isOk(model)) {
-        const checked = Member.fromJson(model.data ?? {});
+        const checked = Member.fromJson(okData(model));
         setMember(checked);
         return checked;
       }
@@ -128,7 +128,7 @@ export function HomeScreen() {
         await http.post('member/editoradd', { _id: member.id ?? null, grade }),
       );
       if (isOk(model)) {
-        const data = model.data ?? {};
+        const data = okData(model);
         setMember(Member.fromJson(data));
         await storeMemberInfo(data, shared);
         void toast.toast('设置成功');

@@ -21,7 +21,7 @@ import { goLogin, useAppNavigation } from '../routers/navigation';
 import { pushForResult } from '../routers/results';
 import { Routes } from '../routers/routes';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModel } from '../utils/envelope';
+import { isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useSafeState } from '../utils/use-safe-state';
@@ -71,7 +71,7 @@ export function OurScreen() {
   const checkInfo = async () => {
     try {
       const model = readModel(await http.post('member/checked', {}));
-      if (isOk(model)) setMember(Member.fromJson(model.data ?? {}));
+      if (isOk(model)) setMember(Member.fromJson(okData(model)));
       else if (isLoggedOut(model)) goLogin(navigation);
     } catch (e) {
       debugLog(e);
@@ -82,11 +82,11 @@ export function OurScreen() {
   const initData = async () => {
     try {
       const bar = readModel(await http.post('picture/getonebysimple', { name: 'bar' }));
-      if (isOk(bar)) setPicture(Picture.fromJson(bar.data ?? {}));
+      if (isOk(bar)) setPicture(Picture.fromJson(okData(bar)));
       else if (isLoggedOut(bar)) goLogin(navigation);
 
       const frozen = readModel(await http.post('config/getone', { name: '冻结金额' }));
-      if (isOk(frozen)) setConfig(Config.fromJson(frozen.data ?? {}));
+      if (isOk(frozen)) setConfig(Config.fromJson(okData(frozen)));
       else if (isLoggedOut(frozen)) goLogin(navigation);
     } catch (e) {
       debugLog(e);

@@ -12,7 +12,7 @@ import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { Routes } from '../routers/routes';
 import { colors } from '../theme';
-import { isOk, readModel } from '../utils/envelope';
+import { isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
@@ -60,7 +60,7 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
     try {
       const model = readModel(await http.post('weixin/getdatabyapp', body));
       if (!isOk(model)) return;
-      const w = Weixin.fromJson(model.data ?? {});
+      const w = Weixin.fromJson(okData(model));
       wx.current = {
         openid: w.openid ?? '',
         unionid: w.unionid ?? '',
@@ -91,7 +91,7 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
         }),
       );
       if (isOk(model)) {
-        const data = model.data ?? {};
+        const data = okData(model);
         storeLogin(data, Member.fromJson(data));
         void toast.toast('注册成功');
         // Closed meanwhile: the login screen below keeps its place; push no tab container over it.

@@ -21,7 +21,7 @@ import { createAudioPlayer, type AudioPlayer } from '../platform/audio-player';
 import { goLogin, useAppNavigation, type AppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
+import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { MyAlert } from '../utils/my-alert';
@@ -90,7 +90,7 @@ export function useCollectionStar(
         if (isOk(model)) {
           if (press < taken.current) return;
           taken.current = press;
-          const data = model.data ?? {};
+          const data = okData(model);
           const member = Member.fromJson(data);
           setMember(member);
           void storeMemberInfo(data, shared);
@@ -219,7 +219,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
     try {
       const model = readModel(await http.post('member/checked', {}));
       if (isOk(model)) {
-        const m = Member.fromJson(model.data ?? {});
+        const m = Member.fromJson(okData(model));
         setMember(m);
         if (m.status !== true) player.current?.pause();
       } else if (isLoggedOut(model)) {

@@ -19,7 +19,7 @@ import { goLogin, useAppNavigation, type AppNavigation } from '../routers/naviga
 import type { ScreenProps } from '../routers/params';
 import { Routes } from '../routers/routes';
 import { colors, setHeight } from '../theme';
-import { isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
+import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { readStoredMember } from '../utils/member-info';
@@ -64,7 +64,7 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
   const checkInfo = useCallback(async () => {
     try {
       const model = readModel(await http.post('member/checked', {}));
-      if (isOk(model)) setMember(Member.fromJson(model.data ?? {}));
+      if (isOk(model)) setMember(Member.fromJson(okData(model)));
       else if (isLoggedOut(model)) goLogin(nav.current);
     } catch (e) {
       debugLog(e);

@@ -11,7 +11,7 @@ import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { Routes } from '../routers/routes';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModel } from '../utils/envelope';
+import { isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
@@ -59,7 +59,7 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
     try {
       const model = readModel(await http.post('member/checked', {}));
       if (isOk(model)) {
-        const data = model.data ?? {};
+        const data = okData(model);
         setMember(Member.fromJson(data));
         await storeMemberInfo(data, shared);
       } else if (isLoggedOut(model)) {
@@ -71,7 +71,7 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
     }
     try {
       const model = readModel(await http.post('config/getone', { name: '冻结金额' }));
-      if (isOk(model)) setConfig(Config.fromJson(model.data ?? {}));
+      if (isOk(model)) setConfig(Config.fromJson(okData(model)));
       // A screen already left for the login page does not redirect a second time.
       else if (isLoggedOut(model) && alive()) goLogin(navigation);
     } catch (e) {

@@ -8,7 +8,7 @@ import { Member } from '../models/records';
 import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModel } from '../utils/envelope';
+import { isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
@@ -49,8 +49,9 @@ export function OurCodeView(_props: ScreenProps<'OurCodeView'>) {
       debugLog(answer.data);
       const model = readModel(answer);
       if (isOk(model)) {
+        const data = okData(model);
         void toast.toast('提交成功');
-        void storeMemberInfo(model.data ?? {});
+        void storeMemberInfo(data);
       } else if (isLoggedOut(model)) {
         goLogin(navigation);
       } else if (model.message) {

@@ -10,7 +10,7 @@ import { goLoginAlone, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
 import { colors } from '../theme';
-import { isOk, readModel } from '../utils/envelope';
+import { isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { readStoredMember, storeMemberInfo } from '../utils/member-info';
@@ -44,7 +44,7 @@ export function OurFitView(props: ScreenProps<'OurFitView'>) {
         await http.post('member/editoradd', { _id: member.id, grade: chosen }),
       );
       if (!isOk(model)) return;
-      void storeMemberInfo(model.data ?? {}).then(() => setGrade(chosen));
+      void storeMemberInfo(okData(model)).then(() => setGrade(chosen));
       void new MyToast().toast('修改成功');
       if (!alive()) return;
       settleResult(props, chosen);

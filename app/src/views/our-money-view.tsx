@@ -10,7 +10,7 @@ import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { Routes } from '../routers/routes';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
+import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
@@ -32,7 +32,7 @@ export function OurMoneyView(_props: ScreenProps<'OurMoneyView'>) {
     try {
       const model = readModel(await http.post('member/checked', {}));
       if (isOk(model)) {
-        const data = model.data ?? {};
+        const data = okData(model);
         setMember(Member.fromJson(data));
         await storeMemberInfo(data, shared);
       } else if (isLoggedOut(model)) {

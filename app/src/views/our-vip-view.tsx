@@ -25,7 +25,7 @@ import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
+import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { MyToast } from '../utils/my-toast';
@@ -56,7 +56,7 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
   const checkInfo = async () => {
     try {
       const model = readModel(await http.post('member/checked', {}));
-      if (isOk(model)) loaded.current = Member.fromJson(model.data ?? {});
+      if (isOk(model)) loaded.current = Member.fromJson(okData(model));
       else if (isLoggedOut(model)) goLogin(navigation);
     } catch (e) {
       debugLog(e);
@@ -140,7 +140,7 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
         return;
       }
       if (isOk(model)) {
-        const order = Pay.fromJson(model.data ?? {});
+        const order = Pay.fromJson(okData(model));
         if (!/^\d+$/.test(order.timestamp ?? '')) {
           debugLog('pay: timestamp is not a whole number', order.timestamp);
           return;
