@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { isSeeded, openDb, prune, type Db } from './db.ts';
 import { envelope, Refusal, type Services } from './http.ts';
 import { registerCash } from './modules/cash.ts';
@@ -17,7 +17,9 @@ import { registerVerification, SmsCodes } from './modules/verification.ts';
 import { registerWeixin } from './modules/weixin.ts';
 import { ensurePlaceholders, seed } from './seed/index.ts';
 import type { Settings } from './settings.ts';
-import { resolveUnder, sendFile } from './static.ts';
+import { compressJsonAnswers } from './compress.ts';
+import { SampledLogs } from './logs.ts';
+import { resolveUnder, sendFile, sendWebFile, webCache } from './static.ts';
 
 export interface Service {
   app: FastifyInstance;
@@ -47,10 +49,9 @@ export async function buildService(
     bodyLimit: settings.bodyLimit,
     // Behind a proxy, only the one in front may name the client: the rate limits go by its address.
     trustProxy: settings.publicUrl !== '' ? (_address, hop) => hop === 0 : false,
-    logController: new LogController({
-      disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
-    }),
+    logController: new SampledLogs(settings.logSample),
   });
+  compressJsonAnswers(app);
 
   const baseUrl = (req: FastifyRequest) =>
     `${settings.publicUrl || `${req.protocol}://${req.host}`}${settings.prefix}`;
@@ -139,17 +140,9 @@ export async function buildService(
       return reply.code(404).send(envelope(1, '接口不存在', null));
     }
     const file = resolveUnder(settings.webDir, urlPath);
-    if (file) {
-      const immutable = urlPath.includes('/_expo/static/') || urlPath.includes('/assets/');
-      return sendFile(
-        reply,
-        file,
-        req.headers.range,
-        immutable ? 'public, max-age=31536000' : 'no-cache',
-      );
-    }
+    if (file) return sendWebFile(req, reply, file, webCache(urlPath));
     const index = path.join(settings.webDir, 'index.html');
-    if (fs.existsSync(index)) return sendFile(reply, index, undefined, 'no-cache');
+    if (fs.existsSync(index)) return sendWebFile(req, reply, index, 'no-cache');
     return reply.code(200).header('content-type', 'text/html; charset=utf-8').send(NO_APP_PAGE);
   });
 

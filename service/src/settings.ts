@@ -27,6 +27,8 @@ export interface Settings {
   sessionTtlDays: number;
   bodyLimit: number;
   logLevel: string;
+  /** Share of requests logged (0 to 1); failed requests are logged whatever it is. */
+  logSample: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -52,6 +54,7 @@ export function normalisePrefix(raw: string): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const devMode = env.DEV_MODE === '1' || env.DEV_MODE === 'true';
   const devDefault = (value: string) => (devMode ? value : '');
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
   const corsDefault = devMode
     ? 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006'
     : '';
@@ -80,6 +83,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
     sessionTtlDays: num(env, 'SESSION_TTL_DAYS', 30),
     bodyLimit: num(env, 'BODY_LIMIT', 64 * 1024),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel,
+    logSample: share(env, 'LOG_SAMPLE', logLevel === 'debug' || logLevel === 'trace' ? 1 : 0),
   };
+}
+
+function share(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const value = num(env, key, fallback);
+  if (value < 0 || value > 1)
+    throw new Error(`setting ${key} must lie between 0 and 1, got ${value}`);
+  return value;
 }

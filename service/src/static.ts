@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding, varyOn, type Encoding } from './compress.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -79,4 +81,108 @@ export function sendFile(
       .send(fs.createReadStream(file, { start, end }));
   }
   return reply.header('content-length', stat.size).send(fs.createReadStream(file));
+}
+
+/** Files that the build compresses ahead (next to each one, as `.br` and `.gz`). */
+export const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+  '.ico',
+]);
+
+const etags = new Map<string, { key: string; tag: string }>();
+
+/** A strong validator from the file's content, kept while its size and time stay the same. */
+function contentTag(file: string, stat: fs.Stats): string {
+  const key = `${stat.size}:${stat.mtimeMs}`;
+  const known = etags.get(file);
+  if (known && known.key === key) return known.tag;
+  const tag = crypto
+    .createHash('sha256')
+    .update(fs.readFileSync(file))
+    .digest('base64url')
+    .slice(0, 22);
+  etags.set(file, { key, tag });
+  return tag;
+}
+
+function statOrNull(file: string): fs.Stats | null {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const v = t.trim().replace(/^W\//, '');
+    return v === '*' || v === tag;
+  });
+}
+
+/**
+ * A file of the browser build: its brotli or gzip form when the build wrote one and the client
+ * takes it, with an ETag that the client revalidates against (304 when unchanged). Byte ranges
+ * get the file as it is.
+ */
+export function sendWebFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  cache: string,
+): FastifyReply {
+  const ext = path.extname(file).toLowerCase();
+  if (!COMPRESSIBLE.has(ext) || req.headers.range) {
+    const tag = `"${contentTag(file, fs.statSync(file))}"`;
+    reply.header('etag', tag);
+    if (!req.headers.range && matchesTag(req.headers['if-none-match'], tag)) {
+      return reply.code(304).header('cache-control', cache).send();
+    }
+    return sendFile(reply, file, req.headers.range, cache);
+  }
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  let served = file;
+  let suffix = '';
+  if (encoding !== null) {
+    const sibling = `${file}${encoding === 'br' ? '.br' : '.gz'}`;
+    if (statOrNull(sibling)) {
+      served = sibling;
+      suffix = `-${encoding}`;
+    }
+  }
+  const stat = fs.statSync(file);
+  const tag = `"${contentTag(file, stat)}${suffix}"`;
+  reply
+    .header('vary', varyOn(reply.getHeader('vary'), 'Accept-Encoding'))
+    .header('etag', tag)
+    .header('cache-control', cache);
+  if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
+  const size = served === file ? stat.size : fs.statSync(served).size;
+  if (suffix !== '') reply.header('content-encoding', encoding as Encoding);
+  return reply
+    .header('content-type', TYPES[ext] ?? 'application/octet-stream')
+    .header('last-modified', stat.mtime.toUTCString())
+    .header('content-length', size)
+    .send(fs.createReadStream(served));
+}
+
+/**
+ * How long a browser may keep a file of the build: the export names its scripts and pictures by
+ * their content, so those never change; everything else (index.html first) is asked again.
+ */
+export function webCache(urlPath: string): string {
+  return urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }

@@ -1,0 +1,54 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+
+type Meta = Record<string, unknown>;
+
+const sampled = new WeakSet<object>();
+
+/**
+ * Request logging at a chosen rate: 0 logs no request (the production default, one comparison per
+ * request), 1 logs every one, anything between logs that share of requests at random. A request
+ * that fails (an error, or an answer of 500 or more) is logged whatever the rate.
+ */
+export class SampledLogs extends LogController {
+  constructor(private readonly rate: number) {
+    super({ disableRequestLogging: (req: object) => !sampled.has(req) });
+  }
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply, metadata?: Meta) {
+    if (this.rate <= 0) return;
+    if (this.rate >= 1 || Math.random() < this.rate) sampled.add(request);
+    super.incomingRequest(request, reply, metadata);
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Meta,
+  ) {
+    if (!sampled.has(request) && (error || reply.statusCode >= 500)) {
+      sampled.add(request);
+    }
+    super.requestCompleted(error, request, reply, metadata);
+  }
+
+  override defaultErrorLog(
+    error: Error,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Meta,
+  ) {
+    if (reply.statusCode >= 500) sampled.add(request);
+    super.defaultErrorLog(error, request, reply, metadata);
+  }
+
+  override streamError(
+    error: Error,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Meta,
+  ) {
+    sampled.add(request);
+    super.streamError(error, request, reply, metadata);
+  }
+}
