@@ -10,9 +10,8 @@ import { ActionModel } from '../models/action-model';
 import type { JsonMap } from '../models/json';
 import { Member, Weixin } from '../models/records';
 import { weChat, type AuthResponse, type Subscription } from '../platform/wechat';
-import { useAppNavigation } from '../routers/navigation';
+import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { Routes } from '../routers/routes';
 import { dispatchAction, type AppStore } from '../states/count-state';
 import { isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
@@ -44,7 +43,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
     storeLogin(data, member.current);
     void toast.toast('登陆成功');
     // Closed meanwhile (the system back): the tab container is already shown; push no second one.
-    if (alive()) Routes.router.navigateTo(navigation, Routes.room, { transition: 'fadeIn' });
+    if (alive()) navigateTo(navigation, paths.room, { transition: 'fadeIn' });
   };
 
   const getHttp = async () => {

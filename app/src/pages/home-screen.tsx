@@ -26,8 +26,7 @@ import { First } from '../configs/first';
 import { AudioGirdItem } from '../fragment/audio-gird';
 import { BookListView } from '../fragment/book-list-view';
 import { Member, Mytype, Picture, Product } from '../models/records';
-import { goLogin, useAppNavigation } from '../routers/navigation';
-import { Routes } from '../routers/routes';
+import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import { colors } from '../theme';
 import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
@@ -132,7 +131,7 @@ export function HomeScreen() {
         setMember(Member.fromJson(data));
         await storeMemberInfo(data, shared);
         void toast.toast('设置成功');
-        Routes.router.navigateTo(navigation, Routes.room);
+        navigateTo(navigation, paths.room);
       } else {
         void toast.toast(model.message);
       }
@@ -156,8 +155,7 @@ export function HomeScreen() {
     void books.endReached();
   });
 
-  const onDataTap = () =>
-    Routes.router.navigateTo(navigation, Routes.studyView, { transition: 'inFromRight' });
+  const onDataTap = () => navigateTo(navigation, paths.studyView, { transition: 'inFromRight' });
 
   const cell = width / 4;
   const audioCell = width / 2;

@@ -17,9 +17,8 @@ import { First } from '../configs/first';
 import { assetImage, images } from '../images';
 import { Amount } from '../models/json';
 import { Config, Member, Picture } from '../models/records';
-import { goLogin, useAppNavigation } from '../routers/navigation';
+import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import { pushForResult } from '../routers/results';
-import { Routes } from '../routers/routes';
 import { colors } from '../theme';
 import { isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
@@ -100,8 +99,7 @@ export function OurScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const navigateTo = (path: string) =>
-    Routes.router.navigateTo(navigation, path, { transition: 'inFromRight' });
+  const openPath = (path: string) => navigateTo(navigation, path, { transition: 'inFromRight' });
 
   const openPartners = () => {
     // The partner screen lists the member's direct partners: there are none to show before the
@@ -121,9 +119,9 @@ export function OurScreen() {
   };
 
   const menuTaps: (() => void)[] = [
-    () => navigateTo(Routes.ourCode),
-    () => navigateTo(Routes.ourJoin),
-    () => navigateTo(Routes.ourInviteView),
+    () => openPath(paths.ourCode),
+    () => openPath(paths.ourJoin),
+    () => openPath(paths.ourInviteView),
     () => navigation.push('CharView'),
     () => navigation.push('NoticeView'),
     () => navigation.push('HelpView'),
@@ -146,7 +144,7 @@ export function OurScreen() {
 
   const tileWidth = (width - 40) / 3;
   const tiles: { image: keyof typeof images; text: string; onPress: () => void }[] = [
-    { image: 'sc', text: '我的收藏', onPress: () => navigateTo(Routes.ourCollection) },
+    { image: 'sc', text: '我的收藏', onPress: () => openPath(paths.ourCollection) },
     { image: 'hb', text: '我的佣金', onPress: () => navigation.push('OurMoneyView') },
     { image: 'wdhb', text: '我的伙伴 ', onPress: openPartners },
   ];

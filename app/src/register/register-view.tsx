@@ -8,9 +8,8 @@ import { accountStyles as s } from '../login/account-styles';
 import { dismissKeyboard } from '../login/dismiss-keyboard';
 import { Member, Weixin } from '../models/records';
 import { weChat, type AuthResponse } from '../platform/wechat';
-import { useAppNavigation } from '../routers/navigation';
+import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { Routes } from '../routers/routes';
 import { colors } from '../theme';
 import { isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
@@ -95,7 +94,7 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
         storeLogin(data, Member.fromJson(data));
         void toast.toast('注册成功');
         // Closed meanwhile: the login screen below keeps its place; push no tab container over it.
-        if (alive()) Routes.router.navigateTo(navigation, Routes.room);
+        if (alive()) navigateTo(navigation, paths.room);
       } else if (model.message) {
         void toast.toast(model.message);
       }

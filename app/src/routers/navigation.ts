@@ -1,9 +1,13 @@
-// Typed navigation for every page, and the two navigations that remove pages.
+// Typed navigation for every page, navigation by path, and the two navigations that remove pages. This
+// module imports no screen, so every screen may use it.
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NavigationProp, NavigationState } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import type { RootParamList } from './params';
+import type { RootParamList, Transition } from './params';
+import type { PathRouter } from './path-router';
+
+export { paths } from './route-table';
 
 export type AppNavigation = StackNavigationProp<RootParamList>;
 
@@ -11,8 +15,29 @@ export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
 }
 
-type AnyNavigation = Pick<NavigationProp<RootParamList>, 'dispatch'>;
+let router: PathRouter | undefined;
 
+/** Makes `router` the one that `navigateTo` uses (done once, at start-up, by `configureRoutes`). */
+export function publishRouter(next: PathRouter): void {
+  router = next;
+}
+
+/** The published router; unset (undefined) before start-up has registered the routes. */
+export function publishedRouter(): PathRouter {
+  return router as PathRouter;
+}
+
+/** Opens the page registered for `path`, with the given transition (up from the bottom by default). */
+export function navigateTo(
+  navigation: unknown,
+  path: string,
+  options: { transition?: Transition } = {},
+): void {
+  if (!router) throw new Error(`navigation to ${path} before the routes are configured`);
+  router.navigateTo(navigation, path, options);
+}
+
+type AnyNavigation = Pick<NavigationProp<RootParamList>, 'dispatch'>;
 /**
  * The login redirect: the login screen pushed and, in the same step, every page above the root page
  * "/" removed, so the root page and the login screen remain.

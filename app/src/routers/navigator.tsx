@@ -35,9 +35,15 @@ import { StudyView } from '../views/study-view';
 import { TestView } from '../views/test-view';
 import { WebView } from '../views/web-view';
 import { useAppNavigation } from './navigation';
-import type { DirectScreenName, PathRouteParams, RootParamList, Transition } from './params';
-import { NOT_FOUND_ROUTE } from './path-router';
+import type {
+  DirectScreenName,
+  PathRouteParams,
+  RootParamList,
+  RoutePath,
+  Transition,
+} from './params';
 import { settleResult } from './results';
+import { NOT_FOUND_ROUTE, routePatterns } from './route-table';
 import { Routes } from './routes';
 
 const directScreens: { [N in DirectScreenName]: ComponentType<never> } = {
@@ -163,7 +169,7 @@ const directPages = Object.fromEntries(
 const Stack = createStackNavigator<RootParamList>();
 
 export function AppNavigator() {
-  const paths = [...Routes.router.paths, NOT_FOUND_ROUTE] as (keyof RootParamList)[];
+  const paths: RoutePath[] = [...routePatterns, NOT_FOUND_ROUTE];
   return (
     <Stack.Navigator
       initialRouteName="/"

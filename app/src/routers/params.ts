@@ -1,6 +1,9 @@
 // Navigation parameters of every page, in one place. Pages pushed through the path router are routes
 // named after their registered path; pages built directly are routes named after their screen.
 import type { Config, Member, Product } from '../models/records';
+import type { RoutePath } from './route-table';
+
+export type { RoutePath };
 
 export type Transition = 'fadeIn' | 'inFromRight' | 'inFromBottom';
 
@@ -45,28 +48,6 @@ export type DirectParamList = {
 };
 
 export type DirectScreenName = keyof DirectParamList;
-
-/** The paths the route table registers, and the route of the not-found page. */
-export type RoutePath =
-  | '/ourfit'
-  | '/ourcollection'
-  | '/ourcode'
-  | '/ourjoin'
-  | '/ourmoney'
-  | '/bookview'
-  | '/webview/:url'
-  | '/audioview'
-  | '/ourcash'
-  | '/ourmoneymoreview'
-  | '/ourcashlist'
-  | '/ourPartner'
-  | '/ourPartnerMoney'
-  | '/login'
-  | '/room'
-  | '/ourInviteView'
-  | '/studyView'
-  | '/testview'
-  | '*';
 
 export type RootParamList = DirectParamList & { '/': undefined } & Record<
     RoutePath,

@@ -5,6 +5,9 @@ import type { ReactElement } from 'react';
 
 import { debugLog } from '../utils/log';
 import type { PathParams, Transition } from './params';
+import { NOT_FOUND_ROUTE } from './route-table';
+
+export { NOT_FOUND_ROUTE };
 
 /** What a handler receives: the navigation of the calling page. */
 export type RouteContext = unknown;
@@ -17,8 +20,6 @@ export class Handler {
 }
 
 type Definition = { path: string; segments: string[]; handler: Handler };
-
-export const NOT_FOUND_ROUTE = '*';
 
 type Dispatches = { dispatch: (action: ReturnType<typeof StackActions.push>) => void };
 

@@ -21,6 +21,7 @@ import { StudyView } from '../views/study-view';
 import { TestView } from '../views/test-view';
 import { WebView } from '../views/web-view';
 import { Handler, type HandlerFunc } from './path-router';
+import type { RouteName } from './route-table';
 
 function lazy(func: HandlerFunc): () => Handler {
   let handler: Handler | null = null;
@@ -75,3 +76,25 @@ export const inviteHander = handlers.inviteHander;
 export const studyViewHander = handlers.studyViewHander;
 export const goTestViewHander = handlers.goTestViewHander;
 export const notFoundHander = handlers.notFoundHander;
+
+/** The handler registered under each route of the table. */
+export const routeHandlers: { readonly [N in RouteName]: () => Handler } = {
+  ourFit: goOurFitHander,
+  ourCollection: goOurCollectionHander,
+  ourCode: goOurCodeHander,
+  ourJoin: goOurJoinHander,
+  ourMoney: goOurMoneyHander,
+  bookView: goBookViewHander,
+  webView: goWebViewHander,
+  audioView: goAudioViewHander,
+  ourCash: goOurCashViewHander,
+  ourMoneyMoreView: ourMoneyMoreViewHander,
+  ourCashList: ourCashListHander,
+  ourPartner: ourPartnerHander,
+  ourPartnerMoney: ourPartnerMoneyHander,
+  login: loginHander,
+  room: roomHander,
+  ourInviteView: inviteHander,
+  studyView: studyViewHander,
+  testView: goTestViewHander,
+};

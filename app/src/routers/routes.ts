@@ -1,49 +1,24 @@
-// The table of named paths.
+// `Routes`: the named paths as class-level values (from the route table), the published router, and the
+// registration of one handler per path. Screens do not import this module (it imports the handlers,
+// which import the screens); they navigate through `navigation.ts`.
+import { publishedRouter, publishRouter } from './navigation';
 import type { PathRouter } from './path-router';
-import * as h from './router-handler';
+import { notFoundHander, routeHandlers } from './router-handler';
+import { paths, routeNames, routePattern } from './route-table';
 
-export class Routes {
-  static readonly ourFit = '/ourfit';
-  static readonly ourCollection = '/ourcollection';
-  static readonly ourCode = '/ourcode';
-  static readonly ourJoin = '/ourjoin';
-  static readonly ourMoney = '/ourmoney';
-  static readonly bookView = '/bookview';
-  static readonly webView = '/webview';
-  static readonly audioView = '/audioview';
-  static readonly ourCash = '/ourcash';
-  static readonly ourMoneyMoreView = '/ourmoneymoreview';
-  static readonly ourCashList = '/ourcashlist';
-  static readonly ourPartner = '/ourPartner';
-  static readonly ourPartnerMoney = '/ourPartnerMoney';
-  static readonly login = '/login';
-  static readonly room = '/room';
-  static readonly ourInviteView = '/ourInviteView';
-  static readonly studyView = '/studyView';
-  static readonly testView = '/testview';
-
-  static router: PathRouter;
+class RouteRegistry {
+  /** The path router, set by `configureRoutes`. */
+  static get router(): PathRouter {
+    return publishedRouter();
+  }
 
   static configureRoutes(router: PathRouter): void {
-    router.notFoundHandler = h.notFoundHander();
-    router.define(Routes.ourFit, { handler: h.goOurFitHander() });
-    router.define(Routes.ourCollection, { handler: h.goOurCollectionHander() });
-    router.define(Routes.ourCode, { handler: h.goOurCodeHander() });
-    router.define(Routes.ourJoin, { handler: h.goOurJoinHander() });
-    router.define(Routes.ourMoney, { handler: h.goOurMoneyHander() });
-    router.define(Routes.bookView, { handler: h.goBookViewHander() });
-    router.define(`${Routes.webView}/:url`, { handler: h.goWebViewHander() });
-    router.define(Routes.audioView, { handler: h.goAudioViewHander() });
-    router.define(Routes.ourCash, { handler: h.goOurCashViewHander() });
-    router.define(Routes.ourMoneyMoreView, { handler: h.ourMoneyMoreViewHander() });
-    router.define(Routes.ourCashList, { handler: h.ourCashListHander() });
-    router.define(Routes.ourPartner, { handler: h.ourPartnerHander() });
-    router.define(Routes.ourPartnerMoney, { handler: h.ourPartnerMoneyHander() });
-    router.define(Routes.login, { handler: h.loginHander() });
-    router.define(Routes.room, { handler: h.roomHander() });
-    router.define(Routes.ourInviteView, { handler: h.inviteHander() });
-    router.define(Routes.studyView, { handler: h.studyViewHander() });
-    router.define(Routes.testView, { handler: h.goTestViewHander() });
-    Routes.router = router;
+    router.notFoundHandler = notFoundHander();
+    for (const name of routeNames) {
+      router.define(routePattern(name), { handler: routeHandlers[name]() });
+    }
+    publishRouter(router);
   }
 }
+
+export const Routes = Object.assign(RouteRegistry, paths);

@@ -15,9 +15,14 @@ import { TitleBar } from '../components/title-bar';
 import { First } from '../configs/first';
 import { BookListView } from '../fragment/book-list-view';
 import { Member, Product } from '../models/records';
-import { goLogin, useAppNavigation, type AppNavigation } from '../routers/navigation';
+import {
+  goLogin,
+  navigateTo,
+  paths,
+  useAppNavigation,
+  type AppNavigation,
+} from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { Routes } from '../routers/routes';
 import { colors, setHeight } from '../theme';
 import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
@@ -112,7 +117,7 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
 
   const readAll = () => {
     if (member.current.status === true) {
-      Routes.router.navigateTo(navigation, `${Routes.webView}/${courseId}`, {
+      navigateTo(navigation, `${paths.webView}/${courseId}`, {
         transition: 'inFromRight',
       });
     } else {

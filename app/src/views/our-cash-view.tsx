@@ -7,9 +7,8 @@ import { CellInput } from '../components/cell-input';
 import { TitleBar } from '../components/title-bar';
 import { Amount, fractional } from '../models/json';
 import { Config, Member } from '../models/records';
-import { goLogin, useAppNavigation } from '../routers/navigation';
+import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { Routes } from '../routers/routes';
 import { colors } from '../theme';
 import { isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
@@ -139,9 +138,7 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
         <Text style={styles.buttonText}>提现</Text>
       </Pressable>
       <Pressable
-        onPress={() =>
-          Routes.router.navigateTo(navigation, Routes.ourCashList, { transition: 'inFromRight' })
-        }
+        onPress={() => navigateTo(navigation, paths.ourCashList, { transition: 'inFromRight' })}
         style={styles.link}
         accessibilityRole="link"
         hitSlop={8}

@@ -6,9 +6,8 @@ import { ChevronRight } from '../components/icons';
 import { MONEY_ROW_HEIGHT, MoneyRow } from '../components/money-row';
 import { TitleBar } from '../components/title-bar';
 import { Member, Money } from '../models/records';
-import { goLogin, useAppNavigation } from '../routers/navigation';
+import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { Routes } from '../routers/routes';
 import { colors } from '../theme';
 import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
@@ -60,10 +59,9 @@ export function OurMoneyView(_props: ScreenProps<'OurMoneyView'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const goCash = () =>
-    Routes.router.navigateTo(navigation, Routes.ourCash, { transition: 'inFromRight' });
+  const goCash = () => navigateTo(navigation, paths.ourCash, { transition: 'inFromRight' });
   const goMore = () =>
-    Routes.router.navigateTo(navigation, Routes.ourMoneyMoreView, { transition: 'inFromRight' });
+    navigateTo(navigation, paths.ourMoneyMoreView, { transition: 'inFromRight' });
 
   return (
     <View style={styles.page}>
