@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { applyStatusBarStyle } from './platform/status-bar';
+import { usesSimulator } from './platform/wechat';
 import { WeChatSimulatorHost } from './platform/wechat-sheet';
 import { AppNavigator } from './routers/navigator';
 import { PathRouter } from './routers/path-router';
@@ -42,7 +43,7 @@ export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => voi
           <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => '青禾书院' }}>
             <AppNavigator />
           </NavigationContainer>
-          <WeChatSimulatorHost />
+          {usesSimulator() ? <WeChatSimulatorHost /> : null}
           <ToastHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>

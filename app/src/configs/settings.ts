@@ -4,7 +4,14 @@ import { Platform } from 'react-native';
 
 type Extra = Partial<
   Record<
-    'serviceBase' | 'defaultImage' | 'defaultName' | 'wechatAppId' | 'downloadUrl' | 'resetCode',
+    | 'serviceBase'
+    | 'defaultImage'
+    | 'defaultName'
+    | 'wechatAppId'
+    | 'wechatUniversalLink'
+    | 'wechatMode'
+    | 'downloadUrl'
+    | 'resetCode',
     string
   >
 >;
@@ -43,6 +50,11 @@ export const settings = {
   defaultName: () => pick(process.env.EXPO_PUBLIC_DEFAULT_NAME, 'defaultName', '青禾学员'),
   wechatAppId: () =>
     pick(process.env.EXPO_PUBLIC_WECHAT_APP_ID, 'wechatAppId', 'wx5b8c3a1f2e7d9a40'),
+  /** The iOS universal link registered with WeChat for this app ("https://…/"); empty for none. */
+  wechatUniversalLink: () =>
+    pick(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, 'wechatUniversalLink', ''),
+  /** "simulator" or "native"; see platform/wechat.ts for where each one applies. */
+  wechatMode: () => pick(process.env.EXPO_PUBLIC_WECHAT_MODE, 'wechatMode', ''),
   downloadUrl: () =>
     pick(process.env.EXPO_PUBLIC_DOWNLOAD_URL, 'downloadUrl', `${settings.serviceBase()}download`),
   resetCode: () => Number(pick(process.env.EXPO_PUBLIC_RESET_CODE, 'resetCode', '8520')),

@@ -1,16 +1,28 @@
+import { useState } from 'react';
 import { Image, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { images } from '../images';
-import { weChat } from '../platform/wechat';
+import { NO_WECHAT, weChat } from '../platform/wechat';
+import { MyToast } from '../utils/my-toast';
 import { accountStyles as s } from './account-styles';
 import { AUTH_REQUEST } from './wechat-auth';
 
 /** The WeChat icon with "微信登陆" under it; only the icon asks WeChat for an authorisation. */
 export function WeChatLoginButton({ style }: { style?: StyleProp<ViewStyle> }) {
+  const [toast] = useState(() => new MyToast());
+  const authorise = async () => {
+    const wechat = weChat();
+    // Without WeChat on the device the request would go nowhere and the tap seem lost.
+    if (!(await wechat.isInstalled())) {
+      void toast.toast(NO_WECHAT);
+      return;
+    }
+    await wechat.sendAuth(AUTH_REQUEST);
+  };
   return (
     <View style={[s.wechat, style]}>
       <Pressable
-        onPress={() => void weChat().sendAuth(AUTH_REQUEST)}
+        onPress={() => void authorise()}
         accessibilityRole="button"
         accessibilityLabel="微信图标"
       >

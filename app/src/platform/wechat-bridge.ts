@@ -48,6 +48,8 @@ export class Broadcast<T> {
 export interface WeChatBridge {
   /** Registers the app under its WeChat app id; true when WeChat accepted it. */
   register(appId: string): Promise<boolean>;
+  /** Whether WeChat is on the device; nothing is sent to a WeChat that is not. */
+  isInstalled(): Promise<boolean>;
   /** Opens WeChat's authorisation; the answer comes on `authResponses`. */
   sendAuth(request: AuthRequest): Promise<boolean>;
   /** Hands a signed order to WeChat Pay; the result comes on `payResponses`. */
@@ -60,4 +62,16 @@ export interface WeChatBridge {
 export function errCodeOf(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isInteger(n) ? n : WX_ERR_COMM;
+}
+
+/** A WeChat that is not there: a phone build without the SDK's module (Expo Go, say). */
+export function absentWeChat(): WeChatBridge {
+  return {
+    authResponses: new Broadcast<AuthResponse>(),
+    payResponses: new Broadcast<PayResponse>(),
+    register: async () => false,
+    isInstalled: async () => false,
+    sendAuth: async () => false,
+    pay: async () => false,
+  };
 }

@@ -1,114 +1,102 @@
-// The phone side: the WeChat SDK reached through a native module named "WeChatBridge" (an Expo module
-// or a classic bridge module wrapping WXApi). None ships with this build; when it is absent the app
-// falls back to the simulator (see wechat.ts).
-import { requireOptionalNativeModule } from 'expo';
-import { NativeEventEmitter, NativeModules, Platform } from 'react-native';
+// The phone side: WeChat's SDK through expo-native-wechat, its answers put on the bridge's streams with
+// WeChat's own error codes, as the simulator emits them.
+import type * as ExpoNativeWechat from 'expo-native-wechat';
 
 import type { Pay } from '../models/records';
 import { debugLog } from '../utils/log';
 import {
+  absentWeChat,
   Broadcast,
   errCodeOf,
+  WX_ERR_COMM,
+  WX_OK,
   type AuthRequest,
   type AuthResponse,
   type PayResponse,
   type WeChatBridge,
 } from './wechat-bridge';
 
-export const NATIVE_MODULE_NAME = 'WeChatBridge';
+/** The part of expo-native-wechat the app uses. */
+export type WeChatSdk = Pick<
+  typeof ExpoNativeWechat,
+  'registerApp' | 'isWechatInstalled' | 'sendAuthRequest' | 'requestPayment'
+>;
 
-/** The order as WXApi's PayReq takes it. */
-export type NativePayOrder = {
-  appId: string;
-  partnerId: string;
-  prepayId: string;
-  packageValue: string;
-  nonceStr: string;
-  timeStamp: string;
-  sign: string;
-};
-
-type EventName = 'onAuthResponse' | 'onPayResponse';
-
-/** The contract the native module implements. */
-export type NativeWeChatModule = {
-  registerApp(appId: string): Promise<boolean>;
-  sendAuthRequest(scope: string, state: string): Promise<boolean>;
-  pay(order: NativePayOrder): Promise<boolean>;
-  // Expo modules are event emitters themselves; classic modules go through NativeEventEmitter.
-  addListener?(event: EventName, listener: (event: unknown) => void): { remove(): void };
-};
-
-function lookUp(): NativeWeChatModule | null {
-  if (Platform.OS === 'web') return null;
-  try {
-    const expoModule = requireOptionalNativeModule<NativeWeChatModule>(NATIVE_MODULE_NAME);
-    if (expoModule) return expoModule;
-  } catch (e) {
-    debugLog('WeChat module lookup failed', e);
-  }
-  const classic = (NativeModules as Record<string, unknown>)[NATIVE_MODULE_NAME];
-  return classic ? (classic as NativeWeChatModule) : null;
-}
-
-function field(event: unknown, key: string): unknown {
-  return typeof event === 'object' && event !== null
-    ? (event as Record<string, unknown>)[key]
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[key]
     : undefined;
 }
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
-export function toNativeOrder(order: Pay): NativePayOrder {
-  return {
-    appId: order.appid ?? '',
-    partnerId: order.partnerid ?? '',
-    prepayId: order.prepayid ?? '',
-    packageValue: order.package ?? '',
-    nonceStr: order.noncestr ?? '',
-    timeStamp: order.timestamp ?? '',
-    sign: order.sign ?? '',
-  };
+// The package types these answers as booleans but hands over the native event, `{ id, success }`.
+const yes = (answer: unknown): boolean => answer === true || field(answer, 'success') === true;
+
+// A refusal arrives as a rejection whose message carries the code: "[Native Wechat]: (-4) …".
+function refusal(error: unknown): { errCode: number; errStr?: string } {
+  const own = field(error, 'errorCode');
+  if (own !== undefined) return { errCode: errCodeOf(own), errStr: text(field(error, 'errorStr')) };
+  const message = error instanceof Error ? error.message : String(error);
+  const match = /\((-?\d+)\)\s*(.*)$/s.exec(message);
+  if (!match) return { errCode: WX_ERR_COMM, errStr: message };
+  const errStr = match[2].trim();
+  return { errCode: errCodeOf(match[1]), errStr: errStr && errStr !== 'null' ? errStr : undefined };
 }
 
 export class NativeWeChat implements WeChatBridge {
   readonly authResponses = new Broadcast<AuthResponse>();
   readonly payResponses = new Broadcast<PayResponse>();
+  private registration: Promise<boolean> | null = null;
 
-  constructor(private readonly module: NativeWeChatModule) {
-    const add = (name: EventName, handle: (event: unknown) => void) => {
-      if (typeof module.addListener === 'function') module.addListener(name, handle);
-      else new NativeEventEmitter(module as never).addListener(name, handle);
-    };
-    add('onAuthResponse', (event) =>
-      this.authResponses.emit({
-        errCode: errCodeOf(field(event, 'errCode')),
-        code: text(field(event, 'code')),
-        state: text(field(event, 'state')),
-        errStr: text(field(event, 'errStr')),
-      }),
-    );
-    add('onPayResponse', (event) =>
-      this.payResponses.emit({
-        errCode: errCodeOf(field(event, 'errCode')),
-        errStr: text(field(event, 'errStr')),
-      }),
-    );
+  constructor(
+    private readonly sdk: WeChatSdk,
+    private readonly universalLink: string = '',
+  ) {}
+
+  register(appId: string): Promise<boolean> {
+    // The SDK takes one registration per run and answers any later one with nothing.
+    this.registration ??= (async () => {
+      try {
+        const request = this.universalLink
+          ? { appid: appId, universalLink: this.universalLink }
+          : { appid: appId };
+        return yes(await this.sdk.registerApp(request));
+      } catch (e) {
+        debugLog('WeChat registration failed', e);
+        return false;
+      }
+    })();
+    return this.registration;
   }
 
-  async register(appId: string): Promise<boolean> {
+  async isInstalled(): Promise<boolean> {
+    // On Android the SDK can only tell once the app has registered.
+    if (this.registration) await this.registration;
     try {
-      return (await this.module.registerApp(appId)) === true;
+      return yes(await this.sdk.isWechatInstalled());
     } catch (e) {
-      debugLog('WeChat registration failed', e);
+      debugLog('WeChat presence unknown', e);
       return false;
     }
   }
 
   async sendAuth({ scope, state }: AuthRequest): Promise<boolean> {
+    if (!(await this.ready('sendAuth'))) return false;
     try {
-      return (await this.module.sendAuthRequest(scope, state)) === true;
+      this.sdk.sendAuthRequest({ scope, state }).then(
+        (answer) => {
+          const data = field(answer, 'data');
+          this.authResponses.emit({
+            errCode: errCodeOf(field(answer, 'errorCode') ?? WX_OK),
+            code: text(field(data, 'code')),
+            state: text(field(data, 'state')),
+          });
+        },
+        (error: unknown) => this.authResponses.emit(refusal(error)),
+      );
+      return true;
     } catch (e) {
       debugLog('WeChat authorisation request failed', e);
       return false;
@@ -116,17 +104,52 @@ export class NativeWeChat implements WeChatBridge {
   }
 
   async pay(order: Pay): Promise<boolean> {
+    if (!(await this.ready('pay'))) return false;
     try {
-      return (await this.module.pay(toNativeOrder(order))) === true;
+      // The SDK adds the registered app id and the "Sign=WXPay" package itself.
+      this.sdk
+        .requestPayment({
+          partnerId: order.partnerid ?? '',
+          prepayId: order.prepayid ?? '',
+          nonceStr: order.noncestr ?? '',
+          timeStamp: order.timestamp ?? '',
+          sign: order.sign ?? '',
+        })
+        .then(
+          (answer) =>
+            this.payResponses.emit({ errCode: errCodeOf(field(answer, 'errorCode') ?? WX_OK) }),
+          (error: unknown) => this.payResponses.emit(refusal(error)),
+        );
+      return true;
     } catch (e) {
       debugLog('WeChat Pay request failed', e);
       return false;
     }
   }
+
+  /** Registered, and WeChat is on the device: otherwise nothing is sent. */
+  private async ready(what: string): Promise<boolean> {
+    if (!this.registration || !(await this.registration)) {
+      debugLog(`WeChat: ${what} before register`);
+      return false;
+    }
+    if (!(await this.isInstalled())) {
+      debugLog(`WeChat: ${what} without WeChat on the device`);
+      return false;
+    }
+    return true;
+  }
 }
 
-/** The native bridge, or null when this build has no WeChat module. */
-export function nativeWeChat(): NativeWeChat | null {
-  const module = lookUp();
-  return module ? new NativeWeChat(module) : null;
+export function nativeWeChat(universalLink: string): WeChatBridge {
+  let sdk: WeChatSdk;
+  try {
+    // Required here rather than imported: the package reaches for its native part as it loads.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    sdk = require('expo-native-wechat') as WeChatSdk;
+  } catch (e) {
+    debugLog('WeChat module missing from this build', e);
+    return absentWeChat();
+  }
+  return new NativeWeChat(sdk, universalLink);
 }

@@ -42,6 +42,11 @@ export class WeChatSimulator implements WeChatBridge {
     return true;
   }
 
+  /** The simulated WeChat is always there. */
+  async isInstalled(): Promise<boolean> {
+    return true;
+  }
+
   /** Like the SDK, nothing opens before the app has registered. */
   async sendAuth({ scope, state }: AuthRequest): Promise<boolean> {
     if (this.appId === null) {

@@ -4,6 +4,9 @@ require('react-native-gesture-handler/jestSetup');
 // points the app at its own scripted service, the default base is a port where nothing listens.
 process.env.EXPO_PUBLIC_SERVICE_BASE = 'http://127.0.0.1:9/api/';
 
+// Tests run as a phone; WeChat is played by the simulator, against the scripted service.
+process.env.EXPO_PUBLIC_WECHAT_MODE = 'simulator';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -20,7 +20,7 @@ import { First } from '../configs/first';
 import { settings } from '../configs/settings';
 import { images } from '../images';
 import { Config, Member, Pay } from '../models/records';
-import { weChat, WX_OK, type PayResponse } from '../platform/wechat';
+import { NO_WECHAT, weChat, WX_OK, type PayResponse } from '../platform/wechat';
 import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
@@ -157,9 +157,15 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
     }
   };
 
-  const buy = () => {
-    void weChat().register(settings.wechatAppId());
-    void getPay();
+  const buy = async () => {
+    const wechat = weChat();
+    void wechat.register(settings.wechatAppId());
+    // Without WeChat on the device no order is asked for: nothing could pay it.
+    if (!(await wechat.isInstalled())) {
+      void toast.toast(NO_WECHAT);
+      return;
+    }
+    await getPay();
   };
 
   const carouselWidth = width - 40;
@@ -239,7 +245,7 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
           style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
         >
           <Pressable
-            onPress={buy}
+            onPress={() => void buy()}
             style={({ pressed }) => [styles.buy, pressed && styles.buyPressed]}
             accessibilityRole="button"
           >
