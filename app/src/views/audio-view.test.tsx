@@ -1,13 +1,13 @@
 import Slider from '@react-native-community/slider';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { gethour } from '../components/use-course-player';
 import { Product } from '../models/records';
 import type { AudioPlayer, PlayerPosition, PlayerState } from '../platform/audio-player';
 import { durationText } from '../platform/audio-player';
 import { renderApp, settle, useService } from '../test/render';
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
 import { MyShared } from '../utils/my-shared';
-import { gethour } from './audio-view';
 
 /** A player driven by the test: it records what the screen asks and emits what the test says. */
 class MockPlayer implements AudioPlayer {

@@ -1,7 +1,7 @@
 // The audio course: plays the course's one audio file, keeps non-members from listening past the
 // first moment (the recharge alert), and offers the collection star and two more audio courses.
 import Slider from '@react-native-community/slider';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -12,159 +12,25 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { CourseInfo, NoCourse } from '../components/course-info';
 import { ChevronRight, PlayIcon } from '../components/icons';
 import { TitleBar } from '../components/title-bar';
+import { inCollection, useCollectionStar } from '../components/use-collection-star';
+import { useCoursePlayer } from '../components/use-course-player';
 import { First } from '../configs/first';
 import { AudioGirdItem } from '../fragment/audio-gird';
 import { Member, Product } from '../models/records';
-import { createAudioPlayer, type AudioPlayer } from '../platform/audio-player';
-import { goLogin, useAppNavigation, type AppNavigation } from '../routers/navigation';
+import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
 import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { MyAlert } from '../utils/my-alert';
-import { readStoredMember, storeMemberInfo } from '../utils/member-info';
+import { readStoredMember } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
-import { useSafeState } from '../utils/use-safe-state';
-
-const ZERO = '0:00:00';
-
-/** Whole seconds as hours:minutes:seconds, minutes and seconds with two digits (3725 → 1:02:05). */
-export function gethour(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
-}
-
-/** Whether the member's collection holds the course. */
-export function inCollection(member: Member | undefined, courseId: string): boolean {
-  return member?.collection?.some((c) => c === courseId) ?? false;
-}
-
-/**
- * The collection star of a course screen. The star flips at the press; when the service does not
- * take the change (a refusal or a failed request) it goes back, so it only ever shows what the
- * service holds. The refusal's message is shown; a failed request shows nothing. An answer that
- * arrives after a newer press's answer is stale and changes neither the member nor "info".
- */
-export function useCollectionStar(
-  courseId: string,
-  http: HttpGo,
-  setMember: (m: Member) => void,
-): {
-  isCollection: boolean;
-  setIsCollection: (v: boolean) => void;
-  changeCollection: () => void;
-} {
-  const [isCollection, setIsCollectionState] = useSafeState(false);
-  const current = useRef(false);
-  const presses = useRef(0);
-  // The newest press whose answer has been taken: an older answer arriving after it is stale.
-  const taken = useRef(0);
-  const [toast] = useState(() => new MyToast());
-  const [shared] = useState(() => new MyShared());
-
-  const setIsCollection = useCallback(
-    (v: boolean) => {
-      current.current = v;
-      setIsCollectionState(v);
-    },
-    [setIsCollectionState],
-  );
-
-  const changeCollection = useCallback(() => {
-    const before = current.current;
-    const press = ++presses.current;
-    const putBack = () => {
-      // A later press has its own answer to wait for.
-      if (press === presses.current) setIsCollection(before);
-    };
-    const sending = http.post('member/collection', { cid: courseId, isCollection: before });
-    setIsCollection(!before);
-    void (async () => {
-      try {
-        const model = readModel(await sending);
-        if (isOk(model)) {
-          if (press < taken.current) return;
-          taken.current = press;
-          const data = okData(model);
-          const member = Member.fromJson(data);
-          setMember(member);
-          void storeMemberInfo(data, shared);
-          if (member.collection !== undefined && press === presses.current) {
-            setIsCollection(inCollection(member, courseId));
-          }
-        } else {
-          void toast.toast(model.message);
-          putBack();
-        }
-      } catch (e) {
-        debugLog(e);
-        putBack();
-      }
-    })();
-  }, [courseId, http, setMember, setIsCollection, shared, toast]);
-
-  return { isCollection, setIsCollection, changeCollection };
-}
-
-/** The page of a course screen opened without a course: nothing to load, nothing sent. */
-export function NoCourse({ title }: { title: string }) {
-  return (
-    <View style={styles.page}>
-      <TitleBar title={title} />
-      <View style={styles.empty}>
-        <Text style={styles.emptyTitle}>没有找到这门课程</Text>
-        <Text style={styles.emptyText}>请返回后重新选择课程</Text>
-      </View>
-    </View>
-  );
-}
-
-/** The course's name, introduction, star and view count. */
-export function CourseInfo({
-  product,
-  isCollection,
-  onStar,
-  style,
-}: {
-  product: Product;
-  isCollection: boolean;
-  onStar: () => void;
-  style?: object;
-}) {
-  return (
-    <View style={[styles.info, style]}>
-      <View style={styles.infoText}>
-        <Text style={styles.name} numberOfLines={1}>
-          {product.name ?? ''}
-        </Text>
-        <Text style={styles.introduction} numberOfLines={1}>
-          {product.introduction ?? ''}
-        </Text>
-      </View>
-      <View style={styles.infoSide}>
-        <Pressable
-          onPress={onStar}
-          accessibilityRole="button"
-          accessibilityLabel={isCollection ? '取消收藏' : '收藏'}
-          accessibilityState={{ selected: isCollection }}
-          testID="collection-star"
-          hitSlop={8}
-          style={styles.starButton}
-        >
-          <Text style={[styles.star, { color: isCollection ? colors.primary : colors.lightGrey }]}>
-            ★
-          </Text>
-        </Pressable>
-        <Text style={styles.click}>{`${product.click ?? 0}人看过`}</Text>
-      </View>
-    </View>
-  );
-}
+import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 export function AudioView({ product }: ScreenProps<'AudioView'>) {
   if (!product?.id) return <NoCourse title="音频课程详情" />;
@@ -178,36 +44,14 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
   const [http] = useState(() => new HttpGo());
   const [toast] = useState(() => new MyToast());
   const [shared] = useState(() => new MyShared());
-
-  const [audioLength, setAudioLength] = useSafeState(0);
-  const [isPlaying, setIsPlaying] = useSafeState(false);
-  const [duration, setDuration] = useSafeState(0);
-  const [positionText, setPositionText] = useSafeState(ZERO);
-  const [lengthText, setLengthTextState] = useSafeState(ZERO);
-  const [, setMemberState] = useSafeState(new Member());
   const [productList, setProductList] = useSafeState<Product[]>([]);
 
   // Player events and the alert's action read the latest values through these.
   const member = useRef(new Member());
-  const lengthTextNow = useRef(ZERO);
-  const player = useRef<AudioPlayer | null>(null);
-  const nav = useRef<AppNavigation>(navigation);
-  nav.current = navigation;
-
-  const setMember = useCallback(
-    (m: Member) => {
-      member.current = m;
-      setMemberState(m);
-    },
-    [setMemberState],
-  );
-  const setLengthText = useCallback(
-    (t: string) => {
-      lengthTextNow.current = t;
-      setLengthTextState(t);
-    },
-    [setLengthTextState],
-  );
+  const nav = useLatest(navigation);
+  const setMember = useCallback((m: Member) => {
+    member.current = m;
+  }, []);
 
   const { isCollection, setIsCollection, changeCollection } = useCollectionStar(
     courseId,
@@ -215,22 +59,29 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
     setMember,
   );
 
+  const player = useCoursePlayer({
+    url: product.audio ? first.media(product.audio) : undefined,
+    mayPlay: () => member.current.status === true,
+    onRefused: () => new MyAlert().alert(nav.current, () => void checkInfo()),
+  });
+  const { pause } = player;
+
   const checkInfo = useCallback(async () => {
     try {
       const model = readModel(await http.post('member/checked', {}));
       if (isOk(model)) {
         const m = Member.fromJson(okData(model));
         setMember(m);
-        if (m.status !== true) player.current?.pause();
+        if (m.status !== true) pause();
       } else if (isLoggedOut(model)) {
         goLogin(nav.current);
       }
     } catch (e) {
       debugLog(e);
     }
-  }, [http, setMember]);
+  }, [http, nav, pause, setMember]);
 
-  useEffect(() => {
+  useOnOpen(() => {
     const initData = async () => {
       try {
         const model = readModels(await http.post('product/page', { source: '音频', count: 2 }));
@@ -253,61 +104,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
     });
 
     void checkInfo();
-
-    // play: the source is set, playback waits for the play control.
-    const audio = createAudioPlayer();
-    player.current = audio;
-    if (product.audio) audio.setSource(first.media(product.audio));
-
-    const offState = audio.onState((state) => {
-      if (state === 'completed') {
-        setIsPlaying(false);
-        setPositionText(ZERO);
-        setDuration(0);
-      } else if (state === 'playing') {
-        if (member.current.status !== true) {
-          audio.pause();
-          setIsPlaying(false);
-          new MyAlert().alert(nav.current, () => void checkInfo());
-        } else {
-          setIsPlaying(true);
-        }
-        if (lengthTextNow.current === ZERO) {
-          audio
-            .getLength()
-            .then((ms) => {
-              setAudioLength(ms);
-              setLengthText(gethour(Math.floor(ms / 1000)));
-            })
-            .catch(debugLog);
-        }
-      } else {
-        setIsPlaying(false);
-      }
-    });
-    const offPosition = audio.onPosition((position) => {
-      setPositionText(position.text);
-      setDuration(Math.floor(position.microseconds / 1_000_000));
-    });
-
-    return () => {
-      offState();
-      offPosition();
-      audio.release();
-      player.current = null;
-    };
-    // The screen opens once per course; its helpers are stable.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const dragging = useRef(false);
-  const onSlide = (value: number) => {
-    if (!dragging.current) return;
-    const seconds = Math.trunc(value);
-    player.current?.pause();
-    setDuration(seconds);
-    player.current?.seek(seconds);
-  };
+  });
 
   const logo = product.logo ? first.media(product.logo) : first.defaultImage;
   const img = product.img ? first.media(product.img) : first.defaultImage;
@@ -323,9 +120,9 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
           <View style={styles.logoBox}>
             <Image source={{ uri: logo }} style={styles.logo} resizeMode="cover" testID="logo" />
             <View style={styles.controlLayer}>
-              {isPlaying ? (
+              {player.isPlaying ? (
                 <Pressable
-                  onPress={() => player.current?.pause()}
+                  onPress={pause}
                   style={styles.stopBox}
                   accessibilityRole="button"
                   accessibilityLabel="暂停"
@@ -335,7 +132,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
                 </Pressable>
               ) : (
                 <Pressable
-                  onPress={() => player.current?.resume()}
+                  onPress={player.resume}
                   accessibilityRole="button"
                   accessibilityLabel="播放"
                   testID="play-control"
@@ -345,31 +142,23 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
               )}
             </View>
             <Text style={styles.time} testID="time-text">
-              {`${positionText.split('.')[0]}/${lengthText}`}
+              {`${player.positionText.split('.')[0]}/${player.lengthText}`}
             </Text>
           </View>
         </View>
 
         <View style={styles.sliderStrip}>
-          {audioLength !== 0 ? (
+          {player.audioLength !== 0 ? (
             <Slider
               testID="audio-slider"
               style={styles.slider}
               minimumValue={0}
-              maximumValue={audioLength / 1000}
-              value={duration}
+              maximumValue={player.audioLength / 1000}
+              value={player.duration}
               minimumTrackTintColor={colors.primary}
               maximumTrackTintColor="#DDDDDD"
               thumbTintColor={colors.primary}
-              onSlidingStart={() => {
-                dragging.current = true;
-              }}
-              onValueChange={onSlide}
-              onSlidingComplete={(value) => {
-                if (dragging.current) onSlide(value);
-                dragging.current = false;
-                player.current?.resume();
-              }}
+              {...player.slider}
             />
           ) : null}
         </View>
@@ -409,9 +198,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   bodyContent: { paddingBottom: 20 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '500' },
-  emptyText: { color: colors.grey, fontSize: 14, marginTop: 8 },
   header: {
     height: 240,
     alignItems: 'center',
@@ -452,21 +238,6 @@ const styles = StyleSheet.create({
   },
   slider: { width: '100%', height: 40 },
   infoStrip: { height: 80, paddingHorizontal: 10, paddingTop: 8 },
-  info: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    borderRadius: 6,
-    backgroundColor: 'rgba(255,255,255,0.9)',
-  },
-  infoText: { flex: 1, marginRight: 12 },
-  name: { color: colors.black, fontSize: 18, fontWeight: '500' },
-  introduction: { color: colors.textSecondary, fontSize: 14, marginTop: 6 },
-  infoSide: { alignItems: 'center', minWidth: 64 },
-  starButton: { paddingHorizontal: 6 },
-  star: { fontSize: 26, lineHeight: 30 },
-  click: { color: colors.grey, fontSize: 12, marginTop: 2 },
   pictureStrip: { height: 200, justifyContent: 'center' },
   picture: { width: '100%', height: 160, borderRadius: 4 },
   heading: {

@@ -11,7 +11,9 @@ import {
   View,
 } from 'react-native';
 
+import { CourseInfo, NoCourse } from '../components/course-info';
 import { TitleBar } from '../components/title-bar';
+import { inCollection, useCollectionStar } from '../components/use-collection-star';
 import { First } from '../configs/first';
 import { BookListView } from '../fragment/book-list-view';
 import { Member, Product } from '../models/records';
@@ -32,7 +34,6 @@ import { MyAlert } from '../utils/my-alert';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
 import { useSafeState } from '../utils/use-safe-state';
-import { CourseInfo, inCollection, NoCourse, useCollectionStar } from './audio-view';
 
 export function BookView({ product }: ScreenProps<'BookView'>) {
   if (!product?.id) return <NoCourse title="课本课程详情" />;

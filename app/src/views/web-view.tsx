@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { NoCourse } from '../components/course-info';
 import { TitleBar } from '../components/title-bar';
 import { First } from '../configs/first';
 import { PageView } from '../platform/page-view';
@@ -10,7 +11,6 @@ import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
 import { MyShared } from '../utils/my-shared';
 import { useSafeState } from '../utils/use-safe-state';
-import { NoCourse } from './audio-view';
 
 /** A service page under a title bar, with "Waiting....." until the page is on screen. */
 export function WebPage({

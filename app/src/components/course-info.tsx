@@ -1,0 +1,84 @@
+// The pieces the course screens share: the course's name block with the collection star, and the page
+// shown when a course screen is opened without a course.
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { Product } from '../models/records';
+import { colors } from '../theme';
+import { TitleBar } from './title-bar';
+
+/** The page of a course screen opened without a course: nothing to load, nothing sent. */
+export function NoCourse({ title }: { title: string }) {
+  return (
+    <View style={styles.page}>
+      <TitleBar title={title} />
+      <View style={styles.empty}>
+        <Text style={styles.emptyTitle}>没有找到这门课程</Text>
+        <Text style={styles.emptyText}>请返回后重新选择课程</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The course's name, introduction, star and view count. */
+export function CourseInfo({
+  product,
+  isCollection,
+  onStar,
+  style,
+}: {
+  product: Product;
+  isCollection: boolean;
+  onStar: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.info, style]}>
+      <View style={styles.infoText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {product.name ?? ''}
+        </Text>
+        <Text style={styles.introduction} numberOfLines={1}>
+          {product.introduction ?? ''}
+        </Text>
+      </View>
+      <View style={styles.infoSide}>
+        <Pressable
+          onPress={onStar}
+          accessibilityRole="button"
+          accessibilityLabel={isCollection ? '取消收藏' : '收藏'}
+          accessibilityState={{ selected: isCollection }}
+          testID="collection-star"
+          hitSlop={8}
+          style={styles.starButton}
+        >
+          <Text style={[styles.star, { color: isCollection ? colors.primary : colors.lightGrey }]}>
+            ★
+          </Text>
+        </Pressable>
+        <Text style={styles.click}>{`${product.click ?? 0}人看过`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '500' },
+  emptyText: { color: colors.grey, fontSize: 14, marginTop: 8 },
+  info: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 6,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+  },
+  infoText: { flex: 1, marginRight: 12 },
+  name: { color: colors.black, fontSize: 18, fontWeight: '500' },
+  introduction: { color: colors.textSecondary, fontSize: 14, marginTop: 6 },
+  infoSide: { alignItems: 'center', minWidth: 64 },
+  starButton: { paddingHorizontal: 6 },
+  star: { fontSize: 26, lineHeight: 30 },
+  click: { color: colors.grey, fontSize: 12, marginTop: 2 },
+});
