@@ -20,31 +20,92 @@ const withTelQuery: ConfigPlugin = (config) =>
     return mod;
   });
 
+const env = process.env;
+const red = '#F44336';
+
+const wechatAppId = env.EXPO_PUBLIC_WECHAT_APP_ID || 'wx5b8c3a1f2e7d9a40';
+// WeChat hands its answers back through a URL scheme that is the app id itself ("wx…").
+if (!/^wx[0-9A-Za-z]+$/.test(wechatAppId)) {
+  throw new Error(`EXPO_PUBLIC_WECHAT_APP_ID must be a WeChat app id (wx…), not "${wechatAppId}"`);
+}
+
+// iOS: WeChat returns through this universal link; its host must be an associated domain.
+const universalLink = env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK ?? '';
+function associatedDomains(): string[] | undefined {
+  if (!universalLink) return undefined;
+  const url = new URL(universalLink);
+  if (url.protocol !== 'https:') throw new Error('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK must be https');
+  return [`applinks:${url.host}`];
+}
+
+const buildNumber = env.APP_BUILD_NUMBER || '1';
+if (!/^[1-9]\d*$/.test(buildNumber)) {
+  throw new Error(`APP_BUILD_NUMBER must be a whole number above 0, not "${buildNumber}"`);
+}
+
 // Settings are baked in at build time; every one can be overridden by an environment variable.
 export default ({ config }: ConfigContext): ExpoConfig =>
   withTelQuery({
     ...config,
     name: '青禾书院',
     slug: 'qinghe',
-    version: '1.0.0',
+    version: env.APP_VERSION || '1.0.0',
     orientation: 'portrait',
+    icon: './assets/app/icon.png',
+    // The screens are drawn for a light background; expo-system-ui applies this on Android.
     userInterfaceStyle: 'light',
-    scheme: 'qinghe',
+    backgroundColor: '#FFFFFF',
+    // "qinghe" opens the app; the WeChat app id is the scheme WeChat answers on.
+    scheme: ['qinghe', wechatAppId],
     platforms: ['ios', 'android', 'web'],
-    // The hotline is dialled after asking the system whether it can open "tel:" addresses.
     ios: {
-      bundleIdentifier: 'com.qinghe.app',
-      infoPlist: { LSApplicationQueriesSchemes: ['tel'] },
+      bundleIdentifier: env.APP_IOS_BUNDLE_ID || 'com.qinghe.app',
+      buildNumber,
+      supportsTablet: false,
+      associatedDomains: associatedDomains(),
+      config: { usesNonExemptEncryption: false },
+      infoPlist: {
+        // The hotline is dialled after asking the system whether it can open "tel:" addresses;
+        // WeChat's SDK asks the same of WeChat before it opens it.
+        LSApplicationQueriesSchemes: ['tel', 'weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
+      },
     },
-    android: { package: 'com.qinghe.app' },
-    web: { bundler: 'metro', output: 'single', name: '青禾书院', themeColor: '#F44336' },
-    plugins: ['expo-secure-store', 'expo-audio', 'expo-font'],
+    android: {
+      package: env.APP_ANDROID_PACKAGE || 'com.qinghe.app',
+      versionCode: Number(buildNumber),
+      adaptiveIcon: { foregroundImage: './assets/app/adaptive-icon.png', backgroundColor: red },
+      // The app records nothing.
+      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    },
+    web: { bundler: 'metro', output: 'single', name: '青禾书院', themeColor: red },
+    plugins: [
+      'expo-native-wechat',
+      // The token is kept without biometrics; no Face ID prompt text is declared.
+      ['expo-secure-store', { faceIDPermission: false }],
+      [
+        'expo-audio',
+        {
+          // A lesson plays on with the screen locked, with lock-screen and notification controls.
+          enableBackgroundPlayback: true,
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
+      'expo-font',
+      'expo-system-ui',
+      [
+        'expo-splash-screen',
+        { image: './assets/app/splash-icon.png', imageWidth: 160, backgroundColor: red },
+      ],
+    ],
     extra: {
-      serviceBase: process.env.EXPO_PUBLIC_SERVICE_BASE ?? '',
-      defaultImage: process.env.EXPO_PUBLIC_DEFAULT_IMAGE ?? '',
-      defaultName: process.env.EXPO_PUBLIC_DEFAULT_NAME ?? '',
-      wechatAppId: process.env.EXPO_PUBLIC_WECHAT_APP_ID ?? '',
-      downloadUrl: process.env.EXPO_PUBLIC_DOWNLOAD_URL ?? '',
-      resetCode: process.env.EXPO_PUBLIC_RESET_CODE ?? '',
+      serviceBase: env.EXPO_PUBLIC_SERVICE_BASE ?? '',
+      defaultImage: env.EXPO_PUBLIC_DEFAULT_IMAGE ?? '',
+      defaultName: env.EXPO_PUBLIC_DEFAULT_NAME ?? '',
+      wechatAppId: env.EXPO_PUBLIC_WECHAT_APP_ID ?? '',
+      wechatUniversalLink: universalLink,
+      wechatMode: env.EXPO_PUBLIC_WECHAT_MODE ?? '',
+      downloadUrl: env.EXPO_PUBLIC_DOWNLOAD_URL ?? '',
+      resetCode: env.EXPO_PUBLIC_RESET_CODE ?? '',
     },
   });

@@ -14,6 +14,11 @@ const srcImages = path.join(root, 'scripts/assets/images');
 const srcGlyphs = path.join(root, 'scripts/assets/glyphs');
 const outImages = path.join(root, 'app/assets/images');
 const outFonts = path.join(root, 'app/assets/fonts');
+const srcApp = path.join(root, 'scripts/assets/app');
+const outApp = path.join(root, 'app/assets/app');
+
+// The product's red, behind the app icon and the splash screen.
+const BRAND_RED = '#F44336';
 
 // Logical size (width × height in layout units) each image is drawn at.
 // Every entry needs scripts/assets/images/<name>.svg.
@@ -154,6 +159,36 @@ async function buildFont() {
   );
 }
 
+// The app icon, Android's adaptive icon foreground and the splash picture, all from one white mark.
+// The mark's share of each picture keeps it inside what the system shows: iOS rounds the icon's
+// corners, Android masks the adaptive icon to as little as its inner two thirds.
+const APP_PICTURES = [
+  { file: 'icon.png', size: 1024, markShare: 0.64, background: BRAND_RED },
+  { file: 'adaptive-icon.png', size: 1024, markShare: 0.5, background: null },
+  { file: 'splash-icon.png', size: 512, markShare: 1, background: null },
+];
+
+async function renderAppPictures() {
+  const mark = await readFile(path.join(srcApp, 'mark.svg'), 'utf8');
+  const inner = mark.replace(/^[\s\S]*?<svg\b[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  await mkdir(outApp, { recursive: true });
+  for (const { file, size, markShare, background } of APP_PICTURES) {
+    const side = size * markShare;
+    const offset = (size - side) / 2;
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
+      (background ? `<rect width="${size}" height="${size}" fill="${background}"/>` : '') +
+      `<svg x="${offset}" y="${offset}" width="${side}" height="${side}" viewBox="0 0 100 100">${inner}</svg>` +
+      `</svg>`;
+    let image = sharp(Buffer.from(svg));
+    // App stores refuse an icon with an alpha channel.
+    if (background) image = image.flatten({ background }).removeAlpha();
+    await writeFile(path.join(outApp, file), await image.png({ compressionLevel: 9 }).toBuffer());
+  }
+  console.log(`app pictures: ${APP_PICTURES.map((p) => p.file).join(', ')}`);
+}
+
 warnIfNoChineseFont();
 await renderImages();
 await buildFont();
+await renderAppPictures();

@@ -1,0 +1,162 @@
+// The native projects of a phone build, generated as EAS or `expo run` would generate them, carry what
+// WeChat, the lock-screen player and the stores need, with the ids and numbers of the settings.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appDir = path.join(root, 'app');
+const appRequire = createRequire(path.join(appDir, 'package.json'));
+const expoCli = appRequire.resolve('expo/bin/cli');
+const { AndroidConfig } = appRequire('expo/config-plugins');
+const plist = appRequire('@expo/plist').default;
+
+const settings = {
+  APP_ANDROID_PACKAGE: 'com.example.qinghe.check',
+  APP_IOS_BUNDLE_ID: 'com.example.qinghe.ios',
+  APP_VERSION: '2.3.4',
+  APP_BUILD_NUMBER: '57',
+  EXPO_PUBLIC_WECHAT_APP_ID: 'wx0123456789abcdef',
+  EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK: 'https://links.example.com/qinghe/',
+};
+
+let tmp;
+let project;
+
+/** The app's own files in a scratch folder (prebuild writes into the project), on the checkout's packages. */
+function copyProject() {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-prebuild-'));
+  project = path.join(tmp, 'app');
+  const skip = new Set(['node_modules', 'dist', 'android', 'ios', '.expo']);
+  fs.cpSync(appDir, project, {
+    recursive: true,
+    filter: (src) => path.dirname(src) !== appDir || !skip.has(path.basename(src)),
+  });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(tmp, 'node_modules'), 'dir');
+  const own = path.join(appDir, 'node_modules');
+  if (fs.existsSync(own)) fs.symlinkSync(own, path.join(project, 'node_modules'), 'dir');
+}
+
+function prebuild() {
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  for (const k of Object.keys(env)) if (/^(EXPO_PUBLIC_|APP_|EAS_)/.test(k)) delete env[k];
+  Object.assign(env, settings);
+  const r = spawnSync(
+    process.execPath,
+    [expoCli, 'prebuild', '--no-install', '--clean', '--platform', 'all'],
+    { cwd: project, env, encoding: 'utf8' },
+  );
+  assert.equal(r.status, 0, `expo prebuild failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+const read = (...parts) => fs.readFileSync(path.join(project, ...parts), 'utf8');
+const exists = (...parts) => fs.existsSync(path.join(project, ...parts));
+const attrs = (node) => node?.$ ?? {};
+
+describe('phone projects from expo prebuild', { timeout: 300_000 }, () => {
+  before(() => {
+    copyProject();
+    prebuild();
+  });
+  after(() => {
+    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  test('Android: WeChat entry activities, schemes, queries, background audio and the ids', async () => {
+    const manifestPath = path.join(project, 'android/app/src/main/AndroidManifest.xml');
+    const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const application = manifest.application[0];
+    const activity = (name) => application.activity.find((a) => attrs(a)['android:name'] === name);
+
+    // WeChat answers by starting <package>.wxapi.WXEntryActivity / WXPayEntryActivity.
+    for (const name of ['WXEntryActivity', 'WXPayEntryActivity']) {
+      assert.equal(attrs(activity(`.wxapi.${name}`))['android:exported'], 'true', name);
+      const source = read(
+        'android/app/src/main/java',
+        ...settings.APP_ANDROID_PACKAGE.split('.'),
+        'wxapi',
+        `${name}.java`,
+      );
+      assert.match(source, new RegExp(`package ${settings.APP_ANDROID_PACKAGE}\\.wxapi;`));
+    }
+
+    const schemes = activity('.MainActivity')['intent-filter'].flatMap((f) =>
+      (f.data ?? []).map((d) => attrs(d)['android:scheme']),
+    );
+    assert.ok(schemes.includes(settings.EXPO_PUBLIC_WECHAT_APP_ID), `schemes: ${schemes}`);
+    assert.ok(schemes.includes('qinghe'));
+
+    const queries = manifest.queries ?? [];
+    const queriedPackages = queries.flatMap((q) =>
+      (q.package ?? []).map((p) => attrs(p)['android:name']),
+    );
+    const queriedSchemes = queries.flatMap((q) =>
+      (q.intent ?? []).flatMap((i) => (i.data ?? []).map((d) => attrs(d)['android:scheme'])),
+    );
+    assert.ok(queriedPackages.includes('com.tencent.mm'), 'WeChat may be looked for');
+    assert.ok(queriedSchemes.includes('tel'), 'the dialler may be asked');
+
+    const permissions = (manifest['uses-permission'] ?? []).map(attrs);
+    const granted = permissions
+      .filter((p) => p['tools:node'] !== 'remove')
+      .map((p) => p['android:name']);
+    assert.ok(granted.includes('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'));
+    assert.ok(!granted.includes('android.permission.RECORD_AUDIO'), 'the app records nothing');
+    const playback = (application.service ?? [])
+      .map(attrs)
+      .find((s) => /AudioControlsService$/.test(s['android:name']));
+    assert.equal(playback?.['android:foregroundServiceType'], 'mediaPlayback');
+
+    const gradle = read('android/app/build.gradle');
+    assert.match(gradle, new RegExp(`applicationId ['"]${settings.APP_ANDROID_PACKAGE}['"]`));
+    assert.match(gradle, /versionCode 57\b/);
+    assert.match(gradle, /versionName ['"]2\.3\.4['"]/);
+
+    assert.ok(exists('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'));
+    assert.match(read('android/app/src/main/res/values/colors.xml'), /#F44336/i);
+  });
+
+  test('iOS: URL type, query schemes, background audio, universal link and the ids', () => {
+    const appFolder = fs
+      .readdirSync(path.join(project, 'ios'))
+      .find((d) => fs.existsSync(path.join(project, 'ios', d, 'Info.plist')));
+    assert.ok(appFolder, 'an app target with an Info.plist');
+    const info = plist.parse(read('ios', appFolder, 'Info.plist'));
+
+    const urlSchemes = info.CFBundleURLTypes.flatMap((t) => t.CFBundleURLSchemes);
+    assert.ok(
+      urlSchemes.includes(settings.EXPO_PUBLIC_WECHAT_APP_ID),
+      `URL schemes: ${urlSchemes}`,
+    );
+    for (const scheme of ['tel', 'weixin', 'weixinULAPI', 'weixinURLParamsAPI']) {
+      assert.ok(info.LSApplicationQueriesSchemes.includes(scheme), scheme);
+    }
+    assert.ok(info.UIBackgroundModes.includes('audio'));
+    assert.equal(info.UIUserInterfaceStyle, 'Light');
+    assert.equal(info.CFBundleShortVersionString, '2.3.4');
+    assert.equal(info.CFBundleVersion, '57');
+    assert.equal(info.NSMicrophoneUsageDescription, undefined, 'the app records nothing');
+
+    const entitlements = plist.parse(read('ios', appFolder, `${appFolder}.entitlements`));
+    assert.deepEqual(entitlements['com.apple.developer.associated-domains'], [
+      'applinks:links.example.com',
+    ]);
+
+    const pbxproj = read('ios', `${appFolder}.xcodeproj`, 'project.pbxproj');
+    assert.match(
+      pbxproj,
+      new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = "?${settings.APP_IOS_BUNDLE_ID}"?;`),
+    );
+
+    const icons = path.join(project, 'ios', appFolder, 'Images.xcassets/AppIcon.appiconset');
+    assert.ok(
+      fs.readdirSync(icons).some((f) => f.endsWith('.png')),
+      'an app icon',
+    );
+  });
+});
