@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { isSeeded, openDb, prune, type Db } from './db.ts';
-import { envelope, Refusal, type Services } from './http.ts';
+import { envelope, parseJson, Refusal, type Services } from './http.ts';
 import { registerCash } from './modules/cash.ts';
 import { registerConfigs } from './modules/configs.ts';
 import { registerDev } from './modules/dev.ts';
@@ -15,11 +15,16 @@ import { registerProducts } from './modules/products.ts';
 import { registerStudy } from './modules/study.ts';
 import { registerVerification, SmsCodes } from './modules/verification.ts';
 import { registerWeixin } from './modules/weixin.ts';
+import { codeHashKey } from './secrets.ts';
 import { ensurePlaceholders, seed } from './seed/index.ts';
+import { ConsoleSms } from './sms.ts';
 import type { Settings } from './settings.ts';
 import { compressJsonAnswers } from './compress.ts';
 import { SampledLogs } from './logs.ts';
 import { resolveUnder, sendFile, sendWebFile, webCache } from './static.ts';
+
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const MEDIA_TYPE = new RegExp(`^\\s*${TOKEN}/${TOKEN}\\s*(;.*)?$`);
 
 export interface Service {
   app: FastifyInstance;
@@ -47,9 +52,22 @@ export async function buildService(
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
+    // A client that trickles its request in is cut off, so it cannot hold connections open.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: (settings.requestTimeoutSeconds * 1000) / 2,
+      // Node checks the two time-outs above only this often (30 s by default).
+      connectionsCheckingInterval: 500,
+    },
     // Behind a proxy, only the one in front may name the client: the rate limits go by its address.
     trustProxy: settings.publicUrl !== '' ? (_address, hop) => hop === 0 : false,
     logController: new SampledLogs(settings.logSample),
+    // A URL with bad percent-encoding gets the envelope like any other bad request.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply).code(400).send(envelope(1, '请求格式错误', null));
+    },
   });
   compressJsonAnswers(app);
 
@@ -65,12 +83,13 @@ export async function buildService(
 
   // Every body is read as JSON whatever its content type (curl -d sends a form type); empty
   // bodies count as {}; anything unparsable gets a refusal envelope, never a stack.
+  // Numbers keep their decimal text, so amounts are judged on what was sent, not on a float.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim();
     if (text === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      done(null, parseJson(text));
     } catch {
       const err = new Error('invalid JSON') as Error & { statusCode: number };
       err.statusCode = 400;
@@ -92,6 +111,9 @@ export async function buildService(
   // CORS for a browser app served from another origin (the Expo dev server, for one).
   const origins = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (req, reply) => {
+    // An empty or malformed content type would get Fastify's 415; the body is read as JSON anyway.
+    const type = req.headers['content-type'];
+    if (type !== undefined && !MEDIA_TYPE.test(type)) delete req.headers['content-type'];
     const origin = req.headers.origin;
     if (origin && (origins.has(origin) || origins.has('*'))) {
       reply
@@ -110,9 +132,14 @@ export async function buildService(
     }
   });
 
-  const sms = new SmsCodes(services, (phone, code) => {
-    if (settings.devMode) app.log.info(`[短信] 发给 ${phone} 的验证码：${code}`);
+  const consoleSms = new ConsoleSms((line) => {
+    if (settings.devMode) app.log.info(line);
   });
+  const sms = new SmsCodes(
+    services,
+    consoleSms,
+    codeHashKey(settings.codeHashKey, settings.dataDir),
+  );
   registerVerification(services, sms);
   registerMembers(services, sms);
   registerProducts(services);
@@ -124,7 +151,7 @@ export async function buildService(
   registerCash(services);
   registerJoin(services);
   registerPages(services);
-  if (settings.devMode) registerDev(services, sms);
+  if (settings.devMode) registerDev(services, consoleSms);
 
   app.get(settings.prefix + 'media/*', (req, reply) => {
     const rest = (req.params as { '*': string })['*'];

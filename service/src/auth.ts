@@ -49,13 +49,23 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
+/** Logins kept per member; a further one ends the oldest. */
+export const MAX_SESSIONS = 10;
+
 /** A fresh random token; only its hash is stored. */
 export function createSession(db: Db, memberId: string, ttlDays: number): string {
   const token = randomToken();
   const now = Date.now();
-  db.prepare(
-    'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), memberId, now, now + ttlDays * DAY_MS);
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(sha256(token), memberId, now, now + ttlDays * DAY_MS);
+    db.prepare(
+      `DELETE FROM sessions WHERE member_id = ? AND (expires_at <= ? OR token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE member_id = ?
+         ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
+    ).run(memberId, now, memberId, MAX_SESSIONS);
+  })();
   return token;
 }
 
@@ -105,43 +115,4 @@ export function downlineIds(db: Db, memberId: string): Set<string> {
     )
     .all(memberId) as { id: string }[];
   return new Set(rows.map((r) => r.id));
-}
-
-/** Small in-memory sliding-window limiter (one process serves one database). */
-export class RateLimiter {
-  private hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** True when another hit is allowed now; records nothing. */
-  allowed(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length < this.max;
-  }
-
-  hit(key: string, now = Date.now()): void {
-    const list = this.recent(key, now);
-    list.push(now);
-    this.hits.set(key, list);
-  }
-
-  /** Takes back the latest hit, for an attempt that turned out well. */
-  release(key: string): void {
-    const list = this.hits.get(key);
-    list?.pop();
-    if (list?.length === 0) this.hits.delete(key);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length === 0) this.hits.delete(key);
-    else this.hits.set(key, list);
-    return list;
-  }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LONGEST_WINDOW_MS } from './limits.ts';
 
 export type Db = Database.Database;
 
@@ -173,15 +174,32 @@ CREATE TABLE IF NOT EXISTS joins (
   created_at INTEGER NOT NULL
 );
 
+CREATE TABLE IF NOT EXISTS rate_hits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_hits_key ON rate_hits(bucket, key, at);
+
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
 `;
 
+export const DB_FILE = 'qinghe.sqlite';
+
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'qinghe.sqlite'));
+  // Readable by the service's own user only: the file holds password and code hashes.
+  if (!fs.existsSync(dataDir)) fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DB_FILE);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -195,12 +213,13 @@ export function isSeeded(db: Db): boolean {
 }
 
 /** Drops what can no longer be used: ended sessions, spent or stale WeChat codes and grants,
- * text-message codes of past days. */
+ * text-message codes and rate-limit hits of past days. */
 export function prune(db: Db, now = Date.now()): void {
   db.transaction(() => {
     db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ? OR used = 1').run(now);
     db.prepare('DELETE FROM wechat_grants WHERE expires_at <= ?').run(now);
     db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - 24 * 3600 * 1000);
+    db.prepare('DELETE FROM rate_hits WHERE at <= ?').run(now - LONGEST_WINDOW_MS);
   })();
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parse as parseLossless } from 'lossless-json';
 import type { Db } from './db.ts';
 import type { Settings } from './settings.ts';
 import { sessionMember, type MemberRow } from './auth.ts';
+import { decimalFen } from './util.ts';
 
 /** A refusal the app shows as a message: a positive code with a Chinese text. */
 export class Refusal extends Error {
@@ -21,6 +23,19 @@ export class NotLoggedIn extends Refusal {
 
 export function envelope(code: number, message: string, data: unknown) {
   return { code, message, data };
+}
+
+/** A number of a request body, as the decimal text it was sent in. */
+export class JsonNumber {
+  constructor(readonly text: string) {}
+}
+
+/** JSON with its numbers kept as text; a repeated key keeps its last value, as JSON.parse does. */
+export function parseJson(text: string): unknown {
+  return parseLossless(text, null, {
+    parseNumber: (value: string) => new JsonNumber(value),
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
 }
 
 type Json = Record<string, unknown>;
@@ -51,7 +66,8 @@ export class Body {
   optInt(key: string, opts: { min?: number; max?: number } = {}): number | undefined {
     let value = this.raw[key];
     if (value === undefined || value === null) return undefined;
-    if (typeof value === 'string' && /^-?\d{1,9}$/.test(value)) value = Number(value);
+    if (value instanceof JsonNumber) value = Number(value.text);
+    else if (typeof value === 'string' && /^-?\d{1,9}$/.test(value)) value = Number(value);
     if (typeof value !== 'number' || !Number.isInteger(value)) {
       throw new Refusal(`参数格式错误：${key}`);
     }
@@ -64,14 +80,21 @@ export class Body {
     return value;
   }
 
-  optNumber(key: string): number | undefined {
-    let value = this.raw[key];
+  /**
+   * An amount of yuan, a number or a text of digits, in whole fen; null when it has a part finer
+   * than a fen. Decided on the decimal text sent, so 100.0000001 is never taken for 100.
+   */
+  optAmountFen(key: string): number | null | undefined {
+    const value = this.raw[key];
     if (value === undefined || value === null) return undefined;
-    if (typeof value === 'string' && /^\d{1,9}(\.\d+)?$/.test(value.trim())) value = Number(value);
-    if (typeof value !== 'number' || !Number.isFinite(value)) {
-      throw new Refusal(`参数格式错误：${key}`);
+    let text: string | undefined;
+    if (value instanceof JsonNumber) text = value.text;
+    else if (typeof value === 'string' && /^\d{1,9}(\.\d+)?$/.test(value.trim())) {
+      text = value.trim();
     }
-    return value;
+    const fen = text === undefined ? 'invalid' : decimalFen(text);
+    if (fen === 'invalid') throw new Refusal(`参数格式错误：${key}`);
+    return fen;
   }
 
   bool(key: string): boolean {
@@ -131,8 +154,9 @@ function makeCtx(services: Services, req: FastifyRequest): Ctx {
   const raw = req.body;
   let body: Json;
   if (raw === undefined || raw === null) body = {};
-  else if (typeof raw === 'object' && !Array.isArray(raw)) body = raw as Json;
-  else throw new Refusal('请求内容必须是 JSON 对象');
+  else if (typeof raw === 'object' && !Array.isArray(raw) && !(raw instanceof JsonNumber)) {
+    body = raw as Json;
+  } else throw new Refusal('请求内容必须是 JSON 对象');
   const header = req.headers.token;
   const tokenText =
     typeof header === 'string' && header !== '' && header !== 'null' ? header : null;

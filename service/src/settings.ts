@@ -23,9 +23,20 @@ export interface Settings {
   smsCodeTtlSeconds: number;
   smsIntervalSeconds: number;
   smsPerIpPerHour: number;
+  smsPerPhonePerDay: number;
+  /** Text-message code checks per number per 15 minutes (ten times as many per address). */
+  codeChecksPer15Min: number;
+  /** Key of the hash codes are stored under; empty: one kept in the data folder. */
+  codeHashKey: string;
+  wechatPerIpPerHour: number;
   loginMaxFailures: number;
   sessionTtlDays: number;
   bodyLimit: number;
+  /** Whole request, body included; its headers must arrive within half of it. */
+  requestTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  /** A connection on which nothing moves at all for this long is closed. */
+  idleTimeoutSeconds: number;
   logLevel: string;
   /** Share of requests logged (0 to 1); failed requests are logged whatever it is. */
   logSample: number;
@@ -80,9 +91,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsCodeTtlSeconds: num(env, 'SMS_CODE_TTL_SECONDS', 300),
     smsIntervalSeconds: num(env, 'SMS_INTERVAL_SECONDS', 60),
     smsPerIpPerHour: num(env, 'SMS_PER_IP_PER_HOUR', 30),
+    smsPerPhonePerDay: num(env, 'SMS_PER_PHONE_PER_DAY', 10),
+    codeChecksPer15Min: num(env, 'CODE_CHECKS_PER_15_MIN', 10),
+    codeHashKey: text(env, 'CODE_HASH_KEY', ''),
+    wechatPerIpPerHour: num(env, 'WECHAT_PER_IP_PER_HOUR', 60),
     loginMaxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
     sessionTtlDays: num(env, 'SESSION_TTL_DAYS', 30),
     bodyLimit: num(env, 'BODY_LIMIT', 64 * 1024),
+    requestTimeoutSeconds: num(env, 'REQUEST_TIMEOUT_SECONDS', 10),
+    keepAliveSeconds: num(env, 'KEEP_ALIVE_SECONDS', 5),
+    idleTimeoutSeconds: num(env, 'IDLE_TIMEOUT_SECONDS', 30),
     logLevel,
     logSample: share(env, 'LOG_SAMPLE', logLevel === 'debug' || logLevel === 'trace' ? 1 : 0),
   };

@@ -43,12 +43,34 @@ export function fenToYuan(fen: number): number {
   return fen / 100;
 }
 
-/** A yuan amount with at most two decimals to whole fen, or null when it has finer parts. */
-export function yuanToFen(yuan: number): number | null {
-  if (!Number.isFinite(yuan)) return null;
-  const fen = Math.round(yuan * 100);
-  if (Math.abs(fen - yuan * 100) > 1e-6 * Math.max(1, Math.abs(yuan))) return null;
-  return fen;
+const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
+
+/** Largest amount any record can carry: 10¹³ yuan, well inside a float's whole numbers in fen. */
+export const MAX_FEN = 10 ** 15;
+
+/**
+ * A decimal text of yuan ("520.5", "1e3", "-5") to whole fen, judged on its digits, never on a
+ * float: null when it has a part finer than a fen, "invalid" when it is no decimal or beyond
+ * MAX_FEN.
+ */
+export function decimalFen(text: string): number | null | 'invalid' {
+  const m = DECIMAL.exec(text);
+  if (!m) return 'invalid';
+  const [, sign, whole, frac = '', exp = '0'] = m;
+  let digits = (whole + frac).replace(/^0+/, '');
+  if (digits === '') return 0;
+  if (exp.replace(/^[+-]?0*/, '').length > 4) return 'invalid';
+  // The value is digits × 10^-scale.
+  let scale = frac.length - Number(exp);
+  while (scale > 2 && digits.endsWith('0')) {
+    digits = digits.slice(0, -1);
+    scale--;
+  }
+  if (scale > 2) return null;
+  if (digits.length + (2 - scale) > 16) return 'invalid';
+  const fen = Number(digits + '0'.repeat(2 - scale));
+  if (fen > MAX_FEN) return 'invalid';
+  return sign === '-' ? -fen : fen;
 }
 
 export const DAY_MS = 24 * 3600 * 1000;

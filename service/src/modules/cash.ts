@@ -1,7 +1,7 @@
 import { memberById } from '../auth.ts';
 import { member, Refusal, type Services } from '../http.ts';
 import { memberLookup } from '../records.ts';
-import { fenToYuan, formatTime, newId, yuanToFen } from '../util.ts';
+import { decimalFen, fenToYuan, formatTime, newId } from '../util.ts';
 
 interface CashRow {
   id: string;
@@ -37,15 +37,14 @@ export function registerCash(s: Services): void {
 
   // Checked and taken from the balance in one statement, so concurrent requests cannot overdraw.
   member(s, 'cash/add', ({ body, member: me }) => {
-    const price = body.optNumber('price');
-    if (price === undefined) throw new Refusal('请输入金额');
-    const fen = yuanToFen(price);
+    const fen = body.optAmountFen('price');
+    if (fen === undefined) throw new Refusal('请输入金额');
     if (fen === null) throw new Refusal('金额最多两位小数');
     if (fen <= 0) throw new Refusal('请输入正确的金额');
     const frozen = db.prepare("SELECT value FROM configs WHERE name = '冻结金额'").get() as
       { value: string } | undefined;
-    const thresholdFen = frozen ? yuanToFen(Number(frozen.value)) : 0;
-    if (thresholdFen !== null && fen < thresholdFen) {
+    const thresholdFen = frozen ? decimalFen(frozen.value.trim()) : 0;
+    if (typeof thresholdFen === 'number' && fen < thresholdFen) {
       throw new Refusal(`低于${frozen!.value}为冻结金额`);
     }
     const now = Date.now();

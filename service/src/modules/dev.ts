@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import { open, Refusal, type Services } from '../http.ts';
 import { randomDigits, randomToken } from '../util.ts';
-import type { SmsCodes } from './verification.ts';
+import type { ConsoleSms } from '../sms.ts';
 import { settleOrder } from './weixin.ts';
 
 export const WECHAT_AVATARS = 6;
 
 /** Development paths: they play the SMS gateway's and WeChat's parts. Never on in production. */
-export function registerDev(s: Services, sms: SmsCodes): void {
+export function registerDev(s: Services, sms: ConsoleSms): void {
   const db = s.db;
 
   open(s, 'dev/sms/last', ({ body }) => {

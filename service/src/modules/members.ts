@@ -7,10 +7,10 @@ import {
   hashPassword,
   memberById,
   memberByName,
-  RateLimiter,
   verifyPassword,
   type MemberRow,
 } from '../auth.ts';
+import { Limit } from '../limits.ts';
 import { ownMember, partnerMember } from '../records.ts';
 import { GRADES, newId, randomLetters } from '../util.ts';
 import { checkPhone, type SmsCodes } from './verification.ts';
@@ -71,19 +71,20 @@ function checkPassword(password: string): void {
 
 export function registerMembers(s: Services, sms: SmsCodes): void {
   const db = s.db;
-  const failures = new RateLimiter(s.settings.loginMaxFailures, 15 * 60 * 1000);
-  const ipFailures = new RateLimiter(s.settings.loginMaxFailures * 10, 15 * 60 * 1000);
+  const window = 15 * 60 * 1000;
+  const failures = new Limit(db, 'login:phone', s.settings.loginMaxFailures, window);
+  const ipFailures = new Limit(db, 'login:ip', s.settings.loginMaxFailures * 10, window);
 
   open(s, 'member/login', async ({ body, req }) => {
     const name = body.text('name', { label: '手机号' });
     const password = body.text('password', { label: '密码', max: MAX_PASSWORD });
     if (name === '' || password === '') throw new Refusal('请输入手机号和密码');
-    if (!failures.allowed(name) || !ipFailures.allowed(req.ip)) {
+    // Counted before the (slow) hash check, so guesses sent all at once cannot outrun the limit.
+    if (!failures.take(name)) throw new Refusal('登录失败次数过多，请15分钟后再试');
+    if (!ipFailures.take(req.ip)) {
+      failures.release(name);
       throw new Refusal('登录失败次数过多，请15分钟后再试');
     }
-    // Counted before the (slow) hash check, so guesses sent all at once cannot outrun the limit.
-    failures.hit(name);
-    ipFailures.hit(req.ip);
     const row = memberByName(db, name);
     if (!row || !(await verifyPassword(password, row.password_hash))) {
       throw new Refusal('手机号或密码错误');
@@ -130,11 +131,13 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
       throw new Refusal('该微信已绑定其他账号');
     }
     if (!hasGrant(db, unionid, appOpenid)) throw new Refusal('微信授权已失效，请重新微信登陆');
+    // The code first: a wrong one costs no password hashing.
+    const codeId = sms.check(name, 'register', num, req.ip);
     const passwordHash = await hashPassword(password);
-    // From here on everything is synchronous, so no other request interleaves.
-    sms.consume(name, 'register', num);
+    // The code is used up with the registration: both happen, or neither.
     const created = db
       .transaction(() => {
+        sms.claim(db, codeId);
         if (memberByName(db, name)) throw new Refusal('该手机号已注册');
         if (db.prepare('SELECT 1 FROM members WHERE unionid = ?').get(unionid)) {
           throw new Refusal('该微信已绑定其他账号');
@@ -154,7 +157,7 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
     return ownMember(s, req, created, token);
   });
 
-  open(s, 'member/editpassword', async ({ body, token, member: caller }) => {
+  open(s, 'member/editpassword', async ({ body, req, token, member: caller }) => {
     const name = body.text('name', { label: '手机号' });
     const num = body.text('num', { label: '验证码', max: 20 });
     const password = body.text('password', { label: '密码', max: 1000 });
@@ -162,9 +165,11 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
     checkPassword(password);
     const row = memberByName(db, name);
     if (!row) throw new Refusal('该手机号未注册');
+    // The code first: without it no request gets as far as the (slow) password hashing.
+    const codeId = sms.check(name, 'reset', num, req.ip);
     const passwordHash = await hashPassword(password);
-    sms.consume(name, 'reset', num);
     db.transaction(() => {
+      sms.claim(db, codeId);
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, row.id);
       endOtherSessions(db, row.id, caller?.id === row.id ? token : null);
     }).immediate();

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db.ts';
 import { member, open, Refusal, type Services } from '../http.ts';
+import { Limit } from '../limits.ts';
 import type { ConfigRow } from '../records.ts';
-import { DAY_MS, newId, randomDigits, randomToken, yuanToFen } from '../util.ts';
+import { DAY_MS, decimalFen, newId, randomDigits, randomToken } from '../util.ts';
 
 /** WeChat Pay v2 signature: sorted non-empty key=value pairs, "&key=" and the API key, MD5 upper hex. */
 export function wxSign(params: Record<string, string>, apiKey: string): string {
@@ -107,9 +108,11 @@ function prepayId(now: number): string {
 
 export function registerWeixin(s: Services): void {
   const db = s.db;
+  const exchanges = new Limit(db, 'wechat:ip', s.settings.wechatPerIpPerHour, 3600 * 1000);
 
   open(s, 'weixin/getdatabyapp', ({ body, req }) => {
     const code = body.text('code', { label: '授权码', max: 100 });
+    if (!exchanges.take(req.ip)) throw new Refusal('微信授权请求过于频繁，请稍后再试');
     const row = db
       .prepare(
         `SELECT c.code, c.expires_at, c.used, u.* FROM wechat_codes c
@@ -154,7 +157,7 @@ export function registerWeixin(s: Services): void {
   // The plan is looked up by name and its stored price is the one charged.
   member(s, 'weixin/pay', ({ body, member: me }) => {
     const planName = body.text('body', { label: '会员套餐' });
-    const price = body.optNumber('price');
+    const priceFen = body.optAmountFen('price');
     // Only a note for the order; the app leaves an unknown member id null.
     body.textList('attach', 10, { allowNull: true });
     const { wechatAppId, wechatMchId, wechatApiKey, devMode } = s.settings;
@@ -164,8 +167,8 @@ export function registerWeixin(s: Services): void {
       .prepare("SELECT * FROM configs WHERE type = '会员配置' AND name = ?")
       .get(planName) as ConfigRow | undefined;
     if (!plan || plan.days === null) throw new Refusal('会员套餐不存在');
-    const planFen = yuanToFen(Number(plan.value));
-    if (planFen === null || price === undefined || yuanToFen(price) !== planFen) {
+    const planFen = decimalFen(plan.value.trim());
+    if (typeof planFen !== 'number' || planFen <= 0 || priceFen !== planFen) {
       throw new Refusal('价格有误，请刷新后重试');
     }
     const now = Date.now();

@@ -214,11 +214,25 @@ export async function seed(db: Db, mediaDir: string, now = Date.now()): Promise<
       );
     });
 
+    // Every balance is what its commissions below add up to less its withdrawals:
+    // 13800000001 989.60 - 469.10 = 520.50, 13800000003 45.60.
     const history: { buyer: number; plan: number; daysAgo: number }[] = [
+      { buyer: 2, plan: 2, daysAgo: 175 },
+      { buyer: 1, plan: 2, daysAgo: 170 },
+      { buyer: 2, plan: 2, daysAgo: 160 },
+      { buyer: 1, plan: 2, daysAgo: 150 },
+      { buyer: 2, plan: 2, daysAgo: 140 },
+      { buyer: 1, plan: 2, daysAgo: 130 },
+      { buyer: 2, plan: 2, daysAgo: 120 },
+      { buyer: 1, plan: 2, daysAgo: 110 },
       { buyer: 1, plan: 0, daysAgo: 100 },
+      { buyer: 2, plan: 2, daysAgo: 90 },
+      { buyer: 1, plan: 2, daysAgo: 80 },
       { buyer: 1, plan: 0, daysAgo: 70 },
       { buyer: 2, plan: 1, daysAgo: 60 },
+      { buyer: 2, plan: 2, daysAgo: 50 },
       { buyer: 3, plan: 1, daysAgo: 40 },
+      { buyer: 2, plan: 1, daysAgo: 30 },
       { buyer: 3, plan: 0, daysAgo: 10 },
     ];
     const plan = (i: number) =>
@@ -263,7 +277,7 @@ export async function seed(db: Db, mediaDir: string, now = Date.now()): Promise<
 
     const cash: [number, number, number][] = [
       [20000, 1, 30],
-      [10000, 1, 20],
+      [11860, 1, 20],
       [15050, 0, 2],
     ];
     for (const [fen, status, daysAgo] of cash) {

@@ -1,0 +1,411 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { buildService, type Service } from '../src/app.ts';
+import { MAX_SESSIONS } from '../src/auth.ts';
+import { loadSettings } from '../src/settings.ts';
+import { decimalFen } from '../src/util.ts';
+import { memberId, startService, wechatIdentity, type TestService } from './helpers.ts';
+
+let svc: TestService;
+before(async () => {
+  svc = await startService();
+});
+after(() => svc.stop());
+
+async function requestCode(s: TestService, phone: string, remoteAddress?: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/verification/getcode',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ phone }),
+    remoteAddress,
+  });
+  assert.equal(res.json().code, 0, res.json().message);
+  return (await s.call<{ code: string }>('dev/sms/last', { phone })).data.code;
+}
+
+describe('open paths under a flood', () => {
+  test('a flood of password resets with wrong codes leaves logins as quick as when idle', async () => {
+    // Limits out of the way, so each request of the flood gets as far as the code check.
+    const open = await startService({ CODE_CHECKS_PER_15_MIN: '1000000' });
+    const address = await open.app.listen({ port: 0, host: '127.0.0.1' });
+    const post = (p: string, body: unknown) =>
+      fetch(`${address}/api/${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ code: number; message: string }>);
+    const timedLogin = async () => {
+      const start = performance.now();
+      const answer = await post('member/login', { name: '13800000001', password: '123456' });
+      assert.equal(answer.code, 0, answer.message);
+      return performance.now() - start;
+    };
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    try {
+      assert.equal((await post('upload/telephone', { name: '13800000002', code: 8520 })).code, 0);
+      await timedLogin();
+      const idle: number[] = [];
+      for (let i = 0; i < 5; i++) idle.push(await timedLogin());
+
+      let flooding = true;
+      const flood = Array.from({ length: 300 }, async (_, i) => {
+        const answers = [];
+        while (flooding) {
+          answers.push(
+            await post('member/editpassword', {
+              name: '13800000002',
+              num: String(100000 + i),
+              password: 'newpass1',
+            }),
+          );
+        }
+        return answers;
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      const loaded: number[] = [];
+      for (let i = 0; i < 5; i++) loaded.push(await timedLogin());
+      flooding = false;
+      const answers = (await Promise.all(flood)).flat();
+
+      assert.ok(answers.length >= 300);
+      assert.ok(answers.every((a) => a.code === 1 && /验证码/.test(a.message)));
+      const ratio = median(loaded) / median(idle);
+      console.log(
+        `login ${median(idle).toFixed(1)} ms idle, ${median(loaded).toFixed(1)} ms under ` +
+          `${answers.length} resets (ratio ${ratio.toFixed(2)})`,
+      );
+      // Hashing before the code check made this ratio 30 and more.
+      assert.ok(ratio < 5, `ratio ${ratio.toFixed(2)}`);
+    } finally {
+      await open.stop();
+    }
+  });
+});
+
+// Each open path that sends a message, checks a code or a password, or asks WeChat: a limit per
+// number where there is one, and one per address.
+describe('rate limits, counted across processes', () => {
+  let one: TestService;
+  let two: Service;
+  let grant: { unionid: string; openid: string };
+  before(async () => {
+    const env = {
+      SMS_INTERVAL_SECONDS: '0',
+      SMS_PER_IP_PER_HOUR: '30',
+      SMS_PER_PHONE_PER_DAY: '10',
+      WECHAT_PER_IP_PER_HOUR: '60',
+    };
+    one = await startService(env);
+    // A second service on the same data folder stands for another process.
+    two = await buildService(
+      loadSettings({ DEV_MODE: '1', DATA_DIR: one.dataDir, WEB_DIR: one.dataDir, ...env }),
+      { logger: false },
+    );
+    // Registration attempts get as far as the code only with a WeChat grant.
+    grant = await wechatIdentity(one, 'new');
+  });
+  after(async () => {
+    await two.close();
+    await one.stop();
+  });
+
+  // Three numbers take the 30 reset codes; the fourth asks from elsewhere.
+  const demo = (i: number) => `1380000000${i < 30 ? (i % 3) + 1 : 4}`;
+  const paths: [string, string, (i: number) => Record<string, unknown>, number][] = [
+    ['codes per address', 'verification/getcode', (i) => ({ phone: `1370000${1000 + i}` }), 30],
+    ['codes per number', 'verification/getcode', () => ({ phone: '13700002000' }), 10],
+    ['reset codes per address', 'upload/telephone', (i) => ({ name: demo(i), code: 8520 }), 30],
+    [
+      'code checks per number',
+      'member/editpassword',
+      () => ({ name: '13800000004', num: '000000', password: 'abcdef' }),
+      10,
+    ],
+    [
+      'code checks per address',
+      'member/add',
+      (i) => ({ name: `1370001${1000 + i}`, num: '000000', password: 'abcdef' }),
+      100,
+    ],
+    ['WeChat code exchanges per address', 'weixin/getdatabyapp', (i) => ({ code: `no${i}` }), 60],
+    [
+      'wrong passwords per number',
+      'member/login',
+      () => ({ name: '13800000004', password: 'wrong1' }),
+      5,
+    ],
+    [
+      'wrong passwords per address',
+      'member/login',
+      (i) => ({ name: `1370003${1000 + i}`, password: 'wrong1' }),
+      50,
+    ],
+  ];
+  paths.forEach(([label, p, body, max], n) => {
+    test(label, async () => {
+      const send = (app: Service['app'], i: number, remoteAddress: string) =>
+        app
+          .inject({
+            method: 'POST',
+            url: `/api/${p}`,
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({
+              unionid: grant.unionid,
+              appOpenid: grant.openid,
+              ...body(i),
+            }),
+            remoteAddress,
+          })
+          .then((res) => res.json() as { code: number; message: string });
+      const limited = /稍后再试|15分钟后再试/;
+      const [here, there] = [`10.0.${n}.1`, `10.0.${n}.2`];
+      for (let i = 0; i < max; i++) {
+        const answer = await send(i % 2 ? two.app : one.app, i, here);
+        assert.doesNotMatch(answer.message, limited, `request ${i + 1}`);
+      }
+      const over = await send(one.app, max, here);
+      assert.equal(over.code, 1);
+      assert.match(over.message, limited);
+      const elsewhere = await send(two.app, max + 1, there);
+      if (label.endsWith('per address')) {
+        assert.doesNotMatch(elsewhere.message, limited, 'another address is not held up');
+      } else {
+        assert.match(elsewhere.message, limited, 'the number stays limited from anywhere');
+      }
+    });
+  });
+});
+
+describe('connections', () => {
+  let slow: TestService;
+  let port: number;
+  before(async () => {
+    slow = await startService({ REQUEST_TIMEOUT_SECONDS: '2', KEEP_ALIVE_SECONDS: '1' });
+    port = Number(new URL(await slow.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+  after(() => slow.stop());
+
+  /** Opens a connection, sends what `talk` writes, and answers how long until the server closed it. */
+  function heldFor(talk: (socket: net.Socket) => void): Promise<{ ms: number; answer: string }> {
+    return new Promise((resolve, reject) => {
+      const start = performance.now();
+      let answer = '';
+      const socket = net.connect(port, '127.0.0.1', () => talk(socket));
+      socket.on('data', (d) => (answer += d.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve({ ms: performance.now() - start, answer }));
+      setTimeout(() => reject(new Error('still open after 20 s')), 20_000).unref();
+    });
+  }
+
+  const trickle = (socket: net.Socket, text: string, everyMs: number) => {
+    let i = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || i >= text.length) return clearInterval(timer);
+      socket.write(text[i++]);
+    }, everyMs);
+  };
+
+  test('a client that trickles its body, its headers or nothing at all is cut off', async () => {
+    const head = `POST /api/type/all HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n`;
+    const cases: [string, (s: net.Socket) => void][] = [
+      [
+        'a slow body',
+        (s) => (s.write(`${head}Content-Length: 1000\r\n\r\n`), trickle(s, '{'.repeat(1000), 200)),
+      ],
+      ['slow headers', (s) => trickle(s, head + 'X-Slow: ' + 'a'.repeat(1000), 200)],
+      ['silence', () => {}],
+    ];
+    const held = await Promise.all(cases.map(([, talk]) => heldFor(talk)));
+    held.forEach(({ ms }, i) => {
+      console.log(`${cases[i][0]}: closed after ${(ms / 1000).toFixed(1)} s`);
+      assert.ok(ms < 3500, `${cases[i][0]} held ${ms.toFixed(0)} ms with a 2 s request time-out`);
+    });
+  });
+
+  test('an idle kept-alive connection is closed after the keep-alive time', async () => {
+    const { ms, answer } = await heldFor((s) =>
+      s.write('POST /api/type/all HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}'),
+    );
+    assert.match(answer, /^HTTP\/1\.1 200/);
+    assert.ok(ms < 2500, `held ${ms.toFixed(0)} ms`);
+  });
+});
+
+describe('bad requests get the envelope', () => {
+  test('bad percent-encoding, anywhere', async () => {
+    for (const url of ['/api/%zz', '/api/media/%E0%A4%A', '/%', '/api/type/all%']) {
+      const res = await svc.app.inject({ method: 'POST', url, payload: '{}' });
+      assert.equal(res.statusCode, 400, url);
+      assert.deepEqual(res.json(), { code: 1, message: '请求格式错误', data: null }, url);
+    }
+  });
+
+  test('an empty or malformed content type is read as JSON', async () => {
+    for (const type of ['', ' ', 'json', 'a/b/c']) {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/api/config/getone',
+        headers: { 'content-type': type },
+        payload: '{"name":"冻结金额"}',
+      });
+      assert.equal(res.statusCode, 200, JSON.stringify(type));
+      assert.equal(res.json().data.value, '100', JSON.stringify(type));
+    }
+  });
+});
+
+describe('stored secrets', () => {
+  test('codes are stored as keyed hashes only, under a key kept apart from the database', async () => {
+    const code = await requestCode(svc, '13700009999');
+    const rows = svc.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
+    assert.ok(rows.length > 0);
+    for (const row of rows) {
+      assert.ok(!Object.values(row).some((v) => String(v).includes(code)), 'no code in clear');
+    }
+    const keyFile = path.join(svc.dataDir, 'code-hash.key');
+    assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+    // The right code still works.
+    const wx = await wechatIdentity(svc, 'new');
+    const add = await svc.call('member/add', {
+      num: code,
+      name: '13700009999',
+      password: 'secret1',
+      unionid: wx.unionid,
+      appOpenid: wx.openid,
+    });
+    assert.equal(add.code, 0, add.message);
+  });
+
+  test('a new data folder and its database are for the service user only', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-mode-'));
+    const dataDir = path.join(parent, 'data');
+    const fresh = await buildService(
+      loadSettings({ DEV_MODE: '1', DATA_DIR: dataDir, WEB_DIR: path.join(parent, 'no-web') }),
+      { logger: false },
+    );
+    try {
+      assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
+      for (const f of fs.readdirSync(dataDir).filter((f) => f.startsWith('qinghe.sqlite'))) {
+        assert.equal(fs.statSync(path.join(dataDir, f)).mode & 0o777, 0o600, f);
+      }
+    } finally {
+      await fresh.close();
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('money amounts', () => {
+  test('are read from their decimal text, never through a float', () => {
+    const cases: [string, number | null | 'invalid'][] = [
+      ['520.5', 52050],
+      ['100.10', 10010],
+      ['1e2', 10000],
+      ['1.5E1', 1500],
+      ['0.01', 1],
+      ['-5', -500],
+      ['100.000', 10000],
+      ['1000000.004', null],
+      ['100.0000001', null],
+      ['100.0000000000000001', null],
+      ['0.001', null],
+      ['1e-3', null],
+      ['1e999999999', 'invalid'],
+      ['1e-999999999', 'invalid'],
+      ['1e13', 1e15],
+      ['1e14', 'invalid'],
+      ['12a', 'invalid'],
+      ['', 'invalid'],
+    ];
+    for (const [text, fen] of cases) assert.equal(decimalFen(text), fen, text);
+  });
+
+  test('a withdrawal with a third decimal is refused, however small the excess', async () => {
+    const token = await svc.login('13800000001');
+    const before = svc.db.prepare('SELECT COUNT(*) AS n FROM cash').get();
+    for (const price of ['100.001', '100.0000000000000001', '1000000.004', '"100.001"']) {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/api/cash/add',
+        headers: { 'content-type': 'application/json', token },
+        payload: `{"opneid":"x","price":${price}}`,
+      });
+      assert.equal(res.json().code, 1, price);
+      assert.match(res.json().message, /两位小数|格式错误/, price);
+    }
+    assert.deepEqual(svc.db.prepare('SELECT COUNT(*) AS n FROM cash').get(), before);
+  });
+});
+
+describe('registration and sessions', () => {
+  test('a registration that fails midway keeps its code for another try', async () => {
+    const phone = '13700008888';
+    const code = await requestCode(svc, phone);
+    const wx = await wechatIdentity(svc, 'new');
+    const body = {
+      num: code,
+      name: phone,
+      password: 'secret1',
+      unionid: wx.unionid,
+      appOpenid: wx.openid,
+    };
+    // The disk gives out as the account is written.
+    svc.db.exec(
+      "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON members BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      const failed = await svc.call('member/add', body);
+      assert.equal(failed.status, 500);
+    } finally {
+      svc.db.exec('DROP TRIGGER full_disk');
+    }
+    const again = await svc.call('member/add', body);
+    assert.equal(again.code, 0, again.message);
+  });
+
+  test(`a member keeps at most ${MAX_SESSIONS} sessions, the newest; ended ones are deleted`, async () => {
+    const id = memberId(svc, '13800000003');
+    const tokens = [];
+    for (let i = 0; i < MAX_SESSIONS + 2; i++) tokens.push(await svc.login('13800000003'));
+    const count = () =>
+      (
+        svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id) as {
+          n: number;
+        }
+      ).n;
+    assert.equal(count(), MAX_SESSIONS);
+    assert.equal((await svc.call('member/checked', {}, tokens[0])).code, -1, 'the oldest ended');
+    assert.equal((await svc.call('member/checked', {}, tokens[2])).code, 0);
+    svc.db.prepare('UPDATE sessions SET expires_at = 1 WHERE member_id = ?').run(id);
+    await svc.login('13800000003');
+    assert.equal(count(), 1);
+  });
+});
+
+describe('demo data', () => {
+  test("every member's balance is its commissions less its withdrawals", async () => {
+    const fresh = await startService();
+    try {
+      const rows = fresh.db
+        .prepare(
+          `SELECT m.name, m.balance_fen,
+             (SELECT COALESCE(SUM(amount_fen), 0) FROM money WHERE beneficiary_id = m.id) AS earned,
+             (SELECT COALESCE(SUM(amount_fen), 0) FROM cash WHERE member_id = m.id) AS withdrawn
+           FROM members m`,
+        )
+        .all() as { name: string; balance_fen: number; earned: number; withdrawn: number }[];
+      for (const r of rows) assert.equal(r.balance_fen, r.earned - r.withdrawn, r.name);
+      const me = await fresh.call('member/checked', {}, await fresh.login('13800000001'));
+      assert.equal(me.data.balance, 520.5);
+      assert.equal(me.data.total, 989.6);
+    } finally {
+      await fresh.stop();
+    }
+  });
+});
