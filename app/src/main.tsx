@@ -3,10 +3,10 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { GestureRoot } from './platform/gesture-root';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { usesSimulator } from './platform/wechat';
 import { WeChatSimulatorHost } from './platform/wechat-sheet';
@@ -38,7 +38,7 @@ export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => voi
   }, [onShown]);
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
+      <GestureRoot style={{ flex: 1 }}>
         <SafeAreaProvider>
           <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => '青禾书院' }}>
             <AppNavigator />
@@ -46,7 +46,7 @@ export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => voi
           {usesSimulator() ? <WeChatSimulatorHost /> : null}
           <ToastHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

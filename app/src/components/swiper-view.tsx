@@ -1,7 +1,7 @@
 // The banner carousel: one page per picture, looping, page dots, moved only by a swipe.
 import { useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Carousel from 'react-native-reanimated-carousel';
+import Carousel from './carousel';
 
 import { First } from '../configs/first';
 import type { Picture } from '../models/records';
