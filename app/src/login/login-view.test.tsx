@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Member } from '../models/records';
 import { wechatSimulator } from '../platform/wechat-simulator';
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
 import { renderApp, settle, useService } from '../test/render';
 import { MyShared } from '../utils/my-shared';
-import { MyToast } from '../utils/my-toast';
+import * as toasts from '../utils/my-toast';
 import { eventually } from './account-test-utils';
 
 const memberData = {
@@ -49,10 +50,10 @@ describe('LoginView: mobile number', () => {
       steps.push(`set ${k}`);
       return realSet.call(this, k, v);
     });
-    const realToast = MyToast.prototype.toast;
-    jest.spyOn(MyToast.prototype, 'toast').mockImplementation(function (this: MyToast, text) {
+    const realToast = toasts.showToast;
+    jest.spyOn(toasts, 'showToast').mockImplementation((text, style) => {
       steps.push(`toast ${text}`);
-      return realToast.call(this, text);
+      return realToast(text, style);
     });
     service.on('member/login', ok(memberData));
     const app = await openLogin();
@@ -169,6 +170,39 @@ describe('LoginView: mobile number', () => {
       expect(app.logs.some((l) => l.includes('DecodeError'))).toBe(true);
     },
   );
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the number check',
+      async () => {
+        const field = screen.getByPlaceholderText('请输入手机号码');
+        fireEvent.changeText(field, '138');
+        fireEvent(field, 'submitEditing');
+      },
+    ],
+    [
+      'a refusal',
+      async () => {
+        service.on('member/login', fail(1, '账号或密码错误'));
+        fireEvent.press(screen.getByRole('button', { name: '登陆' }));
+        await screen.findByText('账号或密码错误');
+      },
+    ],
+    [
+      'a success',
+      async () => {
+        service.on('member/login', ok(memberData));
+        fireEvent.press(screen.getByRole('button', { name: '登陆' }));
+        await screen.findByText('登陆成功');
+      },
+    ],
+  ])('the toast of %s keeps the platform default font size', async (_n, trigger) => {
+    await openLogin();
+    await trigger();
+    const [toast] = screen.getAllByTestId('toast');
+    const text = toast.findByType(Text);
+    expect(StyleSheet.flatten(text.props.style).fontSize).toBeUndefined();
+  });
 
   it('masks the password and empties a field with its close icon', async () => {
     await openLogin();

@@ -17,7 +17,7 @@ import { isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
-import { MyToast } from '../utils/my-toast';
+import { showToast } from '../utils/my-toast';
 import { useAlive, useSafeState } from '../utils/use-safe-state';
 import { accountStyles as s } from './account-styles';
 import { dismissKeyboard } from './dismiss-keyboard';
@@ -28,7 +28,6 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   const navigation = useAppNavigation();
   const store = useStore() as AppStore;
   const [http] = useState(() => new HttpGo());
-  const [toast] = useState(() => new MyToast());
   const [phone, setPhone] = useSafeState('');
   const [password, setPassword] = useSafeState('');
   // Read by listeners and after awaits, so kept outside the redraw cycle.
@@ -41,7 +40,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   const success = (data: JsonMap) => {
     member.current = Member.fromJson(data);
     storeLogin(data, member.current);
-    void toast.toast('登陆成功');
+    void showToast('登陆成功');
     // Closed meanwhile (the system back): the tab container is already shown; push no second one.
     if (alive()) navigateTo(navigation, paths.room, { transition: 'fadeIn' });
   };
@@ -50,7 +49,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
     try {
       const model = readModel(await http.post('member/login', { name: phone, password }));
       if (isOk(model)) success(okData(model));
-      else if (model.message) void toast.toast(model.message);
+      else if (model.message) void showToast(model.message);
     } catch (e) {
       debugLog(e);
     }
@@ -71,7 +70,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
         await http.post('member/loginbyweixin', { unionid: unionid.current }),
       );
       if (isOk(model)) success(okData(model));
-      else if (model.message) void toast.toast(model.message);
+      else if (model.message) void showToast(model.message);
     } catch (e) {
       debugLog(e);
     }
@@ -125,7 +124,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   };
 
   const checkPhone = () => {
-    if (phone.length !== 11) void toast.toast('请输入正确的手机号');
+    if (phone.length !== 11) void showToast('请输入正确的手机号');
   };
 
   return (
