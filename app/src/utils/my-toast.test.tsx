@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { MyToast, showToast, ToastHost } from './my-toast';
 
@@ -31,6 +31,25 @@ describe('toasts', () => {
     render(<ToastHost />);
     act(() => void showToast('登陆成功'));
     expect(StyleSheet.flatten(screen.getByText('登陆成功').props.style).fontSize).toBeUndefined();
+  });
+
+  it.each([
+    ['android', 2000],
+    ['ios', 1000],
+    ['web', 1000],
+  ] as const)('on %s a toast lasts the short toast length, %i ms', (os, ms) => {
+    const real = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    try {
+      render(<ToastHost />);
+      act(() => void new MyToast().toast('提交成功'));
+      act(() => jest.advanceTimersByTime(ms - 1));
+      expect(screen.queryAllByText('提交成功').length).toBe(1);
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryAllByText('提交成功').length).toBe(0);
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: real, configurable: true });
+    }
   });
 
   it('shows nothing for a refusal without a message', () => {

@@ -1,10 +1,12 @@
-// Toasts: one per call, centred, grey with white text, about one second. A host at the root draws them.
+// Toasts: one per call, centred, grey with white text, for the platform's short toast length. A host
+// at the root draws them.
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
 
-export const TOAST_MS = 1000;
+/** Android's short toast lasts 2 s; elsewhere a short toast is about one second. */
+export const toastMs = (): number => (Platform.OS === 'android' ? 2000 : 1000);
 
 export type ToastStyle = { fontSize?: number };
 type ToastItem = { id: number; text: string; style: ToastStyle };
@@ -28,7 +30,7 @@ export function showToast(text: string | undefined, style: ToastStyle = {}): Pro
   setTimeout(() => {
     items = items.filter((i) => i.id !== item.id);
     publish();
-  }, TOAST_MS);
+  }, toastMs());
   return Promise.resolve();
 }
 
