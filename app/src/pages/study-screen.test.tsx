@@ -187,7 +187,20 @@ describe('narrowByName', () => {
   ])('"%s" keeps %j (a course without a name counts as "")', (text, names) => {
     expect(narrowByName(list, text)?.map((p) => p.name ?? '')).toEqual(names);
   });
-  it('an invalid pattern gives nothing to show', () => {
-    expect(narrowByName(list, '[')).toBeUndefined();
+  it.each(['[', '(a)\\1', 'a(?=b)', '(?<!a)b', 'a{1001}'])(
+    'the pattern %s is not valid: nothing to show',
+    (text) => {
+      expect(narrowByName(list, text)).toBeUndefined();
+    },
+  );
+  it.each([
+    ['(a+)+$', `${'a'.repeat(32)}!`, false],
+    ['(x+x+)+y', 'x'.repeat(40), false],
+    ['^(a|aa)+$', 'a'.repeat(60), true],
+    ['\\d{2}课', '第12课', true],
+    ['春.*雨', '春夜喜雨', true],
+  ])('%s against %s answers at once: %s', (text, name, kept) => {
+    const names = narrowByName([Product.fromJson({ name })], text)?.map((p) => p.name);
+    expect(names).toEqual(kept ? [name] : []);
   });
 });

@@ -2,6 +2,7 @@
 // two tabs. Each list comes whole from the service; the search box narrows the current tab locally.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { RE2JS } from 're2js';
 
 import { InputView } from '../components/input-view';
 import { StudyCourseTabs } from '../components/study-course-tabs';
@@ -15,16 +16,18 @@ import { useSafeState } from '../utils/use-safe-state';
 
 /**
  * The courses whose name matches `text` as a case-sensitive pattern; `undefined` when the text is not
- * a valid pattern. A course without a name is matched as the empty text.
+ * a valid pattern. A course without a name is matched as the empty text. Matching is linear-time
+ * (RE2), so no typed pattern can stall the screen by backtracking; what RE2 cannot read (a
+ * back-reference, a look-ahead) is not a valid pattern.
  */
 export function narrowByName(list: Product[], text: string): Product[] | undefined {
-  let pattern: RegExp;
+  let pattern: RE2JS;
   try {
-    pattern = new RegExp(text);
+    pattern = RE2JS.compile(text);
   } catch {
     return undefined;
   }
-  return list.filter((p) => pattern.test(p.name ?? ''));
+  return list.filter((p) => pattern.matcher(p.name ?? '').find());
 }
 
 export function StudyScreen() {
