@@ -67,9 +67,28 @@ export function fractional(value: number | string): LosslessNumber {
   return new LosslessNumber(big.eq(big.round(0, Big.roundDown)) ? big.toFixed(1) : big.toString());
 }
 
+/** No amount of money goes beyond 10¹⁸ yuan (amounts past float precision still stay exact). */
+export const AMOUNT_LIMIT = new Big('1e18');
+/** Nor has it more than a few dozen decimals. */
+export const AMOUNT_MAX_DECIMALS = 30;
+/** Longer number texts are refused before they are parsed at all. */
+const AMOUNT_MAX_TEXT = 80;
+
+/**
+ * Whether a decimal is within what an amount can be. Decided on the digits and the exponent, so that a
+ * number such as 1e999999999 is refused without ever being written out in full.
+ */
+function withinReason(big: Big): boolean {
+  if (big.c.length === 1 && big.c[0] === 0) return true;
+  const decimals = big.c.length - big.e - 1;
+  return big.e <= 18 && decimals <= AMOUNT_MAX_DECIMALS && big.abs().lte(AMOUNT_LIMIT);
+}
+
 /**
  * An exact amount of yuan as the service sent it. Keeps the received text for the as-received rule and
- * a decimal for sums and the yuan rule.
+ * a decimal for sums and the yuan rule. Only amounts within reason exist (at most ±10¹⁸, at most 30
+ * decimals): anything else is refused as a value of the wrong kind, so the display and sum rules never
+ * write out an absurd number.
  */
 export class Amount {
   readonly text: string;
@@ -83,10 +102,24 @@ export class Amount {
   static of(value: number | string | LosslessNumber | Amount): Amount {
     if (value instanceof Amount) return value;
     const text = isLosslessNumber(value) ? value.value : String(value);
+    if (text.length > AMOUNT_MAX_TEXT)
+      throw new DecodeError(`not an amount: ${text.slice(0, 20)}…`);
+    let big: Big;
     try {
-      return new Amount(text, new Big(text));
+      big = new Big(text);
     } catch {
       throw new DecodeError(`not an amount: ${text}`);
+    }
+    if (!withinReason(big)) throw new DecodeError(`not an amount within reason: ${text}`);
+    return new Amount(text, big);
+  }
+
+  /** `of`, or absent for anything that is not an amount within reason. */
+  static tryOf(value: number | string | LosslessNumber): Amount | undefined {
+    try {
+      return Amount.of(value);
+    } catch {
+      return undefined;
     }
   }
 
@@ -112,14 +145,18 @@ export class Amount {
     return end === point + 1 ? `${this.text}0` : this.text.slice(0, end);
   }
 
+  /** Sums of amounts stay amounts: a total beyond reason is refused like a received one. */
   plus(other: Amount): Amount {
-    const sum = this.big.plus(other.big);
-    return new Amount(sum.toFixed(), sum);
+    return Amount.ofSum(this.big.plus(other.big));
   }
 
   minus(other: Amount): Amount {
-    const diff = this.big.minus(other.big);
-    return new Amount(diff.toFixed(), diff);
+    return Amount.ofSum(this.big.minus(other.big));
+  }
+
+  private static ofSum(big: Big): Amount {
+    if (!withinReason(big)) throw new DecodeError('a total beyond any amount');
+    return new Amount(big.toFixed(), big);
   }
 
   cmp(other: Amount): -1 | 0 | 1 {

@@ -53,7 +53,7 @@ export function nickName(member: Member, first: First): string {
 export function amountLine(member: Member, config: Config): string {
   const balance = member.balance ?? Amount.zero();
   const value = config.value?.trim();
-  const threshold = value !== undefined && /^-?\d+$/.test(value) ? Amount.of(value) : undefined;
+  const threshold = value !== undefined && /^-?\d+$/.test(value) ? Amount.tryOf(value) : undefined;
   const label = threshold !== undefined && threshold.cmp(balance) < 0 ? CURRENT : FROZEN;
   return `${label}${balance.yuan()}`;
 }

@@ -27,19 +27,20 @@ const WHOLE = /^[+-]?\d+$/;
 
 /**
  * The typed amount, exactly as a decimal: absent when empty or not a number. Only plain decimal
- * forms count ("12a", "Infinity" and "NaN" are not amounts).
+ * forms count ("12a", "Infinity" and "NaN" are not amounts), and only numbers an amount can be
+ * (not 1e999999999).
  */
 export function readPrice(text: string): Amount | undefined {
   const t = text.trim();
   if (!DECIMAL.test(t)) return undefined;
-  return Amount.of(t.replace(/^\+/, ''));
+  return Amount.tryOf(t.replace(/^\+/, ''));
 }
 
-/** The threshold T of the configuration entry: absent unless its value is a whole number. */
+/** The threshold T of the configuration entry: absent unless its value is a whole amount. */
 export function readThreshold(config: Config): Amount | undefined {
   const t = config.value?.trim();
   if (t === undefined || !WHOLE.test(t)) return undefined;
-  return Amount.of(t.replace(/^\+/, ''));
+  return Amount.tryOf(t.replace(/^\+/, ''));
 }
 
 export function OurCashView(_props: ScreenProps<'OurCashView'>) {
