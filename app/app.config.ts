@@ -77,7 +77,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       // The app records nothing.
       blockedPermissions: ['android.permission.RECORD_AUDIO'],
     },
-    web: { bundler: 'metro', output: 'single', name: '青禾书院', themeColor: red },
+    web: { bundler: 'metro', output: 'single', name: '青禾书院', themeColor: red, lang: 'zh-CN' },
     plugins: [
       'expo-native-wechat',
       // The token is kept without biometrics; no Face ID prompt text is declared.

@@ -1,11 +1,9 @@
 // Writes a brotli (.br) and a gzip (.gz) copy next to every text file of a browser build, so that
 // the service sends compressed bytes without compressing on each request. A copy that would not
-// save at least a tenth is not written (the service then sends the file as it is).
-//
-//   node scripts/precompress.mjs app/dist
+// save at least a tenth is not written (the service then sends the file as it is). Run by
+// scripts/finish-web-build.mjs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 export const COMPRESSIBLE = new Set([
@@ -59,14 +57,4 @@ export function precompress(dir) {
     }
   }
   return written;
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2];
-  if (!dir || !fs.existsSync(dir)) {
-    console.error('usage: node scripts/precompress.mjs <build folder>');
-    process.exit(1);
-  }
-  const written = precompress(path.resolve(dir));
-  console.log(`precompress: ${written.length} compressed copies written in ${dir}`);
 }

@@ -23,12 +23,16 @@ export const appTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background },
 };
 
-/** The icon font; nothing waits for it, since only a few glyphs on later pages use it. */
+/**
+ * The icon font; nothing waits for it, since only a few glyphs on later pages use it. The browser
+ * build preloads the file from index.html, and a glyph drawn before it arrives stays blank only
+ * for a moment (font-display: fallback).
+ */
 function loadIconFont(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  Font.loadAsync({ MyIcons: require('../assets/fonts/MyIcons.ttf') }).catch((e: unknown) =>
-    debugLog('icon font not loaded', e),
-  );
+  Font.loadAsync({
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    MyIcons: { uri: require('../assets/fonts/MyIcons.ttf'), display: Font.FontDisplay.FALLBACK },
+  }).catch((e: unknown) => debugLog('icon font not loaded', e));
 }
 
 export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => void }) {

@@ -4,6 +4,10 @@ import { Dimensions } from 'react-native';
 export const colors = {
   primary: '#F44336', // the red swatch's primary shade
   primaryDark: '#D32F2F',
+  // The primary shade stands at 3.7:1 against white, short of the 4.5:1 that text of these sizes
+  // needs; red text on white, and white text on red, use this shade (5:1) instead.
+  primaryReadable: '#D32F2F',
+  primaryReadablePressed: '#B71C1C',
   accent: '#F44336',
   tabSelected: '#E8454B',
   tabUnselected: '#999999',
