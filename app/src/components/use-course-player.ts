@@ -3,7 +3,7 @@
 // slider's drag turned into seeks.
 import { useCallback, useRef } from 'react';
 
-import { createAudioPlayer, type AudioPlayer } from '../platform/audio-player';
+import { createAudioPlayer, type AudioPlayer, type NowPlaying } from '../platform/audio-player';
 import { debugLog } from '../utils/log';
 import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 
@@ -28,6 +28,9 @@ export type CoursePlayer = {
   duration: number;
   pause: () => void;
   resume: () => void;
+  /** The playback speed, 1 until the user picks another. */
+  rate: number;
+  setRate: (rate: number) => void;
   /** The slider's handlers: a drag pauses, seeks to whole seconds, and resumes when let go. */
   slider: {
     onSlidingStart: () => void;
@@ -37,15 +40,18 @@ export type CoursePlayer = {
 };
 
 /**
- * `url`: the audio to load (none: nothing loaded). `mayPlay` is asked at every playing event; when it
- * answers false the player pauses and `onRefused` runs.
+ * `url`: the audio to load (none: nothing loaded), `nowPlaying` what the lock screen shows of it.
+ * `mayPlay` is asked at every playing event; when it answers false the player pauses and `onRefused`
+ * runs.
  */
 export function useCoursePlayer({
   url,
+  nowPlaying,
   mayPlay,
   onRefused,
 }: {
   url: string | undefined;
+  nowPlaying?: NowPlaying;
   mayPlay: () => boolean;
   onRefused: () => void;
 }): CoursePlayer {
@@ -54,6 +60,7 @@ export function useCoursePlayer({
   const [duration, setDuration] = useSafeState(0);
   const [positionText, setPositionText] = useSafeState(ZERO);
   const [lengthText, setLengthTextState] = useSafeState(ZERO);
+  const [rate, setRateState] = useSafeState(1);
   const lengthTextNow = useRef(ZERO);
   const player = useRef<AudioPlayer | null>(null);
   const allowed = useLatest(mayPlay);
@@ -70,7 +77,7 @@ export function useCoursePlayer({
   useOnOpen(() => {
     const audio = createAudioPlayer();
     player.current = audio;
-    if (url) audio.setSource(url);
+    if (url) audio.setSource(url, nowPlaying);
 
     const offState = audio.onState((state) => {
       if (state === 'completed') {
@@ -114,6 +121,13 @@ export function useCoursePlayer({
 
   const pause = useCallback(() => player.current?.pause(), []);
   const resume = useCallback(() => player.current?.resume(), []);
+  const setRate = useCallback(
+    (next: number) => {
+      setRateState(next);
+      player.current?.setRate(next);
+    },
+    [setRateState],
+  );
 
   const dragging = useRef(false);
   const onSlide = (value: number) => {
@@ -135,5 +149,16 @@ export function useCoursePlayer({
     },
   };
 
-  return { isPlaying, positionText, lengthText, audioLength, duration, pause, resume, slider };
+  return {
+    isPlaying,
+    positionText,
+    lengthText,
+    audioLength,
+    duration,
+    pause,
+    resume,
+    rate,
+    setRate,
+    slider,
+  };
 }

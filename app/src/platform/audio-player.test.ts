@@ -1,4 +1,8 @@
-import { createAudioPlayer as createExpoPlayer, type AudioStatus } from 'expo-audio';
+import {
+  createAudioPlayer as createExpoPlayer,
+  setAudioModeAsync,
+  type AudioStatus,
+} from 'expo-audio';
 
 import { createAudioPlayer, type PlayerPosition, type PlayerState } from './audio-player';
 
@@ -9,7 +13,12 @@ type FakeExpo = {
   seekTo: jest.Mock;
   remove: jest.Mock;
   addListener: jest.Mock;
+  setPlaybackRate: jest.Mock;
+  setActiveForLockScreen: jest.Mock;
+  clearLockScreenControls: jest.Mock;
 };
+
+const lastExpo = () => jest.mocked(createExpoPlayer).mock.results.at(-1)?.value as FakeExpo;
 
 /** A player with a source, the expo player under it, and what it reported. */
 function loaded() {
@@ -90,5 +99,36 @@ describe('the audio player over expo-audio', () => {
     expect(states).toEqual([]);
     expect(positions).toEqual([]);
     expect(expo.play).not.toHaveBeenCalled();
+  });
+
+  it('keeps the chosen speed across sources and shows the course on the lock screen until it goes', () => {
+    const player = createAudioPlayer();
+    player.setRate(1.25);
+    player.setSource('http://s/api/media/a1.mp3', {
+      title: '静夜思',
+      artworkUrl: 'http://s/api/media/a1-logo.png',
+    });
+    const first = lastExpo();
+    expect(first.setPlaybackRate).toHaveBeenCalledWith(1.25);
+    expect(first.setActiveForLockScreen).toHaveBeenCalledWith(
+      true,
+      { title: '静夜思', artist: '青禾书院', artworkUrl: 'http://s/api/media/a1-logo.png' },
+      expect.anything(),
+    );
+    player.setRate(2);
+    expect(first.setPlaybackRate).toHaveBeenLastCalledWith(2);
+
+    player.setSource('http://s/api/media/a2.mp3');
+    expect(first.clearLockScreenControls).toHaveBeenCalled();
+    expect(first.remove).toHaveBeenCalled();
+    const second = lastExpo();
+    expect(second.setPlaybackRate).toHaveBeenCalledWith(2);
+    expect(second.setActiveForLockScreen).not.toHaveBeenCalled();
+    player.release();
+    expect(second.remove).toHaveBeenCalled();
+    // Playback goes on with the screen locked or the app in the background.
+    expect(setAudioModeAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ shouldPlayInBackground: true, playsInSilentMode: true }),
+    );
   });
 });

@@ -18,9 +18,14 @@ export type PlayerPosition = { microseconds: number; text: string };
 
 type Unsubscribe = () => void;
 
+/** What the lock screen and the notification show while the audio plays. */
+export type NowPlaying = { title: string; artworkUrl?: string };
+
 export interface AudioPlayer {
   /** Loads a network address; playback does not start. */
-  setSource(url: string): void;
+  setSource(url: string, nowPlaying?: NowPlaying): void;
+  /** The playback speed (1 is normal); it holds for later sources too. */
+  setRate(rate: number): void;
   /** Starts or continues playing. */
   resume(): void;
   pause(): void;
@@ -51,10 +56,13 @@ let audioModeSet = false;
 function prepareAudioMode(): void {
   if (audioModeSet || Platform.OS === 'web') return;
   audioModeSet = true;
-  // A lesson is heard even with the ringer switched off.
-  setAudioModeAsync({ playsInSilentMode: true }).catch((e: unknown) =>
-    debugLog('audio mode not set', e),
-  );
+  // A lesson is heard even with the ringer switched off, and goes on with the screen locked or the
+  // app in the background; the lock-screen controls need the audio focus to themselves.
+  setAudioModeAsync({
+    playsInSilentMode: true,
+    shouldPlayInBackground: true,
+    interruptionMode: 'doNotMix',
+  }).catch((e: unknown) => debugLog('audio mode not set', e));
 }
 
 const knownLength = (seconds: number | undefined): seconds is number =>
@@ -67,11 +75,13 @@ class ExpoAudioPlayer implements AudioPlayer {
   private playing = false;
   private finished = false;
   private lastMicros = -1;
+  private rate = 1;
+  private onLockScreen = false;
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
   private readonly positionListeners = new Set<(position: PlayerPosition) => void>();
   private lengthWaiters: ((ms: number) => void)[] = [];
 
-  setSource(url: string): void {
+  setSource(url: string, nowPlaying?: NowPlaying): void {
     if (this.released) return;
     prepareAudioMode();
     this.detach();
@@ -84,7 +94,25 @@ class ExpoAudioPlayer implements AudioPlayer {
       this.subscription = player.addListener('playbackStatusUpdate', (s) => this.onStatus(s));
     } catch (e) {
       debugLog('audio source not loaded', e);
+      return;
     }
+    if (this.rate !== 1) this.setRate(this.rate);
+    // Phones only: in a browser the media session would change the browser's own controls.
+    if (nowPlaying && Platform.OS !== 'web') {
+      this.call((p) => {
+        p.setActiveForLockScreen(
+          true,
+          { title: nowPlaying.title, artist: '青禾书院', artworkUrl: nowPlaying.artworkUrl },
+          { showSeekForward: false, showSeekBackward: false },
+        );
+        this.onLockScreen = true;
+      });
+    }
+  }
+
+  setRate(rate: number): void {
+    this.rate = rate;
+    this.call((p) => p.setPlaybackRate(rate));
   }
 
   resume(): void {
@@ -132,6 +160,14 @@ class ExpoAudioPlayer implements AudioPlayer {
     this.subscription = null;
     this.player = null;
     if (!player) return;
+    if (this.onLockScreen) {
+      this.onLockScreen = false;
+      try {
+        player.clearLockScreenControls();
+      } catch (e) {
+        debugLog('lock screen controls not cleared', e);
+      }
+    }
     try {
       player.pause();
       player.remove();

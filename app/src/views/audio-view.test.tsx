@@ -1,9 +1,14 @@
 import Slider from '@react-native-community/slider';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { gethour } from '../components/use-course-player';
 import { Product } from '../models/records';
-import type { AudioPlayer, PlayerPosition, PlayerState } from '../platform/audio-player';
+import type {
+  AudioPlayer,
+  NowPlaying,
+  PlayerPosition,
+  PlayerState,
+} from '../platform/audio-player';
 import { durationText } from '../platform/audio-player';
 import { renderApp, settle, useService } from '../test/render';
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
@@ -12,13 +17,18 @@ import { MyShared } from '../utils/my-shared';
 /** A player driven by the test: it records what the screen asks and emits what the test says. */
 class MockPlayer implements AudioPlayer {
   calls: string[] = [];
+  nowPlaying: NowPlaying | undefined;
   lengthAsks = 0;
   private lengths: ((ms: number) => void)[] = [];
   private states = new Set<(s: PlayerState) => void>();
   private positions = new Set<(p: PlayerPosition) => void>();
 
-  setSource(url: string) {
+  setSource(url: string, nowPlaying?: NowPlaying) {
     this.calls.push(`source ${url}`);
+    this.nowPlaying = nowPlaying;
+  }
+  setRate(rate: number) {
+    this.calls.push(`rate ${rate}`);
   }
   resume() {
     this.calls.push('resume');
@@ -322,6 +332,38 @@ describe('AudioView playback', () => {
       'seek 31',
       'resume',
     ]);
+  });
+
+  it('plays at the speed chosen, 1× until then; the lock screen shows the course', async () => {
+    service.on('member/checked', ok(member(true)));
+    const { player } = await open();
+    expect(player.nowPlaying).toEqual({
+      title: '静夜思',
+      artworkUrl: `${service.base}media/a1-logo.png`,
+    });
+    const control = () => screen.getByTestId('speed-control');
+    expect(control().props.accessibilityLabel).toBe('播放速度 1×');
+    const before = screen.toJSON();
+    const speeds = () =>
+      screen
+        .queryAllByRole('menuitem')
+        .map((item) => within(item).getByText(/×$/).props.children as string);
+
+    fireEvent.press(control());
+    expect(speeds()).toEqual(['0.75×', '1×', '1.25×', '1.5×', '2×']);
+    fireEvent.press(screen.getByText('1.5×'));
+    expect(speeds()).toEqual([]);
+    expect(control().props.accessibilityLabel).toBe('播放速度 1.5×');
+    // The control's text is all that changed: nothing else on the screen moved.
+    expect(JSON.stringify(screen.toJSON()).replaceAll('1.5×', '1×')).toBe(JSON.stringify(before));
+
+    fireEvent.press(control());
+    fireEvent.press(screen.getByText('0.75×'));
+    // Choosing the speed already set changes nothing.
+    fireEvent.press(control());
+    fireEvent.press(within(screen.getByTestId('speed-menu')).getByText('0.75×'));
+    expect(player.calls.filter((c) => c.startsWith('rate'))).toEqual(['rate 1.5', 'rate 0.75']);
+    expect(player.calls).not.toContain('resume');
   });
 
   it('releases the player when the screen is left, not when a page covers it', async () => {

@@ -14,6 +14,7 @@ import {
 
 import { CourseInfo, NoCourse } from '../components/course-info';
 import { ChevronRight, PlayIcon } from '../components/icons';
+import { SpeedControl } from '../components/speed-control';
 import { TitleBar } from '../components/title-bar';
 import { inCollection, useCollectionStar } from '../components/use-collection-star';
 import { useCoursePlayer } from '../components/use-course-player';
@@ -59,8 +60,10 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
     setMember,
   );
 
+  const logo = product.logo ? first.media(product.logo) : first.defaultImage;
   const player = useCoursePlayer({
     url: product.audio ? first.media(product.audio) : undefined,
+    nowPlaying: { title: product.name ?? '', artworkUrl: logo },
     mayPlay: () => member.current.status === true,
     onRefused: () => new MyAlert().alert(nav.current, () => void checkInfo()),
   });
@@ -106,7 +109,6 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
     void checkInfo();
   });
 
-  const logo = product.logo ? first.media(product.logo) : first.defaultImage;
   const img = product.img ? first.media(product.img) : first.defaultImage;
   const cell = width / 2;
 
@@ -145,6 +147,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
               {`${player.positionText.split('.')[0]}/${player.lengthText}`}
             </Text>
           </View>
+          <SpeedControl rate={player.rate} onChange={player.setRate} />
         </View>
 
         <View style={styles.sliderStrip}>
