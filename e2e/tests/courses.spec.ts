@@ -75,6 +75,49 @@ test.describe('course screens as a member', () => {
     expect(seconds(await time.textContent(), 'position')).toBe(stoppedAt);
   });
 
+  test('the speed control plays the lesson at the speed chosen, and the screen stays as it was', async ({
+    page,
+  }, testInfo) => {
+    await page.addInitScript(() => {
+      try {
+        const played: HTMLMediaElement[] = [];
+        (window as unknown as { played: HTMLMediaElement[] }).played = played;
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          if (!played.includes(this)) played.push(this);
+          return play.call(this);
+        };
+      } catch {
+        // a sandboxed frame
+      }
+    });
+    const rates = () =>
+      page.evaluate(() =>
+        (window as unknown as { played: HTMLMediaElement[] }).played.map((a) => a.playbackRate),
+      );
+    await loginAs(page, DEMO.member);
+    await openFirstAudioCourse(page);
+    const control = page.getByTestId('speed-control');
+    await expect(control).toHaveText('1×');
+    const logo = await page.getByTestId('logo').boundingBox();
+    const info = await page.getByText('猜你喜欢').boundingBox();
+
+    await control.click();
+    await page.getByRole('menuitem', { name: '1.5×' }).click();
+    await expect(control).toHaveText('1.5×');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    expect(await page.getByTestId('logo').boundingBox()).toEqual(logo);
+    expect(await page.getByText('猜你喜欢').boundingBox()).toEqual(info);
+
+    await page.getByTestId('play-control').click();
+    await expect(page.getByTestId('stop-control')).toBeVisible();
+    await expect.poll(rates).toEqual([1.5]);
+    await page.screenshot({ path: testInfo.outputPath('audio-course-speed.png') });
+    await control.click();
+    await page.getByRole('menuitem', { name: '0.75×' }).click();
+    await expect.poll(rates).toEqual([0.75]);
+  });
+
   test('dragging the slider seeks, the end brings the time back to zero, leaving stops the audio', async ({
     page,
   }) => {
