@@ -34,7 +34,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, 'react-native': reactNative },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
       'react-native/no-unused-styles': 'error',
       'react-native/no-single-element-style-arrays': 'error',
     },

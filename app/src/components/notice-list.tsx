@@ -1,6 +1,6 @@
 // The list of one type of configuration entry (the notices, the help items): title and date per row,
 // fetched whole with `config/all`; pull-down and the end of the list fetch it again.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { Config } from '../models/records';
@@ -9,7 +9,7 @@ import { colors } from '../theme';
 import { isLoggedOut, isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
-import { useSafeState } from '../utils/use-safe-state';
+import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { ChevronRight } from './icons';
 import { PullRefreshList } from './pull-refresh-list';
 import { TitleBar } from './title-bar';
@@ -52,11 +52,10 @@ export function NoticeList({ title, type, detail, header }: Props) {
     }
   };
 
-  useEffect(() => {
+  // The opening load runs once, when the screen is pushed.
+  useOnOpen(() => {
     void initData();
-    // The opening load runs once, when the screen is pushed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // The whole list again, with no page number: the end of the list reloads what is shown.
   const onScroll = useEndOfList(() => void initData());

@@ -1,5 +1,5 @@
 // Login by mobile number and password, or through WeChat.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -18,7 +18,7 @@ import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
 import { showToast } from '../utils/my-toast';
-import { useAlive, useSafeState } from '../utils/use-safe-state';
+import { useAlive, useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { accountStyles as s } from './account-styles';
 import { dismissKeyboard } from './dismiss-keyboard';
 import { loggableAuth } from './wechat-auth';
@@ -84,21 +84,23 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
     await login();
   };
   // The listener always runs the latest handler.
-  const onAuthRef = useRef(onAuth);
-  onAuthRef.current = onAuth;
+  const onAuthRef = useLatest(onAuth);
 
-  const subscribe = (whole: boolean) => {
-    subscription.current = weChat().authResponses.listen((r) => void onAuthRef.current(r, whole));
-  };
+  const subscribe = useCallback(
+    (whole: boolean) => {
+      subscription.current = weChat().authResponses.listen((r) => void onAuthRef.current(r, whole));
+    },
+    [onAuthRef],
+  );
 
-  useEffect(() => {
+  useOnOpen(() => {
     void weChat().register(settings.wechatAppId());
     subscribe(false);
     return () => {
       subscription.current?.cancel();
       subscription.current = null;
     };
-  }, []);
+  });
 
   // Back from the registration screen: listen again.
   useEffect(
@@ -108,7 +110,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
         registerOpen.current = false;
         if (!subscription.current) subscribe(true);
       }),
-    [navigation],
+    [navigation, subscribe],
   );
 
   const onLoginPress = async () => {

@@ -1,7 +1,7 @@
 // The home tab: search band, banners, categories, two recommended audio courses, then the paged list
 // of textbook courses. One virtualised list: everything above the courses is its header, so a member
 // who scrolls through a thousand courses keeps a bounded number of rows mounted.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Modal,
@@ -34,7 +34,7 @@ import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
-import { useSafeState } from '../utils/use-safe-state';
+import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 export const PAGE_SIZE = 10;
 
@@ -140,15 +140,14 @@ export function HomeScreen() {
     }
   };
 
-  useEffect(() => {
+  // The opening loads run once, when the tab is created.
+  useOnOpen(() => {
     void checkInfo().then(getInfo);
     void initData();
     void initType();
     void books.loadNext();
     void initAudio();
-    // The opening loads run once, when the tab is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const onScroll = useEndOfList(() => {
     debugLog('滑动到了最底部');

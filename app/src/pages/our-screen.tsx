@@ -1,6 +1,6 @@
 // The "我的" tab: who is logged in, the balance with its label, the way into the membership centre, and
 // the shortcuts and menu rows to every other member screen.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Pressable,
@@ -23,7 +23,7 @@ import { colors } from '../theme';
 import { isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
-import { useSafeState } from '../utils/use-safe-state';
+import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 const NICKNAME_MAX = 8;
 const FROZEN = '冻结金额：';
@@ -92,12 +92,11 @@ export function OurScreen() {
     }
   };
 
-  useEffect(() => {
+  // The opening loads run once, each time the tab is shown.
+  useOnOpen(() => {
     void checkInfo();
     void initData();
-    // The opening loads run once, each time the tab is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const openPath = (path: string) => navigateTo(navigation, path, { transition: 'inFromRight' });
 

@@ -1,6 +1,6 @@
 // The study records tab: the courses the member has studied, textbook courses and audio courses in
 // two tabs. Each list comes whole from the service; the search box narrows the current tab locally.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RE2JS } from 're2js';
 
@@ -12,7 +12,7 @@ import { colors } from '../theme';
 import { isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
-import { useSafeState } from '../utils/use-safe-state';
+import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 /**
  * The courses whose name matches `text` as a case-sensitive pattern; `undefined` when the text is not
@@ -66,15 +66,13 @@ export function StudyScreen() {
     }
   };
 
-  useEffect(() => {
+  // The opening load runs once, when the tab is created.
+  useOnOpen(() => {
     void initData();
-    // The opening load runs once, when the tab is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // Lists held in refs too, so a search right after an answer narrows what arrived.
-  const lists = useRef({ bookList, audioList });
-  lists.current = { bookList, audioList };
+  const lists = useLatest({ bookList, audioList });
 
   const onSelectData = (text: string) => {
     if (currentTab.current !== 0) {

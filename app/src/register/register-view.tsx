@@ -1,5 +1,5 @@
 // Opens an account: mobile number, password, text-message code, and a WeChat identity authorised here.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
@@ -16,7 +16,7 @@ import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
 import { MyToast } from '../utils/my-toast';
-import { useAlive, useSafeState } from '../utils/use-safe-state';
+import { useAlive, useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { CodeButton } from './code-button';
 import { useCodeCountdown } from './use-countdown';
 import { WeChatLoginButton } from '../login/wechat-login-button';
@@ -118,13 +118,12 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
     }
     await getOpenid({ code: response.code ?? '' });
   };
-  const onAuthRef = useRef(onAuth);
-  onAuthRef.current = onAuth;
+  const onAuthRef = useLatest(onAuth);
 
-  useEffect(() => {
+  useOnOpen(() => {
     const subscription = weChat().authResponses.listen((r) => void onAuthRef.current(r));
     return () => subscription.cancel();
-  }, []);
+  });
 
   return (
     <View style={s.page}>

@@ -17,13 +17,7 @@ import { inCollection, useCollectionStar } from '../components/use-collection-st
 import { First } from '../configs/first';
 import { BookListView } from '../fragment/book-list-view';
 import { Member, Product } from '../models/records';
-import {
-  goLogin,
-  navigateTo,
-  paths,
-  useAppNavigation,
-  type AppNavigation,
-} from '../routers/navigation';
+import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors, setHeight } from '../theme';
 import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
@@ -33,7 +27,7 @@ import { readStoredMember } from '../utils/member-info';
 import { MyAlert } from '../utils/my-alert';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
-import { useSafeState } from '../utils/use-safe-state';
+import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 export function BookView({ product }: ScreenProps<'BookView'>) {
   if (!product?.id) return <NoCourse title="课本课程详情" />;
@@ -51,8 +45,7 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
   const [, setMemberState] = useSafeState(new Member());
   const [productList, setProductList] = useSafeState<Product[]>([]);
   const member = useRef(new Member());
-  const nav = useRef<AppNavigation>(navigation);
-  nav.current = navigation;
+  const nav = useLatest(navigation);
 
   const setMember = useCallback(
     (m: Member) => {
@@ -75,7 +68,7 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
     } catch (e) {
       debugLog(e);
     }
-  }, [http, setMember]);
+  }, [http, nav, setMember]);
 
   // The stored member is read again whenever the screen is covered, uncovered or resized, so that a
   // change made on a page above (a collection, a membership) shows here.
@@ -87,7 +80,8 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
     });
   }, [courseId, setIsCollection, setMember, shared]);
 
-  useEffect(() => {
+  // The screen opens once per course; its helpers are stable.
+  useOnOpen(() => {
     // initData: the three requests go out together; only the recommendations are used.
     void (async () => {
       try {
@@ -102,9 +96,7 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
     http.post('study/editoradd', { _product: courseId, type: 1 }).then(logged('study'), debugLog);
     http.post('product/click', { _id: courseId }).then(logged('click'), debugLog);
     void checkInfo();
-    // The screen opens once per course; its helpers are stable.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   useEffect(() => {
     const offFocus = navigation.addListener('focus', readMember);

@@ -1,6 +1,6 @@
 // 提现记录: the member's withdrawal requests, 20 a page, with pull-to-refresh. Reaching the end always
 // asks for the next page, also once everything seems loaded: a request filed since then shows up.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { PagedListFooter } from '../components/paged-list-footer';
@@ -14,6 +14,7 @@ import { colors } from '../theme';
 import { isLoggedOut, isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
+import { useOnOpen } from '../utils/use-safe-state';
 
 export const CASH_PAGE_SIZE = 20;
 
@@ -48,11 +49,10 @@ export function OurCashList(_props: ScreenProps<'OurCashList'>) {
     void cashList.endReached();
   });
 
-  useEffect(() => {
+  // The first page, once, when the screen is created.
+  useOnOpen(() => {
     void cashList.loadNext();
-    // The first page, once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _buildList = ({ item }: ListRenderItemInfo<Cash>) => {
     const state = cashState(item);

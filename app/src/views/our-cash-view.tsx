@@ -1,6 +1,6 @@
 // 申请提现: the amount is checked here against the balance and the frozen-amount threshold loaded when
 // the screen opened, then filed with the service, which pays out and judges again.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CellInput } from '../components/cell-input';
@@ -16,7 +16,7 @@ import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
-import { useAlive, useSafeState } from '../utils/use-safe-state';
+import { useAlive, useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 export const HINT = '请输入提现金额,最多¥';
 /** Shown when the threshold has not arrived or is not a whole number: nothing is filed unchecked. */
@@ -79,11 +79,9 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
     }
   };
 
-  useEffect(() => {
+  useOnOpen(() => {
     void initData();
-    // Loaded once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const onMoneyChange = (text: string) => setPrice(readPrice(text));
 

@@ -1,5 +1,5 @@
 // 佣金明细: the first ten commission entries, in the order received. No refresh and no further pages.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { MoneyRow } from '../components/money-row';
@@ -10,7 +10,7 @@ import { colors } from '../theme';
 import { isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
-import { useSafeState } from '../utils/use-safe-state';
+import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 export function OurMoneyMoreView(_props: ScreenProps<'OurMoneyMoreView'>) {
   const [http] = useState(() => new HttpGo());
@@ -26,11 +26,9 @@ export function OurMoneyMoreView(_props: ScreenProps<'OurMoneyMoreView'>) {
     }
   };
 
-  useEffect(() => {
+  useOnOpen(() => {
     void initData();
-    // Loaded once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return (
     <View style={styles.page}>

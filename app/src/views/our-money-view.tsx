@@ -1,5 +1,5 @@
 // 我的佣金: the balance with the way to withdraw it, and the latest five commission entries.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ChevronRight } from '../components/icons';
@@ -14,7 +14,7 @@ import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
-import { useSafeState } from '../utils/use-safe-state';
+import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 const BAND_HEIGHT = 200;
 const CARD_TOP = 140;
@@ -52,12 +52,10 @@ export function OurMoneyView(_props: ScreenProps<'OurMoneyView'>) {
     }
   };
 
-  useEffect(() => {
+  useOnOpen(() => {
     void checkInfo();
     void getHttp();
-    // Loaded once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const goCash = () => navigateTo(navigation, paths.ourCash, { transition: 'inFromRight' });
   const goMore = () =>

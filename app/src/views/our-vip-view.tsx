@@ -1,7 +1,7 @@
 // The membership centre: the plans in a carousel, the member's state, and WeChat Pay for the plan in
 // the centre. The app only asks for a signed order and hands it to WeChat; the service activates the
 // membership.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -29,7 +29,7 @@ import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envel
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { MyToast } from '../utils/my-toast';
-import { useAlive, useSafeState } from '../utils/use-safe-state';
+import { useAlive, useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 const CAROUSEL_HEIGHT = 300;
 const BAR_HEIGHT = 80;
@@ -97,10 +97,9 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
     navigation.goBack();
   };
   // The listener is set once; it reads the latest handler through this ref.
-  const payHandler = useRef(onPayResult);
-  payHandler.current = onPayResult;
+  const payHandler = useLatest(onPayResult);
 
-  useEffect(() => {
+  useOnOpen(() => {
     const subscription = weChat().payResponses.listen((r) => payHandler.current(r));
     const offRemove = navigation.addListener('beforeRemove', () => {
       left.current = true;
@@ -110,9 +109,7 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
       subscription.cancel();
       offRemove();
     };
-    // Once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const getPay = async () => {
     const buyer = loaded.current;

@@ -1,6 +1,6 @@
 // The course list: textbook courses and audio courses of one category (or all) in two swipeable
 // tabs, each a paged list, with the search box in the title bar filtering the current tab.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { InputView } from '../components/input-view';
@@ -15,6 +15,7 @@ import { colors } from '../theme';
 import { isLoggedOut, isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
+import { useOnOpen } from '../utils/use-safe-state';
 
 const PAGE_SIZE = 10;
 
@@ -64,13 +65,12 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
       ),
   });
 
-  useEffect(() => {
+  // The opening loads run once, when the screen is pushed.
+  useOnOpen(() => {
     debugLog(category);
     void books.loadNext();
     void audios.loadNext();
-    // The opening loads run once, when the screen is pushed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const onBookScroll = useEndOfList(() => {
     debugLog('滑动到了最底部1');
