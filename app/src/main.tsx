@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { AppBoundary } from './components/error-boundary';
 import { GestureRoot } from './platform/gesture-root';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { usesSimulator } from './platform/wechat';
@@ -44,11 +45,13 @@ export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => voi
     <Provider store={store}>
       <GestureRoot style={{ flex: 1 }}>
         <SafeAreaProvider>
-          <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => '青禾书院' }}>
-            <AppNavigator />
-          </NavigationContainer>
-          {usesSimulator() ? <WeChatSimulatorHost /> : null}
-          <ToastHost />
+          <AppBoundary>
+            <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => '青禾书院' }}>
+              <AppNavigator />
+            </NavigationContainer>
+            {usesSimulator() ? <WeChatSimulatorHost /> : null}
+            <ToastHost />
+          </AppBoundary>
         </SafeAreaProvider>
       </GestureRoot>
     </Provider>

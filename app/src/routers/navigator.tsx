@@ -5,6 +5,7 @@ import type { StackCardInterpolationProps, StackNavigationOptions } from '@react
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { Easing } from 'react-native';
 
+import { ScreenBoundary } from '../components/error-boundary';
 import { ForgetView } from '../forget/forget-view';
 import { LoginView } from '../login/login-view';
 import { RegisterView } from '../register/register-view';
@@ -173,6 +174,9 @@ export function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="/"
+      screenLayout={({ route, children }) => (
+        <ScreenBoundary name={route.name}>{children}</ScreenBoundary>
+      )}
       screenOptions={{
         headerShown: false,
         ...TransitionPresets.DefaultTransition,
