@@ -67,8 +67,12 @@ describe('a screen that throws while drawing', () => {
       await settle();
       expect(app.stack()).toEqual(['/', 'OurJoinView']);
       expect(screen.queryByText('页面出错了')).toBeNull();
-      // The page below still works: its form is there and can be typed into.
-      expect(screen.getAllByRole('button').length).toBeGreaterThan(0);
+      // The page below still works: its form sends.
+      service.on('join/add', ok({}));
+      fireEvent.press(screen.getByText('提交'));
+      await settle();
+      expect(service.sent('join/add').length).toBe(1);
+      expect(screen.getByText('提交成功')).toBeTruthy();
     },
   );
 
