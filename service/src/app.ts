@@ -14,10 +14,13 @@ import { registerPictures } from './modules/pictures.ts';
 import { registerProducts } from './modules/products.ts';
 import { registerStudy } from './modules/study.ts';
 import { registerVerification, SmsCodes } from './modules/verification.ts';
-import { registerWeixin } from './modules/weixin.ts';
+import { registerNotify, startReconciler } from './modules/weixin-live.ts';
+import { registerWeixin, type LiveWechat } from './modules/weixin.ts';
 import { codeHashKey } from './secrets.ts';
 import { ensurePlaceholders, seed } from './seed/index.ts';
-import { ConsoleSms } from './sms.ts';
+import { ConsoleSms, smsSender } from './sms.ts';
+import { WechatOauth } from './wechat-oauth.ts';
+import { payConfig, WechatPay } from './wechatpay.ts';
 import type { Settings } from './settings.ts';
 import { compressJsonAnswers } from './compress.ts';
 import { SampledLogs } from './logs.ts';
@@ -30,6 +33,7 @@ export interface Service {
   app: FastifyInstance;
   db: Db;
   services: Services;
+  live: LiveWechat;
   close(): Promise<void>;
 }
 
@@ -85,7 +89,9 @@ export async function buildService(
   // bodies count as {}; anything unparsable gets a refusal envelope, never a stack.
   // Numbers keep their decimal text, so amounts are judged on what was sent, not on a float.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    // As sent, for the paths whose sender signs the body.
+    req.rawBody = String(body);
     const text = String(body).trim();
     if (text === '') return done(null, {});
     try {
@@ -132,21 +138,30 @@ export async function buildService(
     }
   });
 
-  const consoleSms = new ConsoleSms((line) => {
-    if (settings.devMode) app.log.info(line);
-  });
+  const consoleSms = new ConsoleSms((line) => app.log.info(line));
   const sms = new SmsCodes(
     services,
-    consoleSms,
+    smsSender(settings, consoleSms),
     codeHashKey(settings.codeHashKey, settings.dataDir),
   );
+  // Outside development mode, the real WeChat where it is set up.
+  const pay = settings.devMode ? null : payConfig(settings);
+  const live: LiveWechat = {
+    oauth:
+      settings.devMode || !settings.wechatAppSecret
+        ? null
+        : new WechatOauth(settings.wechatApiBase, settings.wechatAppId, settings.wechatAppSecret),
+    pay: pay ? new WechatPay(pay) : null,
+  };
+  const stopReconciler = live.pay ? startReconciler(services, live.pay) : () => {};
+  if (live.pay) registerNotify(services, live.pay);
   registerVerification(services, sms);
   registerMembers(services, sms);
   registerProducts(services);
   registerStudy(services);
   registerPictures(services);
   registerConfigs(services);
-  registerWeixin(services);
+  registerWeixin(services, live);
   registerMoney(services);
   registerCash(services);
   registerJoin(services);
@@ -179,8 +194,10 @@ export async function buildService(
     app,
     db,
     services,
+    live,
     async close() {
       clearInterval(pruning);
+      stopReconciler();
       await app.close();
       db.close();
     },

@@ -5,6 +5,13 @@ import type { Settings } from './settings.ts';
 import { sessionMember, type MemberRow } from './auth.ts';
 import { decimalFen } from './util.ts';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body as it came, before it was read as JSON. */
+    rawBody?: string;
+  }
+}
+
 /** A refusal the app shows as a message: a positive code with a Chinese text. */
 export class Refusal extends Error {
   constructor(

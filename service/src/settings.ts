@@ -17,6 +17,27 @@ export interface Settings {
   wechatMchId: string;
   wechatApiKey: string;
   wechatCodeTtlSeconds: number;
+  /** The open platform (sns/oauth2/access_token, sns/userinfo) and the app's secret there. */
+  wechatApiBase: string;
+  wechatAppSecret: string;
+  /** WeChat Pay API v3: gateway, merchant key and certificate serial, platform key, APIv3 key. */
+  wechatPayBase: string;
+  wechatPaySerial: string;
+  wechatPayPrivateKeyFile: string;
+  wechatPayPublicKeyFile: string;
+  wechatPayPublicKeyId: string;
+  wechatPayApiV3Key: string;
+  wechatPayNotifyUrl: string;
+  /** Orders unpaid for this long are asked about at WeChat Pay, in case a notification was lost. */
+  wechatPayReconcileMinutes: number;
+  /** "console" (codes on the console), "aliyun" or "none". */
+  smsProvider: string;
+  aliyunSmsEndpoint: string;
+  aliyunAccessKeyId: string;
+  aliyunAccessKeySecret: string;
+  smsSignName: string;
+  smsTemplateId: string;
+  smsResetTemplateId: string;
   commissionPercent1: number;
   commissionPercent2: number;
   resetCode: number;
@@ -85,6 +106,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatMchId: text(env, 'WECHAT_MCH_ID', devDefault('1900000109')),
     wechatApiKey: text(env, 'WECHAT_API_KEY', devDefault('qinghedemokey0000000000000000000')),
     wechatCodeTtlSeconds: num(env, 'WECHAT_CODE_TTL_SECONDS', 600),
+    wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    wechatPayBase: text(env, 'WECHAT_PAY_BASE', 'https://api.mch.weixin.qq.com'),
+    wechatPaySerial: text(env, 'WECHAT_PAY_SERIAL', ''),
+    wechatPayPrivateKeyFile: text(env, 'WECHAT_PAY_PRIVATE_KEY_FILE', ''),
+    wechatPayPublicKeyFile: text(env, 'WECHAT_PAY_PUBLIC_KEY_FILE', ''),
+    wechatPayPublicKeyId: text(env, 'WECHAT_PAY_PUBLIC_KEY_ID', ''),
+    wechatPayApiV3Key: text(env, 'WECHAT_PAY_API_V3_KEY', ''),
+    wechatPayNotifyUrl: text(env, 'WECHAT_PAY_NOTIFY_URL', ''),
+    wechatPayReconcileMinutes: num(env, 'WECHAT_PAY_RECONCILE_MINUTES', 5),
+    smsProvider: text(
+      env,
+      'SMS_PROVIDER',
+      devMode ? 'console' : env.ALIYUN_ACCESS_KEY_ID ? 'aliyun' : 'none',
+    ),
+    aliyunSmsEndpoint: text(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+    aliyunAccessKeyId: text(env, 'ALIYUN_ACCESS_KEY_ID', ''),
+    aliyunAccessKeySecret: text(env, 'ALIYUN_ACCESS_KEY_SECRET', ''),
+    smsSignName: text(env, 'SMS_SIGN_NAME', ''),
+    smsTemplateId: text(env, 'SMS_TEMPLATE_ID', ''),
+    smsResetTemplateId: text(env, 'SMS_RESET_TEMPLATE_ID', ''),
     commissionPercent1: num(env, 'COMMISSION_PERCENT_1', 20),
     commissionPercent2: num(env, 'COMMISSION_PERCENT_2', 10),
     resetCode: num(env, 'RESET_CODE', 8520),

@@ -3,7 +3,7 @@ import type { Db } from '../db.ts';
 import { open, Refusal, type Services } from '../http.ts';
 import { memberByName } from '../auth.ts';
 import { Limit } from '../limits.ts';
-import type { SmsSender } from '../sms.ts';
+import { NoSms, type SmsSender } from '../sms.ts';
 import { randomDigits } from '../util.ts';
 
 export type Purpose = 'register' | 'reset';
@@ -54,6 +54,7 @@ export class SmsCodes {
   /** Sends a new 6-digit code, at most one per number per interval. */
   async issue(phone: string, purpose: Purpose, ip: string): Promise<void> {
     const { db, settings } = this.s;
+    if (this.sender instanceof NoSms) throw new Refusal('短信服务尚未开通，请联系客服');
     const now = Date.now();
     const code = randomDigits(6);
     // One transaction, so two processes cannot both pass the interval check for one number.

@@ -2,6 +2,9 @@ import crypto from 'node:crypto';
 import type { Db } from '../db.ts';
 import { member, open, Refusal, type Services } from '../http.ts';
 import { Limit } from '../limits.ts';
+import type { WechatOauth } from '../wechat-oauth.ts';
+import type { WechatPay } from '../wechatpay.ts';
+import { exchangeAtWechat, orderAtWechat } from './weixin-live.ts';
 import type { ConfigRow } from '../records.ts';
 import { DAY_MS, decimalFen, newId, randomDigits, randomToken } from '../util.ts';
 
@@ -106,13 +109,23 @@ function prepayId(now: number): string {
   return `wx${d}${randomDigits(18)}`;
 }
 
-export function registerWeixin(s: Services): void {
+/** The real WeChat, where it is set up (outside development mode only). */
+export interface LiveWechat {
+  oauth: WechatOauth | null;
+  pay: WechatPay | null;
+}
+
+export function registerWeixin(s: Services, live: LiveWechat = { oauth: null, pay: null }): void {
   const db = s.db;
   const exchanges = new Limit(db, 'wechat:ip', s.settings.wechatPerIpPerHour, 3600 * 1000);
 
-  open(s, 'weixin/getdatabyapp', ({ body, req }) => {
+  open(s, 'weixin/getdatabyapp', async ({ body, req }) => {
     const code = body.text('code', { label: '授权码', max: 100 });
     if (!exchanges.take(req.ip)) throw new Refusal('微信授权请求过于频繁，请稍后再试');
+    if (live.oauth) {
+      const user = await exchangeAtWechat(s, live.oauth, code);
+      return { ...user, headimgurl: s.absolute(req, user.headimgurl) };
+    }
     const row = db
       .prepare(
         `SELECT c.code, c.expires_at, c.used, u.* FROM wechat_codes c
@@ -155,13 +168,13 @@ export function registerWeixin(s: Services): void {
   });
 
   // The plan is looked up by name and its stored price is the one charged.
-  member(s, 'weixin/pay', ({ body, member: me }) => {
+  member(s, 'weixin/pay', async ({ body, member: me }) => {
     const planName = body.text('body', { label: '会员套餐' });
     const priceFen = body.optAmountFen('price');
     // Only a note for the order; the app leaves an unknown member id null.
     body.textList('attach', 10, { allowNull: true });
     const { wechatAppId, wechatMchId, wechatApiKey, devMode } = s.settings;
-    if (!wechatMchId || !wechatApiKey || !devMode)
+    if (!live.pay && (!wechatMchId || !wechatApiKey || !devMode))
       throw new Refusal('微信支付尚未开通，请联系客服');
     const plan = db
       .prepare("SELECT * FROM configs WHERE type = '会员配置' AND name = ?")
@@ -171,6 +184,7 @@ export function registerWeixin(s: Services): void {
     if (typeof planFen !== 'number' || planFen <= 0 || priceFen !== planFen) {
       throw new Refusal('价格有误，请刷新后重试');
     }
+    if (live.pay) return orderAtWechat(s, live.pay, me.id, { ...plan, days: plan.days }, planFen);
     const now = Date.now();
     const prepay = prepayId(now);
     db.prepare(
