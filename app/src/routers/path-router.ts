@@ -25,8 +25,9 @@ type Dispatches = { dispatch: (action: ReturnType<typeof StackActions.push>) => 
 
 export type RouteMatch = { route: string; handler: Handler; params: PathParams };
 
+// Every slash counts: "/room/" and "//room" are other paths than "/room".
 function splitPath(path: string): string[] {
-  return path.split('/').filter((s) => s.length > 0);
+  return path.split('/');
 }
 
 function decode(segment: string): string {
@@ -64,6 +65,8 @@ export class PathRouter {
       const params: PathParams = {};
       const ok = def.segments.every((seg, i) => {
         if (seg.startsWith(':')) {
+          // A parameter is one segment, never an empty one.
+          if (segments[i] === '') return false;
           (params[seg.slice(1)] ??= []).push(decode(segments[i]));
           return true;
         }

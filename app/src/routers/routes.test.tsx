@@ -100,6 +100,32 @@ describe('Routes', () => {
     expect(Routes.router.match('/webview/a%20b')?.params).toEqual({ url: ['a b'] });
   });
 
+  it.each([
+    ['/room/', null],
+    ['//room', null],
+    ['/room//', null],
+    ['room', null],
+    ['/ourPartner/', null],
+    ['/webview/', null],
+    ['/webview//abc', null],
+    ['/webview/abc/', null],
+    ['/room', '/room'],
+    ['/room?from=login', '/room'],
+    ['/webview/abc', '/webview/:url'],
+  ])('takes every slash of %s as written: %s', (path, route) => {
+    Routes.configureRoutes(new PathRouter());
+    expect(Routes.router.match(path)?.route ?? null).toBe(route);
+  });
+
+  it('"/room/" opens the not-found page, not a tab container', async () => {
+    const app = renderApp();
+    await settle();
+    act(() => Routes.router.navigateTo(app.navigation.current, '/room/'));
+    await settle();
+    expect(app.stack()).toEqual(['/', '*']);
+    expect(app.logs).toContain('ERROR====>ROUTE WAS NOT FONUND!!!');
+  });
+
   it('"/room" pushes a second tab container and keeps the one below', async () => {
     const app = renderApp();
     await settle();
