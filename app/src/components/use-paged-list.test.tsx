@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { usePagedList, type PageFetcher } from './use-paged-list';
+import { useEndOfList, usePagedList, type PageFetcher } from './use-paged-list';
 
 /** A fetcher whose answers the test hands out one by one. */
 function scripted() {
@@ -63,5 +63,87 @@ describe('usePagedList', () => {
       await act(async () => void result.current.endReached());
       expect(s.calls.length).toBe(loadPastEnd ? 2 : 1);
     }
+  });
+});
+
+describe('useEndOfList', () => {
+  // One scroll event: the offset and the content height, in a list 800 high.
+  type Step = [offset: number, content: number];
+  const event = ([offset, content]: Step) =>
+    ({
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { height: content, width: 390 },
+        layoutMeasurement: { height: 800, width: 390 },
+      },
+    }) as never;
+
+  it.each<[string, Step[], number]>([
+    [
+      'arriving at the end',
+      [
+        [0, 2000],
+        [600, 2000],
+        [1200, 2000],
+      ],
+      1,
+    ],
+    [
+      'arriving a fraction of a pixel short',
+      [
+        [0, 2000],
+        [1199.4, 2000],
+      ],
+      1,
+    ],
+    [
+      'resting and bouncing at the end',
+      [
+        [1200, 2000],
+        [1200, 2000],
+        [1199.5, 2000],
+      ],
+      1,
+    ],
+    [
+      'leaving the end and coming back',
+      [
+        [1200, 2000],
+        [900, 2000],
+        [1200, 2000],
+      ],
+      2,
+    ],
+    // The next page arrived while the list rested at its end; the next event lands on the new end.
+    [
+      'a jump straight to the end of grown content',
+      [
+        [1200, 2000],
+        [2200, 3000],
+      ],
+      2,
+    ],
+    [
+      'a fling to the end of grown content',
+      [
+        [1200, 2000],
+        [1500, 3000],
+        [2200, 3000],
+      ],
+      2,
+    ],
+    [
+      'content that fits the list',
+      [
+        [0, 600],
+        [0, 600],
+      ],
+      0,
+    ],
+  ])('%s', (_n, steps, ends) => {
+    const onEnd = jest.fn();
+    const { result } = renderHook(() => useEndOfList(onEnd));
+    for (const step of steps) result.current(event(step));
+    expect(onEnd).toHaveBeenCalledTimes(ends);
   });
 });

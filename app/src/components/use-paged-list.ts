@@ -139,17 +139,21 @@ export function usePagedList<T>({
 /**
  * Watches a list's scroll position for its end: `onEnd` runs each time the position arrives at the
  * greatest position (a fraction of a pixel counts, as browsers scroll in fractions). Staying at the
- * end, or bouncing there, does not run it again until the list has left its end.
+ * end, or bouncing there, does not run it again until the list has left its end, or until its content
+ * has changed size: a list that grew while it rested at its end has a new end, and a scroll that lands
+ * straight on it (a fast fling, the End key, a jump) reaches that end too.
  */
 export function useEndOfList(onEnd: () => void) {
-  const atEnd = useRef(false);
+  // The greatest position at which the list was last seen at its end; undefined when it was not.
+  const endSeenAt = useRef<number | undefined>(undefined);
   const latest = useRef(onEnd);
   latest.current = onEnd;
   return useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     const greatest = Math.max(0, contentSize.height - layoutMeasurement.height);
     const now = greatest > 0 && contentOffset.y >= greatest - 1;
-    if (now && !atEnd.current) latest.current();
-    atEnd.current = now;
+    const seen = endSeenAt.current;
+    if (now && (seen === undefined || Math.abs(seen - greatest) > 1)) latest.current();
+    endSeenAt.current = now ? greatest : undefined;
   }, []);
 }
