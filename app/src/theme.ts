@@ -25,13 +25,9 @@ export const colors = {
 };
 
 /** Design units: the artwork is drawn on a 750 × 1334 canvas. */
-const DESIGN_WIDTH = 750;
 const DESIGN_HEIGHT = 1334;
 
-export function setWidth(units: number): number {
-  return (Dimensions.get('window').width / DESIGN_WIDTH) * units;
-}
-
+/** A height in design units, scaled to the window's height. */
 export function setHeight(units: number): number {
   return (Dimensions.get('window').height / DESIGN_HEIGHT) * units;
 }

@@ -60,7 +60,7 @@ export function NoticeList({ title, type, detail, header }: Props) {
   // The whole list again, with no page number: the end of the list reloads what is shown.
   const onScroll = useEndOfList(() => void initData());
 
-  // `_buildList`
+  // One row per entry; a press opens the entry's detail screen.
   const buildRow = ({ item }: ListRenderItemInfo<Config>) => (
     <View>
       <Pressable

@@ -72,14 +72,14 @@ export function StudyCourseTabs({
         }
       : { refreshing: false, onRefresh: pull };
 
-  // `_buildList`
+  // A textbook course per row.
   const buildBook = ({ item }: ListRenderItemInfo<Product>) => (
     <View style={styles.rowBox}>
       <BookListView product={item} />
     </View>
   );
 
-  // `_buildGird`: cells of width to height 0.8, no spacing.
+  // Audio courses two to a row, each cell 0.8 times as wide as it is high, no spacing.
   const cell = width / 2;
   const buildAudio = ({ item }: ListRenderItemInfo<Product>) => (
     <View style={{ width: cell, height: cell * 1.25 }}>

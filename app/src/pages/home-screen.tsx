@@ -54,7 +54,7 @@ export function HomeScreen() {
 
   const books = usePagedList<Product>({
     pageSize: PAGE_SIZE,
-    // `initBook` and `_onRefresh`: the same body, page 0 for a refresh.
+    // The textbook courses a page at a time; a refresh sends the same request for page 0.
     fetchPage: async (page) => {
       try {
         const model = readModels(

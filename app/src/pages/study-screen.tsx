@@ -89,7 +89,7 @@ export function StudyScreen() {
     setTabIndex(i);
   };
 
-  // `_onRefresh`: the indicator closes at once; the lists change when the answers arrive.
+  // A pull closes the indicator at once; the lists change when the answers arrive.
   const onRefresh = () => {
     void initData();
   };

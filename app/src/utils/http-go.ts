@@ -5,7 +5,6 @@ import { parseJson, isJsonMap, toJsonText } from '../models/json';
 import type { JsonMap } from '../models/json';
 import { readStoredToken } from './my-shared';
 
-export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;
 
 export type HttpErrorKind =
@@ -81,8 +80,8 @@ async function send(
           controller.abort();
         }, ms)
       : undefined;
-  // fetch cannot tell connecting from waiting, so the receive limit starts with the request; a host
-  // that refuses the connection fails at once anyway.
+  // fetch cannot tell connecting from waiting, so there is no separate 5000 ms connect limit: the
+  // receive limit starts with the request, and a host that refuses the connection fails at once anyway.
   let timer = arm(RECEIVE_TIMEOUT_MS);
   try {
     let response: Response;

@@ -184,17 +184,13 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
         <View style={styles.grid}>
           {productList.map((p, i) => (
             <View key={`${p.id ?? ''}-${i}`} style={{ width: cell, height: cell / 0.8 }}>
-              {_buildAudioGird(productList, i)}
+              <AudioGirdItem product={p} />
             </View>
           ))}
         </View>
       </ScrollView>
     </View>
   );
-}
-
-function _buildAudioGird(productList: Product[], index: number) {
-  return <AudioGirdItem product={productList[index]} />;
 }
 
 const styles = StyleSheet.create({

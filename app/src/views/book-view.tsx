@@ -42,18 +42,14 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
   const [toast] = useState(() => new MyToast());
   const [shared] = useState(() => new MyShared());
 
-  const [, setMemberState] = useSafeState(new Member());
   const [productList, setProductList] = useSafeState<Product[]>([]);
   const member = useRef(new Member());
   const nav = useLatest(navigation);
 
-  const setMember = useCallback(
-    (m: Member) => {
-      member.current = m;
-      setMemberState(m);
-    },
-    [setMemberState],
-  );
+  // Only the press on "浏览全文" reads the member: nothing on screen shows it.
+  const setMember = useCallback((m: Member) => {
+    member.current = m;
+  }, []);
   const { isCollection, setIsCollection, changeCollection } = useCollectionStar(
     courseId,
     http,

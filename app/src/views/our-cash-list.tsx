@@ -28,7 +28,7 @@ export function OurCashList(_props: ScreenProps<'OurCashList'>) {
   const navigation = useAppNavigation();
   const [http] = useState(() => new HttpGo());
 
-  // `initData` and `_onRefresh`: the same body, page 0 for a refresh.
+  // The withdrawal records a page at a time; a refresh sends the same request for page 0.
   const cashList = usePagedList<Cash>({
     pageSize: CASH_PAGE_SIZE,
     loadPastEnd: true,

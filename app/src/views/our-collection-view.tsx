@@ -86,7 +86,7 @@ export function OurCollectionView(_props: ScreenProps<'OurCollectionView'>) {
         onIndexChange={setTabIndex}
         books={bookList}
         audios={audioList}
-        // `_onRefresh`: the indicator shows, nothing is loaded again.
+        // A pull shows the indicator and loads nothing again.
         onRefresh={() => undefined}
       />
     </View>

@@ -39,7 +39,7 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
     return undefined;
   };
 
-  // `initBook` and `_onRefresh`; a refresh lists the first page without the search text.
+  // The textbook courses, narrowed by the search text; a refresh lists the first page without it.
   const books = usePagedList<Product>({
     pageSize: PAGE_SIZE,
     loadPastEnd: true,
@@ -52,7 +52,7 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
       ),
   });
 
-  // `initAudio` and `_onRefresh2`.
+  // The audio courses, paged and refreshed the same way.
   const audios = usePagedList<Product>({
     pageSize: PAGE_SIZE,
     loadPastEnd: true,
