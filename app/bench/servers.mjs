@@ -1,0 +1,78 @@
+// The servers a bench run starts, each in a process of its own on a free loopback port, and stops
+// again: the reference service (production settings, its own seeded data folder) and a bare
+// Fastify with one route.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+function started(child, pattern, what) {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${out}`)), 120_000);
+    const seen = (chunk) => {
+      out += chunk;
+      const m = pattern.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} ended (${code}):\n${out}`));
+    });
+  });
+}
+
+function stopper(child, dataDir) {
+  return async () => {
+    if (child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}
+
+/** The reference service serving `webDir`; answers its base address and a stop function. */
+export async function startService(repoRoot, webDir) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-bench-data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'service'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      DEV_MODE: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await started(child, /(http:\/\/127\.0\.0\.1:\d+)\//, 'the reference service');
+  return { base: `${url}/`, stop: stopper(child, dataDir) };
+}
+
+const BARE = `
+import Fastify from 'fastify';
+const answer = JSON.parse(process.env.BARE_ANSWER);
+const app = Fastify({ logger: false });
+app.post('/api/bare', async () => answer);
+const address = await app.listen({ host: '127.0.0.1', port: 0 });
+console.log('listening ' + address + '/');
+`;
+
+/** A bare Fastify whose one route answers `answer`; answers its route's address and a stop function. */
+export async function startBareFastify(repoRoot, answer) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
+    cwd: path.join(repoRoot, 'service'),
+    env: { ...process.env, BARE_ANSWER: JSON.stringify(answer) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await started(child, /listening (http:\/\/127\.0\.0\.1:\d+)\//, 'the bare Fastify');
+  return { url: `${url}/api/bare`, stop: stopper(child) };
+}
