@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GradePicker } from './grade-picker';
@@ -38,6 +38,13 @@ describe('GradePicker', () => {
     fireEvent.press(screen.getByText('取消'));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers Android\'s back as its "取消"', () => {
+    const { onConfirm, onCancel } = show();
+    screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onConfirm).not.toHaveBeenCalled();
   });
 
   it('selects the row that scrolling brings to the middle', () => {

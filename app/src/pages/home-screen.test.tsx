@@ -1,5 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList, Modal } from 'react-native';
 
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
 import { renderApp, settle, useService } from '../test/render';
@@ -199,6 +199,18 @@ describe('HomeScreen', () => {
       );
       expect(screen.getByText('设置成功')).toBeTruthy();
       expect(app.stack()).toEqual(['/', '/room']);
+    });
+
+    it("closes at Android's back without a grade, and leaves the page beneath as it was", async () => {
+      service.on('member/checked', ok({ _id: 'm1', grade: '' }));
+      const app = renderApp();
+      await answers();
+      expect(screen.getByText('选择年级')).toBeTruthy();
+      act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+      expect(screen.queryByText('选择年级')).toBeNull();
+      await answers();
+      expect(service.sent('member/editoradd')).toEqual([]);
+      expect(app.stack()).toEqual(['/']);
     });
 
     it('is shown again each time the home tab is opened while the grade is still ""', async () => {

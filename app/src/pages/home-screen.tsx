@@ -120,6 +120,12 @@ export function HomeScreen() {
     if (checked.grade === '') setGradeShown(true);
   };
 
+  // Android's back closes the dialog without a grade (asked again next time), rather than acting on
+  // the page beneath; a browser's Escape leaves it open, as a tap outside does.
+  const closeGradeDialogOnBack = () => {
+    if (Platform.OS !== 'web') setGradeShown(false);
+  };
+
   const chooseGrade = async (grade: string) => {
     setGradeShown(false);
     try {
@@ -237,7 +243,12 @@ export function HomeScreen() {
         refreshing={books.refreshing}
         onRefresh={() => void books.refresh()}
       />
-      <Modal visible={gradeShown} transparent animationType="fade" onRequestClose={() => undefined}>
+      <Modal
+        visible={gradeShown}
+        transparent
+        animationType="fade"
+        onRequestClose={closeGradeDialogOnBack}
+      >
         <View style={styles.overlay}>
           {/* The browser's modal focuses its first focusable element on opening; the dialog itself
               takes that focus, so no grade shows a focus ring before the member has done anything. */}

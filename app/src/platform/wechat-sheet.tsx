@@ -1,7 +1,7 @@
 // The simulator's sheet: the part of the WeChat app that the simulator plays. Mounted once at the root
 // (next to the toast host); it shows nothing unless a request is open.
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../images';
@@ -21,6 +21,16 @@ export function WeChatSimulatorHost() {
     setRequest(wechatSimulator.current());
     return wechatSimulator.watch(setRequest);
   }, []);
+  const open = request !== null;
+  useEffect(() => {
+    if (!open) return;
+    // Android's back leaves the sheet as its backdrop does, rather than the page beneath.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      wechatSimulator.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
   if (!request) return null;
   return (
     <View style={styles.host}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { Pay } from '../models/records';
 import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
@@ -25,6 +26,7 @@ beforeEach(async () => {
   };
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   cancel();
   wechatSimulator.reset();
   await service.close();
@@ -94,5 +96,36 @@ describe('WeChat simulator', () => {
     wechatSimulator.emitAuth({ errCode: 0, code: 'c' });
     bad.cancel();
     expect(auth).toEqual([{ errCode: 0, code: 'c' }]);
+  });
+
+  it("leaves the sheet at Android's back as at its backdrop, not the page beneath", async () => {
+    const backs: (() => boolean | null | undefined)[] = [];
+    const addListener = BackHandler.addEventListener;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, handler) => {
+      backs.push(handler);
+      return addListener(event, handler);
+    });
+    service.on('dev/wechat/pay', ok({ errCode: -2 }));
+    const app = renderApp([{ name: 'HelpView' }]);
+    await wechatSimulator.register('wx-test');
+    await act(() => wechatSimulator.sendAuth({ scope: 'snsapi_userinfo', state: 'st' }));
+    expect(screen.getByTestId('wechat-sheet')).toBeTruthy();
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = backs.at(-1)!();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByTestId('wechat-sheet')).toBeNull();
+    expect(auth).toEqual([{ errCode: -2, state: 'st' }]);
+
+    await act(() => wechatSimulator.pay(order));
+    act(() => {
+      backs.at(-1)!();
+    });
+    await eventually(() => expect(pays).toEqual([{ errCode: -2 }]));
+    expect(service.bodies('dev/wechat/pay')).toEqual([
+      { prepayid: 'wx-prepay-1', result: 'cancel' },
+    ]);
+    expect(app.stack()).toEqual(['/', 'HelpView']);
   });
 });
