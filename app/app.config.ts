@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withGradleProperties, type ConfigPlugin } from 'expo/config-plugins';
 
 // Android 11+ answers "cannot open" for tel: addresses that the app has not declared; the customer
 // service screen asks before it dials.
@@ -17,6 +17,18 @@ const withTelQuery: ConfigPlugin = (config) =>
         ],
       },
     ] as typeof manifest.queries;
+    return mod;
+  });
+
+// The WeChat module registers its answer receiver in a way Android has only from 8.0 (API 26) on;
+// older systems would fail at the first WeChat login.
+const MIN_ANDROID_SDK = '26';
+const withMinAndroidSdk: ConfigPlugin = (config) =>
+  withGradleProperties(config, (mod) => {
+    mod.modResults = mod.modResults.filter(
+      (item) => !(item.type === 'property' && item.key === 'android.minSdkVersion'),
+    );
+    mod.modResults.push({ type: 'property', key: 'android.minSdkVersion', value: MIN_ANDROID_SDK });
     return mod;
   });
 
@@ -45,67 +57,69 @@ if (!/^[1-9]\d*$/.test(buildNumber)) {
 
 // Settings are baked in at build time; every one can be overridden by an environment variable.
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withTelQuery({
-    ...config,
-    name: '青禾书院',
-    slug: 'qinghe',
-    version: env.APP_VERSION || '1.0.0',
-    orientation: 'portrait',
-    icon: './assets/app/icon.png',
-    // The screens are drawn for a light background; expo-system-ui applies this on Android.
-    userInterfaceStyle: 'light',
-    backgroundColor: '#FFFFFF',
-    // "qinghe" opens the app; the WeChat app id is the scheme WeChat answers on.
-    scheme: ['qinghe', wechatAppId],
-    platforms: ['ios', 'android', 'web'],
-    ios: {
-      bundleIdentifier: env.APP_IOS_BUNDLE_ID || 'com.qinghe.app',
-      buildNumber,
-      supportsTablet: false,
-      associatedDomains: associatedDomains(),
-      config: { usesNonExemptEncryption: false },
-      infoPlist: {
-        // The hotline is dialled after asking the system whether it can open "tel:" addresses;
-        // WeChat's SDK asks the same of WeChat before it opens it.
-        LSApplicationQueriesSchemes: ['tel', 'weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
-      },
-    },
-    android: {
-      package: env.APP_ANDROID_PACKAGE || 'com.qinghe.app',
-      versionCode: Number(buildNumber),
-      adaptiveIcon: { foregroundImage: './assets/app/adaptive-icon.png', backgroundColor: red },
-      // The app records nothing.
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
-    },
-    web: { bundler: 'metro', output: 'single', name: '青禾书院', themeColor: red, lang: 'zh-CN' },
-    plugins: [
-      'expo-native-wechat',
-      // The token is kept without biometrics; no Face ID prompt text is declared.
-      ['expo-secure-store', { faceIDPermission: false }],
-      [
-        'expo-audio',
-        {
-          // A lesson plays on with the screen locked, with lock-screen and notification controls.
-          enableBackgroundPlayback: true,
-          microphonePermission: false,
-          recordAudioAndroid: false,
+  withMinAndroidSdk(
+    withTelQuery({
+      ...config,
+      name: '青禾书院',
+      slug: 'qinghe',
+      version: env.APP_VERSION || '1.0.0',
+      orientation: 'portrait',
+      icon: './assets/app/icon.png',
+      // The screens are drawn for a light background; expo-system-ui applies this on Android.
+      userInterfaceStyle: 'light',
+      backgroundColor: '#FFFFFF',
+      // "qinghe" opens the app; the WeChat app id is the scheme WeChat answers on.
+      scheme: ['qinghe', wechatAppId],
+      platforms: ['ios', 'android', 'web'],
+      ios: {
+        bundleIdentifier: env.APP_IOS_BUNDLE_ID || 'com.qinghe.app',
+        buildNumber,
+        supportsTablet: false,
+        associatedDomains: associatedDomains(),
+        config: { usesNonExemptEncryption: false },
+        infoPlist: {
+          // The hotline is dialled after asking the system whether it can open "tel:" addresses;
+          // WeChat's SDK asks the same of WeChat before it opens it.
+          LSApplicationQueriesSchemes: ['tel', 'weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
         },
+      },
+      android: {
+        package: env.APP_ANDROID_PACKAGE || 'com.qinghe.app',
+        versionCode: Number(buildNumber),
+        adaptiveIcon: { foregroundImage: './assets/app/adaptive-icon.png', backgroundColor: red },
+        // The app records nothing.
+        blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      },
+      web: { bundler: 'metro', output: 'single', name: '青禾书院', themeColor: red, lang: 'zh-CN' },
+      plugins: [
+        'expo-native-wechat',
+        // The token is kept without biometrics; no Face ID prompt text is declared.
+        ['expo-secure-store', { faceIDPermission: false }],
+        [
+          'expo-audio',
+          {
+            // A lesson plays on with the screen locked, with lock-screen and notification controls.
+            enableBackgroundPlayback: true,
+            microphonePermission: false,
+            recordAudioAndroid: false,
+          },
+        ],
+        'expo-font',
+        'expo-system-ui',
+        [
+          'expo-splash-screen',
+          { image: './assets/app/splash-icon.png', imageWidth: 160, backgroundColor: red },
+        ],
       ],
-      'expo-font',
-      'expo-system-ui',
-      [
-        'expo-splash-screen',
-        { image: './assets/app/splash-icon.png', imageWidth: 160, backgroundColor: red },
-      ],
-    ],
-    extra: {
-      serviceBase: env.EXPO_PUBLIC_SERVICE_BASE ?? '',
-      defaultImage: env.EXPO_PUBLIC_DEFAULT_IMAGE ?? '',
-      defaultName: env.EXPO_PUBLIC_DEFAULT_NAME ?? '',
-      wechatAppId: env.EXPO_PUBLIC_WECHAT_APP_ID ?? '',
-      wechatUniversalLink: universalLink,
-      wechatMode: env.EXPO_PUBLIC_WECHAT_MODE ?? '',
-      downloadUrl: env.EXPO_PUBLIC_DOWNLOAD_URL ?? '',
-      resetCode: env.EXPO_PUBLIC_RESET_CODE ?? '',
-    },
-  });
+      extra: {
+        serviceBase: env.EXPO_PUBLIC_SERVICE_BASE ?? '',
+        defaultImage: env.EXPO_PUBLIC_DEFAULT_IMAGE ?? '',
+        defaultName: env.EXPO_PUBLIC_DEFAULT_NAME ?? '',
+        wechatAppId: env.EXPO_PUBLIC_WECHAT_APP_ID ?? '',
+        wechatUniversalLink: universalLink,
+        wechatMode: env.EXPO_PUBLIC_WECHAT_MODE ?? '',
+        downloadUrl: env.EXPO_PUBLIC_DOWNLOAD_URL ?? '',
+        resetCode: env.EXPO_PUBLIC_RESET_CODE ?? '',
+      },
+    }),
+  );

@@ -116,6 +116,8 @@ describe('phone projects from expo prebuild', { timeout: 300_000 }, () => {
     assert.match(gradle, new RegExp(`applicationId ['"]${settings.APP_ANDROID_PACKAGE}['"]`));
     assert.match(gradle, /versionCode 57\b/);
     assert.match(gradle, /versionName ['"]2\.3\.4['"]/);
+    // The WeChat module needs Android 8.0 or later.
+    assert.match(read('android/gradle.properties'), /^android\.minSdkVersion=26$/m);
 
     assert.ok(exists('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'));
     assert.match(read('android/app/src/main/res/values/colors.xml'), /#F44336/i);
