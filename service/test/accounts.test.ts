@@ -110,6 +110,27 @@ describe('login', () => {
     assert.equal(probe.message, '微信授权已失效，请重新授权');
   });
 
+  test('an identity made new in the simulator is offered again, and logs in after registering', async () => {
+    const created = await wechatIdentity(svc, 'new');
+    const listed = (
+      await svc.call<{ profiles: { key: string; nickname: string }[] }>('dev/wechat/profiles', {})
+    ).data.profiles;
+    const entry = listed.find((p) => p.nickname === created.nickname);
+    assert.ok(entry, 'the new identity is listed');
+    assert.ok(
+      listed.some((p) => p.key === '13800000001'),
+      'beside the demo identities',
+    );
+
+    const phone = '13911110077';
+    assert.equal((await register(phone, await requestCode(phone), created)).code, 0);
+    const again = await wechatIdentity(svc, entry.key);
+    assert.equal(again.unionid, created.unionid);
+    const login = await svc.call('member/loginbyweixin', { unionid: again.unionid });
+    assert.equal(login.code, 0, login.message);
+    assert.equal(login.data.name, phone);
+  });
+
   test('an authorisation code is single use', async () => {
     const auth = await svc.call('dev/wechat/authorize', {
       appid: svc.services.settings.wechatAppId,

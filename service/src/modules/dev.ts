@@ -36,13 +36,15 @@ export function registerDev(s: Services, sms: ConsoleSms): void {
       openid = `o${randomToken(20)
         .replace(/[^A-Za-z0-9]/g, '')
         .slice(0, 27)}`;
+      // Listed from now on under its openid, so whoever registers with it can log in by WeChat later.
       db.prepare(
-        'INSERT INTO wechat_users (openid, unionid, nickname, headimgurl) VALUES (?, ?, ?, ?)',
+        'INSERT INTO wechat_users (openid, unionid, nickname, headimgurl, profile_key) VALUES (?, ?, ?, ?, ?)',
       ).run(
         openid,
         `u${crypto.randomBytes(14).toString('hex')}`,
         `微信用户${randomDigits(4)}`,
         `media/avatars/wx-${crypto.randomInt(1, WECHAT_AVATARS + 1)}.png`,
+        openid,
       );
     } else {
       const row = db
