@@ -90,7 +90,14 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         // The app records nothing.
         blockedPermissions: ['android.permission.RECORD_AUDIO'],
       },
-      web: { bundler: 'metro', output: 'single', name: '青禾书院', themeColor: red, lang: 'zh-CN' },
+      web: {
+        bundler: 'metro',
+        output: 'single',
+        name: '青禾书院',
+        lang: 'zh-CN',
+        description: '小学与初中语文的音频课程和课本课程',
+        themeColor: red,
+      },
       plugins: [
         'expo-native-wechat',
         // The token is kept without biometrics; no Face ID prompt text is declared.

@@ -19,6 +19,18 @@ const outApp = path.join(root, 'app/assets/app');
 
 // The product's red, behind the app icon and the splash screen.
 const BRAND_RED = '#F44336';
+const outWebIcons = path.join(root, 'app/public/icons');
+
+// The installed browser app's icons, in pixels: the manifest's two sizes, the home-screen icon iOS
+// asks for, and the tab's favicon; the phone app's mark on its red, kept inside the central circle
+// that browsers may cut a maskable icon to.
+const WEB_ICONS = [
+  { file: 'icon-192.png', size: 192 },
+  { file: 'icon-512.png', size: 512 },
+  { file: 'apple-touch-icon.png', size: 180 },
+  { file: 'favicon-32.png', size: 32 },
+];
+const WEB_MARK_SHARE = 0.6;
 
 // Logical size (width × height in layout units) each image is drawn at.
 // Every entry needs scripts/assets/images/<name>.svg.
@@ -188,7 +200,26 @@ async function renderAppPictures() {
   console.log(`app pictures: ${APP_PICTURES.map((p) => p.file).join(', ')}`);
 }
 
+async function renderWebIcons() {
+  const mark = await readFile(path.join(srcApp, 'mark.svg'), 'utf8');
+  const inner = mark.replace(/^[\s\S]*?<svg\b[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  await mkdir(outWebIcons, { recursive: true });
+  for (const { file, size } of WEB_ICONS) {
+    const side = size * WEB_MARK_SHARE;
+    const offset = (size - side) / 2;
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
+      `<rect width="${size}" height="${size}" fill="${BRAND_RED}"/>` +
+      `<svg x="${offset}" y="${offset}" width="${side}" height="${side}" viewBox="0 0 100 100">${inner}</svg>` +
+      `</svg>`;
+    const png = await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
+    await writeFile(path.join(outWebIcons, file), png);
+  }
+  console.log(`web icons: ${WEB_ICONS.map((i) => i.file).join(', ')}`);
+}
+
 warnIfNoChineseFont();
 await renderImages();
+await renderWebIcons();
 await buildFont();
 await renderAppPictures();

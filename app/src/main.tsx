@@ -36,6 +36,12 @@ function loadIconFont(): void {
   }).catch((e: unknown) => debugLog('icon font not loaded', e));
 }
 
+/** The browser tab names the app and the page on top ("青禾书院 · 个人中心"). */
+export function documentTitle(options: { title?: string } | undefined): string {
+  const title = options?.title;
+  return title ? `青禾书院 · ${title}` : '青禾书院';
+}
+
 export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => void }) {
   useEffect(() => {
     loadIconFont();
@@ -46,7 +52,7 @@ export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => voi
       <GestureRoot style={{ flex: 1 }}>
         <SafeAreaProvider>
           <AppBoundary>
-            <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => '青禾书院' }}>
+            <NavigationContainer theme={appTheme} documentTitle={{ formatter: documentTitle }}>
               <AppNavigator />
             </NavigationContainer>
             {usesSimulator() ? <WeChatSimulatorHost /> : null}

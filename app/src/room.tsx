@@ -8,6 +8,7 @@ import { HomeScreen } from './pages/home-screen';
 import { OurScreen } from './pages/our-screen';
 import { StudyScreen } from './pages/study-screen';
 import { colors } from './theme';
+import { spacePresses } from './utils/keyboard';
 
 const tabTitles = ['首页', '学习', '我的'];
 const tabImages: [string, string][] = [
@@ -47,6 +48,7 @@ export function MyRoomPage() {
             key={title}
             style={styles.item}
             onPress={() => setCurrentIndex(i)}
+            {...spacePresses(() => setCurrentIndex(i))}
             accessibilityRole="tab"
             accessibilityLabel={title}
             accessibilityState={{ selected: i === currentIndex }}

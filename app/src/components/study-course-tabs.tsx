@@ -3,6 +3,7 @@
 // Paged lists (the course list) add their footer, end-of-list watcher and refresh state per tab.
 import { useRef, type ReactElement } from 'react';
 import {
+  Platform,
   Pressable,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -18,6 +19,7 @@ import { AudioGirdItem } from '../fragment/audio-gird';
 import { BookListView } from '../fragment/book-list-view';
 import type { Product } from '../models/records';
 import { colors } from '../theme';
+import { spacePresses } from '../utils/keyboard';
 import { PullRefreshList } from './pull-refresh-list';
 
 export const tabTitles = ['课文', '音频'];
@@ -87,28 +89,36 @@ export function StudyCourseTabs({
     </View>
   );
 
-  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
-    route.key === 'book' ? (
-      <PullRefreshList
-        testID="book-list"
-        data={books}
-        renderItem={buildBook}
-        keyExtractor={keyOf}
-        {...paging(bookPaging)}
-        style={styles.list}
-      />
-    ) : (
-      <PullRefreshList
-        testID="audio-list"
-        data={audios}
-        renderItem={buildAudio}
-        numColumns={2}
-        keyExtractor={keyOf}
-        {...paging(audioPaging)}
-        style={styles.list}
-        contentContainerStyle={styles.audioContent}
-      />
-    );
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => (
+    // In the browser the page beside the shown one is hidden from readers; `inert` also keeps the
+    // keyboard out of it.
+    <View
+      style={styles.scene}
+      {...(Platform.OS === 'web' && { inert: routes[tabIndex]?.key !== route.key })}
+    >
+      {route.key === 'book' ? (
+        <PullRefreshList
+          testID="book-list"
+          data={books}
+          renderItem={buildBook}
+          keyExtractor={keyOf}
+          {...paging(bookPaging)}
+          style={styles.list}
+        />
+      ) : (
+        <PullRefreshList
+          testID="audio-list"
+          data={audios}
+          renderItem={buildAudio}
+          numColumns={2}
+          keyExtractor={keyOf}
+          {...paging(audioPaging)}
+          style={styles.list}
+          contentContainerStyle={styles.audioContent}
+        />
+      )}
+    </View>
+  );
 
   return (
     <TabView
@@ -123,6 +133,7 @@ export function StudyCourseTabs({
               key={r.key}
               style={styles.tab}
               onPress={() => jumpTo(r.key)}
+              {...spacePresses(() => jumpTo(r.key))}
               accessibilityRole="tab"
               accessibilityLabel={r.title}
               aria-selected={i === tabIndex}
@@ -140,13 +151,14 @@ export function StudyCourseTabs({
 }
 
 const styles = StyleSheet.create({
+  scene: { flex: 1 },
   tabBar: { flexDirection: 'row', backgroundColor: colors.primaryDark },
   tab: { flex: 1, alignItems: 'center' },
   // The indicator is as wide as the label: the box shrinks to its text.
   tabLabelBox: { paddingHorizontal: 20, paddingTop: 10, alignItems: 'stretch' },
   tabSelected: { color: colors.white, fontSize: 18, fontWeight: '500', textAlign: 'center' },
   tabOther: {
-    color: 'rgba(255,255,255,0.75)',
+    color: colors.onPrimaryFaint,
     fontSize: 16,
     textAlign: 'center',
     paddingVertical: 1,

@@ -126,7 +126,8 @@ export function PasswordField({ fresh = false, ...props }: PresetProps & { fresh
       placeholder={fresh ? '请输入密码(不少于六位)' : '请输入密码'}
       secureTextEntry
       clearLabel="清除密码"
-      autoComplete={fresh ? 'new-password' : 'password'}
+      // Browsers know only "current-password" for a password being typed to log in.
+      autoComplete={fresh ? 'new-password' : Platform.OS === 'web' ? 'current-password' : 'password'}
       textContentType={fresh ? 'newPassword' : 'password'}
       {...props}
     />

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,8 @@ import { colors } from '../theme';
 
 type Props = {
   title?: string;
+  /** The page's name for the browser tab and history when a search box takes the title's place. */
+  pageTitle?: string;
   /** Shows the back control (default true); it pops the page. */
   back?: boolean;
   onBack?: () => void;
@@ -18,9 +20,22 @@ type Props = {
 };
 
 /** The red title bar of every page. */
-export function TitleBar({ title, back = true, onBack, children, right, light = false }: Props) {
+export function TitleBar({
+  title,
+  pageTitle,
+  back = true,
+  onBack,
+  children,
+  right,
+  light = false,
+}: Props) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  // The page's title option names the browser tab (see the root's document title).
+  const named = pageTitle ?? title;
+  useEffect(() => {
+    if (named) navigation.setOptions({ title: named });
+  }, [navigation, named]);
   const goBack = onBack ?? (() => navigation.canGoBack() && navigation.goBack());
   return (
     <View style={[styles.bar, light && styles.barLight, { paddingTop: insets.top }]}>

@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   was: {
     marginLeft: 8,
     fontSize: 14,
-    color: colors.lightGrey,
+    color: colors.faintText,
     textDecorationLine: 'line-through',
   },
 });

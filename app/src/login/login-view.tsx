@@ -13,6 +13,7 @@ import { weChat, type AuthResponse, type Subscription } from '../platform/wechat
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { dispatchAction, type AppStore } from '../states/count-state';
+import { colors } from '../theme';
 import { isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -178,7 +179,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
 
 const styles = StyleSheet.create({
   forgetRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  forget: { fontSize: 18, color: '#BDBDBD' },
+  forget: { fontSize: 18, color: colors.faintText },
   loginButton: { marginTop: 20 },
   wechat: { marginTop: 30 },
 });

@@ -253,7 +253,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     height: 34,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.7)',
+    backgroundColor: colors.onPrimaryPill,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -96,7 +96,7 @@ export function StudyScreen() {
 
   return (
     <View style={styles.page}>
-      <TitleBar back={false}>
+      <TitleBar back={false} pageTitle="学习记录">
         <InputView callback2={onSelectData} color={colors.white} style={styles.search} />
       </TitleBar>
       <StudyCourseTabs

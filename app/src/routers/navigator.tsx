@@ -6,6 +6,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { Easing } from 'react-native';
 
 import { ScreenBoundary } from '../components/error-boundary';
+import { usePageAnimation } from '../platform/motion';
 import { ForgetView } from '../forget/forget-view';
 import { LoginView } from '../login/login-view';
 import { RegisterView } from '../register/register-view';
@@ -122,9 +123,13 @@ const fromBottom = ({ current, layouts }: StackCardInterpolationProps) => ({
 
 const interpolators = { fadeIn, inFromRight: fromRight, inFromBottom: fromBottom };
 
-export function transitionOptions(transition: Transition | undefined): StackNavigationOptions {
+export function transitionOptions(
+  transition: Transition | undefined,
+  animation?: StackNavigationOptions['animation'],
+): StackNavigationOptions {
   const spec = timing(TRANSITION_MS);
   return {
+    ...(animation && { animation }),
     cardStyleInterpolator: interpolators[transition ?? 'inFromBottom'],
     transitionSpec: { open: spec, close: spec },
     gestureEnabled: false,
@@ -170,6 +175,9 @@ const directPages = Object.fromEntries(
 const Stack = createStackNavigator<RootParamList>();
 
 export function AppNavigator() {
+  // In the browser the named transitions and the alert's rise are switched on here (the stack leaves
+  // them off there); pages built directly keep the platform's own, which in a browser is none.
+  const animation = usePageAnimation();
   const paths: RoutePath[] = [...routePatterns, NOT_FOUND_ROUTE];
   return (
     <Stack.Navigator
@@ -191,7 +199,11 @@ export function AppNavigator() {
           key={name}
           name={name}
           component={directPages[name] as never}
-          options={name === 'RechargeAlert' ? alertOptions : undefined}
+          options={
+            name === 'RechargeAlert'
+              ? { ...alertOptions, ...(animation && { animation }), title: '请充值' }
+              : undefined
+          }
         />
       ))}
       {paths.map((path) => (
@@ -200,7 +212,7 @@ export function AppNavigator() {
           name={path}
           component={PathPage as never}
           options={({ route }) =>
-            transitionOptions((route.params as PathRouteParams | undefined)?.transition)
+            transitionOptions((route.params as PathRouteParams | undefined)?.transition, animation)
           }
         />
       ))}

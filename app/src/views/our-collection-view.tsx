@@ -78,7 +78,7 @@ export function OurCollectionView(_props: ScreenProps<'OurCollectionView'>) {
 
   return (
     <View style={styles.page}>
-      <TitleBar>
+      <TitleBar pageTitle="我的收藏">
         <InputView color={colors.white} style={styles.search} />
       </TitleBar>
       <StudyCourseTabs

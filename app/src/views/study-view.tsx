@@ -96,7 +96,7 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
 
   return (
     <View style={styles.page}>
-      <TitleBar>
+      <TitleBar pageTitle="课程列表">
         <InputView
           callback={() => undefined}
           callback2={onSelectData}
