@@ -51,7 +51,7 @@ export function MyRoomPage() {
             {...spacePresses(() => setCurrentIndex(i))}
             accessibilityRole="tab"
             accessibilityLabel={title}
-            accessibilityState={{ selected: i === currentIndex }}
+            aria-selected={i === currentIndex}
           >
             {getTabIcon(i)}
             {getTabTitle(i)}

@@ -127,7 +127,9 @@ export function PasswordField({ fresh = false, ...props }: PresetProps & { fresh
       secureTextEntry
       clearLabel="清除密码"
       // Browsers know only "current-password" for a password being typed to log in.
-      autoComplete={fresh ? 'new-password' : Platform.OS === 'web' ? 'current-password' : 'password'}
+      autoComplete={
+        fresh ? 'new-password' : Platform.OS === 'web' ? 'current-password' : 'password'
+      }
       textContentType={fresh ? 'newPassword' : 'password'}
       {...props}
     />
