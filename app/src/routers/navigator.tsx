@@ -2,8 +2,9 @@
 // take the caller's transition; pages built directly take the platform's standard transition.
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
-import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { Easing } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Easing, Platform, View } from 'react-native';
 
 import { ScreenBoundary } from '../components/error-boundary';
 import { usePageAnimation } from '../platform/motion';
@@ -145,6 +146,19 @@ const alertOptions: StackNavigationOptions = {
   transitionSpec: { open: timing(200), close: timing(200) },
 };
 
+/**
+ * In the browser a page covered by another stays in the document for the transition back; `inert`
+ * keeps the keyboard and readers out of it, as the page on top is all there is to use.
+ */
+function CoveredPageInert({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View style={{ flex: 1 }} {...(!focused && { inert: true })}>
+      {children}
+    </View>
+  );
+}
+
 /** A page pushed through the path router: its handler builds the screen once. */
 function PathPage({ route }: { route: { name: string; params?: PathRouteParams } }) {
   const navigation = useAppNavigation();
@@ -183,7 +197,9 @@ export function AppNavigator() {
     <Stack.Navigator
       initialRouteName="/"
       screenLayout={({ route, children }) => (
-        <ScreenBoundary name={route.name}>{children}</ScreenBoundary>
+        <ScreenBoundary name={route.name}>
+          {Platform.OS === 'web' ? <CoveredPageInert>{children}</CoveredPageInert> : children}
+        </ScreenBoundary>
       )}
       screenOptions={{
         headerShown: false,
