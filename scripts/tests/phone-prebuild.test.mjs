@@ -120,7 +120,15 @@ describe('phone projects from expo prebuild', { timeout: 300_000 }, () => {
     assert.match(read('android/gradle.properties'), /^android\.minSdkVersion=26$/m);
 
     assert.ok(exists('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'));
-    assert.match(read('android/app/src/main/res/values/colors.xml'), /#F44336/i);
+    const colors = read('android/app/src/main/res/values/colors.xml');
+    for (const name of ['iconBackground', 'splashscreen_background']) {
+      assert.match(colors, new RegExp(`name="${name}">#F44336<`, 'i'), name);
+    }
+    // expo-system-ui keeps the app light whatever the system's setting.
+    assert.match(
+      read('android/app/src/main/res/values/strings.xml'),
+      /name="expo_system_ui_user_interface_style"[^>]*>light</,
+    );
   });
 
   test('iOS: URL type, query schemes, background audio, universal link and the ids', () => {
