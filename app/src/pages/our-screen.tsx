@@ -163,10 +163,15 @@ export function OurScreen() {
                 />
                 <View style={styles.lines}>
                   <View style={styles.nameLine}>
-                    <Text style={styles.nickname} numberOfLines={1} testID="our-nickname">
+                    <Text
+                      style={styles.nickname}
+                      numberOfLines={1}
+                      ellipsizeMode="clip"
+                      testID="our-nickname"
+                    >
                       {nickName(member, first)}
                     </Text>
-                    <Text style={styles.grade} testID="our-grade">
+                    <Text style={styles.grade} numberOfLines={1} testID="our-grade">
                       {member.grade ?? ''}
                     </Text>
                     <Text style={styles.icon}>{'\ue83d'}</Text>
@@ -233,32 +238,35 @@ const shadow = '0px 2px 8px rgba(0,0,0,0.10)';
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
+  // Sized so that a whole 8-character nickname, the grade and its icon fit beside the avatar and the
+  // membership button on a 360-wide phone: the grade never wraps and the name is never cut by layout.
   band: {
     height: 200,
     backgroundColor: colors.primary,
-    paddingHorizontal: 20,
+    paddingHorizontal: 16,
     paddingTop: 30,
   },
   bandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   who: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.divider },
-  lines: { marginLeft: 12, flexShrink: 1, gap: 8 },
+  lines: { marginLeft: 10, flexShrink: 1, gap: 8 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
-  nickname: { color: colors.white, fontSize: 18, fontWeight: '500', flexShrink: 1 },
-  grade: { color: colors.white, fontSize: 14, marginLeft: 8 },
-  icon: { fontFamily: 'MyIcons', color: colors.white, fontSize: 16, marginLeft: 4 },
+  nickname: { color: colors.white, fontSize: 15, fontWeight: '500', flexShrink: 1 },
+  grade: { color: colors.white, fontSize: 13, marginLeft: 6, flexShrink: 0 },
+  icon: { fontFamily: 'MyIcons', color: colors.white, fontSize: 13, marginLeft: 2, flexShrink: 0 },
   amount: { color: colors.white, fontSize: 14 },
   vip: {
-    marginLeft: 10,
-    paddingHorizontal: 14,
-    height: 34,
+    marginLeft: 6,
+    paddingHorizontal: 10,
+    height: 30,
     borderRadius: 20,
     backgroundColor: colors.onPrimaryPill,
     alignItems: 'center',
     justifyContent: 'center',
+    flexShrink: 0,
   },
   vipPressed: { backgroundColor: colors.white },
-  vipText: { color: colors.primary, fontSize: 14, fontWeight: '500' },
+  vipText: { color: colors.primary, fontSize: 12, fontWeight: '500' },
   card: {
     marginHorizontal: 20,
     backgroundColor: colors.white,
