@@ -209,14 +209,14 @@ async function main() {
       'MB',
       {
         baseline: memory.before.heap / 1024 / 1024,
-        goal: '≤ 1.1× before (nothing kept)',
+        goal: '≤ 1.1× after 3 warm-up rounds',
         met: memory.after.heap <= 1.1 * memory.before.heap,
         digits: 1,
       },
     );
     figure('DOM nodes after 20 course screens pushed and popped (GC)', memory.after.nodes, '', {
       baseline: memory.before.nodes,
-      goal: '≤ 1.1× before (nothing kept)',
+      goal: '≤ 1.1× after 3 warm-up rounds',
       met: memory.after.nodes <= 1.1 * memory.before.nodes,
     });
 

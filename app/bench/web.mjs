@@ -112,7 +112,8 @@ export async function pushPop(browser, base, login, times) {
   await page.goto(base);
   await page.getByTestId('book-row').first().waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
-  // One round first, so that the screen's code and pictures are loaded before the baseline.
+  // A few rounds first, so that the screen's code, pictures and compiled code are in before the
+  // baseline: what grows after them is what each push and pop leaves behind.
   const round = async () => {
     await page.getByText('立即学习').first().click();
     const back = page.getByLabel('返回', { exact: true }).last();
@@ -127,7 +128,7 @@ export async function pushPop(browser, base, login, times) {
       .catch(() => {});
     await page.waitForTimeout(300);
   };
-  await round();
+  for (let i = 0; i < 3; i++) await round();
   const before = await measure();
   for (let i = 0; i < times; i++) await round();
   const after = await measure();
