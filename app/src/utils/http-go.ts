@@ -7,6 +7,12 @@ import { readStoredToken } from './my-shared';
 
 export const RECEIVE_TIMEOUT_MS = 3000;
 
+let receiveTimeoutMs = RECEIVE_TIMEOUT_MS;
+/** Tests only: a shorter receive time-out, so that many time-outs can be tried quickly. */
+export function setReceiveTimeoutForTests(ms: number | undefined): void {
+  receiveTimeoutMs = ms ?? RECEIVE_TIMEOUT_MS;
+}
+
 export type HttpErrorKind =
   | 'badToken' // the stored token is not a text; nothing was sent
   | 'unreachable' // no connection could be made
@@ -82,7 +88,7 @@ async function send(
       : undefined;
   // fetch cannot tell connecting from waiting, so there is no separate 5000 ms connect limit: the
   // receive limit starts with the request, and a host that refuses the connection fails at once anyway.
-  let timer = arm(RECEIVE_TIMEOUT_MS);
+  let timer = arm(receiveTimeoutMs);
   try {
     let response: Response;
     try {
@@ -96,17 +102,17 @@ async function send(
       });
     } catch (e) {
       throw timedOut
-        ? new HttpError('timeout', `no answer within ${RECEIVE_TIMEOUT_MS} ms`)
+        ? new HttpError('timeout', `no answer within ${receiveTimeoutMs} ms`)
         : new HttpError('unreachable', (e as Error).message);
     }
     if (timer) clearTimeout(timer);
-    timer = arm(RECEIVE_TIMEOUT_MS);
+    timer = arm(receiveTimeoutMs);
     let text: string;
     try {
       text = await response.text();
     } catch (e) {
       throw timedOut
-        ? new HttpError('timeout', `body not received within ${RECEIVE_TIMEOUT_MS} ms`)
+        ? new HttpError('timeout', `body not received within ${receiveTimeoutMs} ms`)
         : new HttpError('unreachable', (e as Error).message);
     }
     if (response.status < 200 || response.status > 299) {
