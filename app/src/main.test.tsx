@@ -2,27 +2,31 @@ import { Platform, StatusBar } from 'react-native';
 
 import { main } from './main';
 import { applyStatusBarStyle } from './platform/status-bar';
+import { routePatterns } from './routers/route-table';
 import { Routes } from './routers/routes';
 
-const calls: string[] = [];
+// What the route table held at the moment the root was shown.
+let mockRegisteredWhenShown: string[] | undefined;
 
 jest.mock('expo', () => ({
-  registerRootComponent: jest.fn(() => calls.push('show root')),
+  registerRootComponent: jest.fn(() => {
+    mockRegisteredWhenShown = [...jest.requireActual('./routers/routes').Routes.router.paths];
+  }),
 }));
 
 describe('main', () => {
   afterEach(() => {
-    calls.length = 0;
+    mockRegisteredWhenShown = undefined;
     jest.restoreAllMocks();
   });
 
-  it('creates the router and the store, registers the routes, then shows the root', () => {
-    const configure = jest
-      .spyOn(Routes, 'configureRoutes')
-      .mockImplementation(() => calls.push('configureRoutes'));
+  it('registers every path once on a new router before it shows the root', () => {
+    const before = Routes.router;
     main();
-    expect(calls).toEqual(['configureRoutes', 'show root']);
-    expect((configure.mock.calls[0][0] as { paths: string[] }).paths).toEqual([]); // an empty route tree
+    expect(Routes.router).not.toBe(before);
+    // Each path exactly once: the router started with an empty route tree.
+    expect(Routes.router.paths).toEqual(routePatterns);
+    expect(mockRegisteredWhenShown).toEqual(routePatterns);
   });
 
   it.each([

@@ -4,9 +4,8 @@ import { createElement as mockCreateElement } from 'react';
 import { MyApp } from '../main';
 import { Routes } from '../routers/routes';
 import { createAppStore } from '../states/count-state';
-import { renderApp, settle } from '../test/render';
-import { ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { useService } from '../test/render';
+import { renderApp, settle, withScriptedService } from '../test/render';
+import { ok } from '../test/scripted-service';
 import * as toasts from '../utils/my-toast';
 
 // Pages that throw while drawing, on demand: the demo screen and the home tab.
@@ -36,17 +35,14 @@ jest.mock('../pages/home-screen', () => {
   };
 });
 
-let service: ScriptedService;
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
+const service = withScriptedService();
+beforeEach(() => {
   // React reports every caught error on the console as well; the debug log is what is checked.
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(async () => {
+afterEach(() => {
   mockBroken.clear();
   jest.restoreAllMocks();
-  await service.close();
 });
 
 describe('a screen that throws while drawing', () => {

@@ -1,19 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
-import { eventually, fakeTheCountdown } from '../login/account-test-utils';
+import { fail, ok } from '../test/scripted-service';
+import { fakeTheCountdown } from '../test/countdown';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 import { MyShared } from '../utils/my-shared';
 
-let service: ScriptedService;
+const service = withScriptedService();
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(async () => {
+afterEach(() => {
   jest.useRealTimers();
-  await service.close();
 });
 
 async function openForget() {

@@ -3,11 +3,9 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Member } from '../models/records';
 import { wechatSimulator } from '../platform/wechat-simulator';
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 import { MyShared } from '../utils/my-shared';
-import * as toasts from '../utils/my-toast';
-import { eventually } from './account-test-utils';
 
 const memberData = {
   _id: 'm1',
@@ -17,16 +15,11 @@ const memberData = {
   status: true,
 };
 
-let service: ScriptedService;
+const service = withScriptedService();
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(async () => {
+afterEach(() => {
   wechatSimulator.reset();
   jest.restoreAllMocks();
-  await service.close();
 });
 
 const shared = () => new MyShared();
@@ -44,33 +37,21 @@ async function openLogin() {
 
 describe('LoginView: mobile number', () => {
   it('sends the two fields, then writes the preferences, toasts and fades to /room above itself', async () => {
-    const steps: string[] = [];
-    const realSet = MyShared.prototype.setShared;
-    jest.spyOn(MyShared.prototype, 'setShared').mockImplementation(function (this: MyShared, k, v) {
-      steps.push(`set ${k}`);
-      return realSet.call(this, k, v);
-    });
-    const realToast = toasts.showToast;
-    jest.spyOn(toasts, 'showToast').mockImplementation((text, style) => {
-      steps.push(`toast ${text}`);
-      return realToast(text, style);
-    });
     service.on('member/login', ok(memberData));
     const app = await openLogin();
-    app.navigation.addListener('state', () => steps.push(`stack ${app.stack().join(' ')}`));
-
     typeLogin('13800000001', '123456');
     fireEvent.press(screen.getByRole('button', { name: '登陆' }));
     await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', '/room']));
     await eventually(() => expect(app.actions.some((a) => a.type === 'changeMember')).toBe(true));
 
     expect(service.sent('member/login')[0].text).toBe('{"name":"13800000001","password":"123456"}');
-    expect(steps.slice(0, 4)).toEqual([
-      'set info',
-      'set token',
-      'toast 登陆成功',
-      'stack / LoginView /room',
-    ]);
+    expect(screen.getByText('登陆成功')).toBeTruthy();
+    // The pages of the new tab container open logged in: everything sent after the login carries
+    // the stored token.
+    const afterLogin = () =>
+      service.requests.slice(service.requests.indexOf(service.sent('member/login')[0]) + 1);
+    await eventually(() => expect(afterLogin().length).toBeGreaterThan(0));
+    expect(afterLogin().map((r) => r.headers.token)).toEqual(afterLogin().map(() => 'tok-1'));
     expect(app.stack()).toEqual(['/', 'LoginView', '/room']);
     expect(app.navigation.getRootState()?.routes[2].params).toMatchObject({ transition: 'fadeIn' });
     expect(await shared().getShared('token')).toBe('tok-1');

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Modal } from 'react-native';
 
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
+import { renderApp, settle, withScriptedService } from '../test/render';
 import { MyShared } from '../utils/my-shared';
 
 const book = (i: number) => ({
@@ -15,14 +15,12 @@ const book = (i: number) => ({
 const books = (from: number, n: number) => Array.from({ length: n }, (_, i) => book(from + i));
 const audio = (i: number) => ({ _id: `a${i}`, name: `音频${i}`, source: '音频', logo: 'a.png' });
 
-let service: ScriptedService;
+const service = withScriptedService();
 
 /** Lets the loopback answers arrive and the screen redraw. */
 const answers = () => settle(120);
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
+beforeEach(() => {
   service.on('member/checked', ok({ _id: 'm1', name: '13800000001' }));
   service.on('picture/page', ok([{ _id: 'p1', img: 'banner1.png' }]));
   service.on('type/all', ok([{ _id: 't1', name: '古诗词', img: 't1.png' }]));
@@ -32,8 +30,6 @@ beforeEach(async () => {
     return ok(books((body.page ?? 0) * 10, 10));
   });
 });
-
-afterEach(() => service.close());
 
 const bookBodies = () =>
   service

@@ -1,14 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { First } from '../configs/first';
-import { eventually } from '../login/account-test-utils';
 import { asJsonMap, parseJson } from '../models/json';
 import { Config, Member } from '../models/records';
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService, type AppHarness } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
+import {
+  eventually,
+  renderApp,
+  settle,
+  withScriptedService,
+  type AppHarness,
+} from '../test/render';
 import { amountLine, nickName } from './our-screen';
 
-let service: ScriptedService;
+const service = withScriptedService();
 
 const member = {
   _id: 'm1',
@@ -20,14 +25,11 @@ const member = {
   _children: ['m2', 'm3'],
 };
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
+beforeEach(() => {
   service.on('member/checked', ok(member));
   service.on('picture/getonebysimple', ok({ _id: 'p1', name: 'bar', img: 'media/bar.png' }));
   service.on('config/getone', ok({ id: 'c1', name: '冻结金额', value: '100' }));
 });
-afterEach(() => service.close());
 
 /** The app on its root page with the "我的" tab selected; requests of the home tab are left out. */
 async function openTab(limitMs?: number): Promise<{ app: AppHarness; sent: () => string[][] }> {

@@ -2,14 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { Product } from '../models/records';
-import { renderApp, settle, useService } from '../test/render';
-import {
-  fail,
-  ok,
-  startScriptedService,
-  type ScriptedAnswer,
-  type ScriptedService,
-} from '../test/scripted-service';
+import { renderApp, settle, withScriptedService } from '../test/render';
+import { fail, ok, type ScriptedAnswer } from '../test/scripted-service';
 import { narrowByName } from './study-screen';
 
 const books = [
@@ -22,12 +16,7 @@ const audios = [
   { _id: 'a2', name: '登鹳雀楼', source: '音频' },
 ];
 
-let service: ScriptedService;
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 /** Answers the two study requests by their "type". */
 function answerStudies(text: ScriptedAnswer, audio: ScriptedAnswer) {

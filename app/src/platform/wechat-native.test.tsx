@@ -1,9 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { eventually } from '../login/account-test-utils';
 import { Pay } from '../models/records';
-import { ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { ok } from '../test/scripted-service';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 import { nativeWeChat } from './wechat-native';
 import {
   NO_WECHAT,
@@ -159,15 +158,12 @@ describe('where WeChat is played by the simulator', () => {
 });
 
 describe('screens on a phone with the native bridge', () => {
-  let service: ScriptedService;
-  beforeEach(async () => {
-    service = await startScriptedService();
-    useService(service.base);
+  const service = withScriptedService();
+  beforeEach(() => {
     setWeChatForTests(nativeWeChat(''));
   });
-  afterEach(async () => {
+  afterEach(() => {
     setWeChatForTests(null);
-    await service.close();
   });
 
   it('logs in with the code WeChat gives', async () => {

@@ -2,20 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { Pay } from '../models/records';
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 import type { AuthResponse, PayResponse } from './wechat-bridge';
-import { eventually } from '../login/account-test-utils';
 import { wechatSimulator } from './wechat-simulator';
 
-let service: ScriptedService;
+const service = withScriptedService();
 let auth: AuthResponse[];
 let pays: PayResponse[];
 let cancel: () => void;
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
+beforeEach(() => {
   auth = [];
   pays = [];
   const a = wechatSimulator.authResponses.listen((r) => auth.push(r));
@@ -25,11 +22,10 @@ beforeEach(async () => {
     p.cancel();
   };
 });
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
   cancel();
   wechatSimulator.reset();
-  await service.close();
 });
 
 const order = Pay.fromJson({ appid: 'wx1', prepayid: 'wx-prepay-1', sign: 's' });

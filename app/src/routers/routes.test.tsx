@@ -1,20 +1,14 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { renderApp, settle, withScriptedService } from '../test/render';
 import { MyAlert } from '../utils/my-alert';
 import { screenComponent, transitionOptions } from './navigator';
 import { goLogin, goLoginAlone } from './navigation';
 import { PathRouter } from './path-router';
 import { Routes } from './routes';
 
-let service: ScriptedService;
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+withScriptedService();
 
 const table = [
   ['ourFit', '/ourfit', 'OurFitView'],

@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { appTheme } from '../main';
+import * as homeScreen from '../pages/home-screen';
 import { WeChatSimulatorHost } from '../platform/wechat-sheet';
 import { AppNavigator } from '../routers/navigator';
 import type { RootParamList } from '../routers/params';
@@ -20,6 +21,7 @@ import { createAppStore, type AppStore, type StoreAction } from '../states/count
 import { requestsInFlight } from '../utils/http-go';
 import { setLogSink } from '../utils/log';
 import { ToastHost } from '../utils/my-toast';
+import { startScriptedService, type ScriptedService } from './scripted-service';
 
 export type PageSpec = { name: keyof RootParamList; params?: object };
 
@@ -43,7 +45,44 @@ export function useService(base: string): void {
   process.env.EXPO_PUBLIC_SERVICE_BASE = base;
 }
 
-export function renderApp(pages: PageSpec[] = []): AppHarness {
+/**
+ * A fresh scripted service for every test of the calling block, with the app pointed at it and closed
+ * after the test. The object returned stands for the current test's service.
+ */
+export function withScriptedService(): ScriptedService {
+  let current: ScriptedService | undefined;
+  beforeEach(async () => {
+    current = await startScriptedService();
+    useService(current.base);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return new Proxy({} as ScriptedService, {
+    get(_target, key) {
+      if (!current) throw new Error('the scripted service runs only inside a test');
+      const value = (current as unknown as Record<PropertyKey, unknown>)[key];
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
+}
+
+let homeTabHidden: jest.SpyInstance | undefined;
+
+export type RenderOptions = {
+  /** false: the home tab of the root page stays empty, so its requests do not mix with the test's. */
+  homeTab?: boolean;
+};
+
+export function renderApp(
+  pages: PageSpec[] = [],
+  { homeTab = true }: RenderOptions = {},
+): AppHarness {
+  homeTabHidden?.mockRestore();
+  homeTabHidden = homeTab
+    ? undefined
+    : jest.spyOn(homeScreen, 'HomeScreen').mockImplementation(() => <></>);
   const logs: string[] = [];
   setLogSink((line) => logs.push(line));
   Routes.configureRoutes(new PathRouter());
@@ -102,5 +141,19 @@ export async function settle(ms = 0, limitMs = 2500): Promise<void> {
   while (quiet < 2 && Date.now() - start < limitMs) {
     await tick(requestsInFlight() > 0 ? 5 : 1);
     quiet = requestsInFlight() === 0 ? quiet + 1 : 0;
+  }
+}
+
+/** Retries a check on real time until it passes: answers of the loopback service take a while. */
+export async function eventually(check: () => unknown, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() - start > timeoutMs) throw e;
+    }
+    await settle(20);
   }
 }

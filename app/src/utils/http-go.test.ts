@@ -1,15 +1,9 @@
-import { startScriptedService, ok, type ScriptedService } from '../test/scripted-service';
-import { useService } from '../test/render';
+import { ok, type ScriptedService } from '../test/scripted-service';
+import { useService, withScriptedService } from '../test/render';
 import { HttpError, HttpGo, postJson } from './http-go';
 import { MyShared, setRawSharedForTests } from './my-shared';
 
-let service: ScriptedService;
-
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 async function failure(p: Promise<unknown>): Promise<HttpError> {
   try {

@@ -3,75 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { gethour } from '../components/use-course-player';
 import { Product } from '../models/records';
-import type {
-  AudioPlayer,
-  NowPlaying,
-  PlayerPosition,
-  PlayerState,
-} from '../platform/audio-player';
 import { durationText } from '../platform/audio-player';
-import { renderApp, settle, useService } from '../test/render';
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
+import { MockPlayer } from '../test/mock-player';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
 import { MyShared } from '../utils/my-shared';
 
-/** A player driven by the test: it records what the screen asks and emits what the test says. */
-class MockPlayer implements AudioPlayer {
-  calls: string[] = [];
-  nowPlaying: NowPlaying | undefined;
-  lengthAsks = 0;
-  private lengths: ((ms: number) => void)[] = [];
-  private states = new Set<(s: PlayerState) => void>();
-  private positions = new Set<(p: PlayerPosition) => void>();
-
-  setSource(url: string, nowPlaying?: NowPlaying) {
-    this.calls.push(`source ${url}`);
-    this.nowPlaying = nowPlaying;
-  }
-  setRate(rate: number) {
-    this.calls.push(`rate ${rate}`);
-  }
-  resume() {
-    this.calls.push('resume');
-  }
-  pause() {
-    this.calls.push('pause');
-  }
-  seek(seconds: number) {
-    this.calls.push(`seek ${seconds}`);
-  }
-  getLength() {
-    this.lengthAsks++;
-    return new Promise<number>((r) => this.lengths.push(r));
-  }
-  onState(l: (s: PlayerState) => void) {
-    this.states.add(l);
-    return () => this.states.delete(l);
-  }
-  onPosition(l: (p: PlayerPosition) => void) {
-    this.positions.add(l);
-    return () => this.positions.delete(l);
-  }
-  release() {
-    this.calls.push('release');
-  }
-
-  async emit(state: PlayerState) {
-    await act(async () => this.states.forEach((l) => l(state)));
-  }
-  async at(microseconds: number) {
-    await act(async () =>
-      this.positions.forEach((l) => l({ microseconds, text: durationText(microseconds) })),
-    );
-  }
-  async answerLength(ms: number) {
-    const waiting = this.lengths;
-    this.lengths = [];
-    await act(async () => waiting.forEach((r) => r(ms)));
-  }
-}
-
 // The home tab below the screen has its own requests; it stays out of these counts.
-jest.mock('../pages/home-screen', () => ({ HomeScreen: () => null }));
+const screenOnly = { homeTab: false };
 
 const mockPlayers: MockPlayer[] = [];
 jest.mock('../platform/audio-player', () => {
@@ -106,36 +45,19 @@ const member = (status: boolean, collection: string[] = []) => ({
   _collection: collection,
 });
 
-let service: ScriptedService;
-beforeEach(async () => {
+const service = withScriptedService();
+beforeEach(() => {
   mockPlayers.length = 0;
-  service = await startScriptedService();
-  useService(service.base);
   service.on('product/page', ok([{ _id: 'a2', name: '春晓', source: '音频', logo: 'l2.png' }]));
   service.on('study/editoradd', ok());
   service.on('product/click', ok());
 });
-afterEach(() => service.close());
-
-/** Retries a check while answers arrive. */
-async function until(check: () => unknown, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await settle(10);
-    }
-  }
-}
 
 /** Opens the screen and waits until the member check and the recommendations have been answered. */
 async function open(product: Product | null = course()) {
-  const app = renderApp([{ name: 'AudioView', params: product ? { product } : {} }]);
+  const app = renderApp([{ name: 'AudioView', params: product ? { product } : {} }], screenOnly);
   if (product?.id) {
-    await until(() => {
+    await eventually(() => {
       expect(service.sent('member/checked').length).toBe(1);
       expect(service.sent('product/page').length).toBe(1);
     });
@@ -169,7 +91,7 @@ describe('AudioView opening', () => {
   it('sends the recommendation request, then the study record and the click, and loads the audio without playing', async () => {
     service.on('member/checked', ok(member(true)));
     const { player } = await open();
-    await until(() => expect(service.sent('product/click').length).toBe(1));
+    await eventually(() => expect(service.sent('product/click').length).toBe(1));
     expect(service.sent('product/page')[0].text).toBe('{"source":"音频","count":2}');
     expect(service.sent('member/checked')[0].text).toBe('{}');
     expect(service.sent('study/editoradd')[0].text).toBe('{"_product":"a1","type":2}');
@@ -198,8 +120,8 @@ describe('AudioView opening', () => {
     service.on('member/checked', ok(member(true)));
     service.on('product/page', answer);
     const { app } = await open();
-    await until(() => expect(app.stack().includes('LoginView')).toBe(redirect));
-    if (toast) await until(() => screen.getByText(toast));
+    await eventually(() => expect(app.stack().includes('LoginView')).toBe(redirect));
+    if (toast) await eventually(() => screen.getByText(toast));
     expect(service.sent('study/editoradd').length).toBe(studied ? 1 : 0);
     expect(service.sent('product/click').length).toBe(studied ? 1 : 0);
   });
@@ -207,7 +129,7 @@ describe('AudioView opening', () => {
   it('redirects to login when the member check answers -1', async () => {
     service.on('member/checked', fail(-1, '请登录'));
     const { app } = await open();
-    await until(() => expect(app.stack()).toEqual(['/', 'LoginView']));
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
   });
 
   it('shows placeholders for a course without logo or picture', async () => {
@@ -250,8 +172,8 @@ describe('AudioView playback', () => {
     expect(screen.getByTestId('time-text', hidden).props.children).toBe('0:00:00/0:12:30');
 
     fireEvent.press(screen.getByLabelText('关闭'));
-    await until(() => expect(service.sent('member/checked').length).toBe(2));
-    await until(() => expect(screen.queryByText('请充值')).toBeNull());
+    await eventually(() => expect(service.sent('member/checked').length).toBe(2));
+    await eventually(() => expect(screen.queryByText('请充值')).toBeNull());
   });
 
   it('judges a playing event before anything is known about the member as a non-member', async () => {
@@ -305,7 +227,7 @@ describe('AudioView playback', () => {
   it('pauses a non-member when the member check answers', async () => {
     service.on('member/checked', ok(member(false)));
     const { player } = await open();
-    await until(() => expect(player.calls).toContain('pause'));
+    await eventually(() => expect(player.calls).toContain('pause'));
   });
 
   it('dragging the slider pauses, seeks to whole seconds and resumes at the end', async () => {
@@ -386,10 +308,10 @@ describe('AudioView collection star', () => {
     service.on('member/checked', ok(member(true)));
     service.on('member/collection', ok(member(true, [])));
     await open();
-    await until(() => expect(starSet()).toBe(true));
+    await eventually(() => expect(starSet()).toBe(true));
     fireEvent.press(screen.getByTestId('collection-star'));
     expect(starSet()).toBe(false);
-    await until(() => expect(service.sent('member/collection').length).toBe(1));
+    await eventually(() => expect(service.sent('member/collection').length).toBe(1));
     await settle(30);
     expect(service.sent('member/collection')[0].text).toBe('{"cid":"a1","isCollection":true}');
     expect(starSet()).toBe(false);
@@ -409,7 +331,7 @@ describe('AudioView collection star', () => {
     await open();
     fireEvent.press(screen.getByTestId('collection-star'));
     fireEvent.press(screen.getByTestId('collection-star'));
-    await until(() => expect(service.sent('member/collection').length).toBe(2));
+    await eventually(() => expect(service.sent('member/collection').length).toBe(2));
     await settle(450);
     expect(service.bodies('member/collection')).toEqual([
       { cid: 'a1', isCollection: false },
@@ -430,7 +352,7 @@ describe('AudioView collection star', () => {
     const { app } = await open();
     fireEvent.press(screen.getByTestId('collection-star'));
     expect(starSet()).toBe(true);
-    await until(() => expect(starSet()).toBe(false));
+    await eventually(() => expect(starSet()).toBe(false));
     expect(service.sent('member/collection')[0].text).toBe('{"cid":"a1","isCollection":false}');
     if (toast) expect(screen.getByText(toast)).toBeTruthy();
     expect(app.stack()).toEqual(['/', 'AudioView']);

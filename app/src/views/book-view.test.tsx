@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Product } from '../models/records';
 import type { PathRouteParams } from '../routers/params';
-import { renderApp, settle, useService } from '../test/render';
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
 import { MyShared } from '../utils/my-shared';
 
 // The home tab below the screen has its own requests; it stays out of these counts.
-jest.mock('../pages/home-screen', () => ({ HomeScreen: () => null }));
+const screenOnly = { homeTab: false };
 
 const course = (id = 'b1', over: Record<string, unknown> = {}) =>
   Product.fromJson({
@@ -27,10 +27,8 @@ const member = (status: boolean, collection: string[] = []) => ({
   _collection: collection,
 });
 
-let service: ScriptedService;
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
+const service = withScriptedService();
+beforeEach(() => {
   service.on(
     'product/page',
     ok([
@@ -41,25 +39,11 @@ beforeEach(async () => {
   service.on('study/editoradd', ok());
   service.on('product/click', ok());
 });
-afterEach(() => service.close());
-
-async function until(check: () => unknown, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await settle(10);
-    }
-  }
-}
 
 async function open(product: Product | null = course()) {
-  const app = renderApp([{ name: 'BookView', params: product ? { product } : {} }]);
+  const app = renderApp([{ name: 'BookView', params: product ? { product } : {} }], screenOnly);
   if (product?.id) {
-    await until(() => {
+    await eventually(() => {
       expect(service.sent('member/checked').length).toBe(1);
       expect(service.sent('product/click').length).toBe(1);
     });
@@ -85,7 +69,7 @@ describe('BookView opening', () => {
     expect(service.sent('study/editoradd')[0].text).toBe('{"_product":"b1","type":1}');
     expect(service.sent('product/click')[0].text).toBe('{"_id":"b1"}');
     expect(service.sent('member/checked')[0].text).toBe('{}');
-    await until(() => expect(screen.getAllByText('立即学习').length).toBe(2));
+    await eventually(() => expect(screen.getAllByText('立即学习').length).toBe(2));
     expect(screen.getByText('小池')).toBeTruthy();
     expect(screen.getByText('7人看过')).toBeTruthy();
   });
@@ -94,14 +78,14 @@ describe('BookView opening', () => {
     service.on('member/checked', ok(member(true)));
     service.on('product/page', fail(-1, '请登录后查看'));
     const app = await open();
-    await until(() => screen.getByText('请登录后查看'));
+    await eventually(() => screen.getByText('请登录后查看'));
     expect(app.stack()).toEqual(['/', 'BookView']);
   });
 
   it('redirects to login when the member check answers -1', async () => {
     service.on('member/checked', fail(-1, '请登录'));
     const app = await open();
-    await until(() => expect(app.stack()).toEqual(['/', 'LoginView']));
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
   });
 
   it.each([
@@ -137,7 +121,7 @@ describe('BookView 浏览全文', () => {
     expect(screen.getByText('请充值')).toBeTruthy();
     expect(top(app).name).toBe('RechargeAlert');
     fireEvent.press(screen.getByLabelText('关闭'));
-    await until(() => expect(service.sent('member/checked').length).toBe(2));
+    await eventually(() => expect(service.sent('member/checked').length).toBe(2));
     await settle(300);
     fireEvent.press(screen.getByText('浏览全文'));
     await settle();
@@ -156,7 +140,7 @@ describe('BookView stored member and star', () => {
     // A page above changes the collection.
     await storeMember(member(true, ['b1']));
     act(() => app.navigation.goBack());
-    await until(() => expect(starSet()).toBe(true));
+    await eventually(() => expect(starSet()).toBe(true));
   });
 
   it('sends the star change and puts the star back when the service refuses it', async () => {
@@ -164,10 +148,10 @@ describe('BookView stored member and star', () => {
     service.on('member/checked', ok(member(true, ['b1'])));
     service.on('member/collection', fail(5, '操作太频繁'));
     await open();
-    await until(() => expect(starSet()).toBe(true));
+    await eventually(() => expect(starSet()).toBe(true));
     fireEvent.press(screen.getByTestId('collection-star'));
     expect(starSet()).toBe(false);
-    await until(() => screen.getByText('操作太频繁'));
+    await eventually(() => screen.getByText('操作太频繁'));
     expect(service.sent('member/collection')[0].text).toBe('{"cid":"b1","isCollection":true}');
     expect(starSet()).toBe(true);
   });

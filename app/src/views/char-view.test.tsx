@@ -1,24 +1,20 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { eventually } from '../login/account-test-utils';
 import { images } from '../images';
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 
-let service: ScriptedService;
+const service = withScriptedService();
 let canOpen: jest.SpyInstance;
 let open: jest.SpyInstance;
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
+beforeEach(() => {
   canOpen = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
   open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
 });
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await service.close();
 });
 
 const picture = ok({ _id: 'p1', name: '联系客服', img: 'media/pictures/kf.png' });

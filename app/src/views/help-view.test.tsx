@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp, settle, useService } from '../test/render';
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
+import { renderApp, settle, withScriptedService } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
 
 const items = [
   {
@@ -20,12 +20,7 @@ const items = [
   },
 ];
 
-let service: ScriptedService;
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 const sent = () => service.sent('config/all').map((r) => r.text);
 const rowCount = () => screen.queryAllByTestId('notice-row').length;

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Config } from '../models/records';
-import { renderApp, settle, useService } from '../test/render';
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
+import { renderApp, settle, withScriptedService } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
 
 const notices = [
   {
@@ -21,12 +21,7 @@ const notices = [
   },
 ];
 
-let service: ScriptedService;
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 const sent = () => service.sent('config/all').map((r) => r.text);
 const rowCount = () => screen.queryAllByTestId('notice-row').length;

@@ -1,19 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { fail, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { fail } from '../test/scripted-service';
+import { renderApp, settle, withScriptedService } from '../test/render';
 
 // The home tab under the stack sends requests of its own; these tests watch only this screen.
-jest.mock('../pages/home-screen', () => ({ HomeScreen: () => null }));
+const screenOnly = { homeTab: false };
 
-let service: ScriptedService;
-
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 const cash = (i: number, status = 0, price: string = String(i)) =>
   `{"price":${price},"_member":{"_id":"m1","nickname":"会员${i}"},"openid":"o","status":${status},"createdAt":"2024-06-0${i % 9} 09:00:00"}`;
@@ -50,7 +44,7 @@ async function scrollToEnd() {
 }
 
 async function open() {
-  const app = renderApp([{ name: 'OurCashList' }]);
+  const app = renderApp([{ name: 'OurCashList' }], screenOnly);
   await settle(50);
   return app;
 }
@@ -58,7 +52,7 @@ async function open() {
 describe('OurCashList', () => {
   it('shows the loading footer until the first answer', async () => {
     service.on('cash/page', { hang: true });
-    renderApp([{ name: 'OurCashList' }]);
+    renderApp([{ name: 'OurCashList' }], screenOnly);
     await settle(50, 200);
     expect(screen.getByText('提现记录')).toBeTruthy();
     expect(footer()).toHaveTextContent('加载中..');

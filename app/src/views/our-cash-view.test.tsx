@@ -1,20 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { fail, ok, startScriptedService } from '../test/scripted-service';
+import { renderApp, settle, useService, withScriptedService } from '../test/render';
 import { MyShared } from '../utils/my-shared';
 import { HINT, NO_THRESHOLD, readPrice } from './our-cash-view';
 
 // The home tab under the stack sends requests of its own; these tests watch only this screen.
-jest.mock('../pages/home-screen', () => ({ HomeScreen: () => null }));
+const screenOnly = { homeTab: false };
 
-let service: ScriptedService;
-
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 const raw = (data: string) => ({ text: `{"code":0,"message":"成功","data":${data}}` });
 const memberOf = (balance: string) => raw(`{"_id":"m1","appOpenid":"oid-1","balance":${balance}}`);
@@ -23,7 +17,7 @@ const threshold = (value: unknown) => ok({ id: 'c1', name: '冻结金额', value
 async function open(balance = '500', value: unknown = '100') {
   service.on('member/checked', memberOf(balance));
   service.on('config/getone', threshold(value));
-  const app = renderApp([{ name: 'OurCashView' }]);
+  const app = renderApp([{ name: 'OurCashView' }], screenOnly);
   await settle(50);
   return app;
 }
@@ -63,20 +57,24 @@ describe('OurCashView', () => {
 
   it('does not ask for the threshold before the member answers, nor after a transport failure', async () => {
     service.on('member/checked', { hang: true });
-    renderApp([{ name: 'OurCashView' }]);
+    renderApp([{ name: 'OurCashView' }], screenOnly);
     await settle(100, 200);
     expect(screen.getByPlaceholderText(HINT, { exact: true })).toBeTruthy();
     expect(service.sent('config/getone').length).toBe(0);
     await service.close();
 
-    service = await startScriptedService();
-    useService(service.base);
-    service.on('member/checked', { status: 503, text: '' });
-    service.on('config/getone', threshold('100'));
-    renderApp([{ name: 'OurCashView' }]);
-    await settle(100);
-    expect(service.sent('member/checked').length).toBe(1);
-    expect(service.sent('config/getone').length).toBe(0);
+    const second = await startScriptedService();
+    try {
+      useService(second.base);
+      second.on('member/checked', { status: 503, text: '' });
+      second.on('config/getone', threshold('100'));
+      renderApp([{ name: 'OurCashView' }], screenOnly);
+      await settle(100);
+      expect(second.sent('member/checked').length).toBe(1);
+      expect(second.sent('config/getone').length).toBe(0);
+    } finally {
+      await second.close();
+    }
   });
 
   it.each(['member/checked', 'config/getone'])(
@@ -85,7 +83,7 @@ describe('OurCashView', () => {
       service.on('member/checked', memberOf('500'));
       service.on('config/getone', threshold('100'));
       service.on(path, fail(-1, '请登录'));
-      const app = renderApp([{ name: 'OurCashView' }]);
+      const app = renderApp([{ name: 'OurCashView' }], screenOnly);
       await settle(100);
       expect(app.stack()).toEqual(['/', 'LoginView']);
     },
@@ -143,7 +141,7 @@ describe('OurCashView', () => {
   it('does nothing while no member is loaded', async () => {
     service.on('member/checked', fail(2, '出错'));
     service.on('config/getone', threshold('100'));
-    renderApp([{ name: 'OurCashView' }]);
+    renderApp([{ name: 'OurCashView' }], screenOnly);
     await settle(50);
     type('200');
     await tap();
@@ -158,7 +156,7 @@ describe('OurCashView', () => {
   ])('files nothing while the threshold is %s', async (_c, value) => {
     service.on('member/checked', memberOf('500'));
     service.on('config/getone', value === undefined ? fail(1, '配置不存在') : threshold(value));
-    renderApp([{ name: 'OurCashView' }]);
+    renderApp([{ name: 'OurCashView' }], screenOnly);
     await settle(50);
     type('200');
     await tap();

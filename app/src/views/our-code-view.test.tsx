@@ -1,17 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
-import { eventually } from '../login/account-test-utils';
+import { fail, ok } from '../test/scripted-service';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 import { MyShared } from '../utils/my-shared';
 
-let service: ScriptedService;
-
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 async function openCode(info?: string) {
   if (info !== undefined) await new MyShared().setShared('info', info);

@@ -2,14 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import type { Product } from '../models/records';
-import { renderApp, settle, useService } from '../test/render';
-import {
-  fail,
-  ok,
-  startScriptedService,
-  type ScriptedAnswer,
-  type ScriptedService,
-} from '../test/scripted-service';
+import { renderApp, settle, withScriptedService } from '../test/render';
+import { fail, ok, type ScriptedAnswer } from '../test/scripted-service';
 import { MyShared, setRawSharedForTests } from '../utils/my-shared';
 
 const courses = [
@@ -21,12 +15,7 @@ const courses = [
   { _id: 'n1', name: '无类' },
 ];
 
-let service: ScriptedService;
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 const storeMember = (info: object) =>
   new MyShared().setShared('info', JSON.stringify({ _id: 'm1', name: '13800000001', ...info }));

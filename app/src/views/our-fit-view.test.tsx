@@ -4,18 +4,17 @@ import { Text } from 'react-native';
 
 import { GRADES } from '../components/grade-picker';
 import { pushForResult } from '../routers/results';
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService, type AppHarness } from '../test/render';
-import { eventually } from '../login/account-test-utils';
+import { fail, ok } from '../test/scripted-service';
+import {
+  eventually,
+  renderApp,
+  settle,
+  withScriptedService,
+  type AppHarness,
+} from '../test/render';
 import { MyShared } from '../utils/my-shared';
 
-let service: ScriptedService;
-
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 const stored = { _id: 'm1', nickname: '小明', headimgurl: 'http://x/a.png', grade: '二年级' };
 

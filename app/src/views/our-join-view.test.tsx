@@ -1,22 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { eventually } from '../login/account-test-utils';
-import {
-  fail,
-  ok,
-  startScriptedService,
-  type ScriptedAnswer,
-  type ScriptedService,
-} from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { fail, ok, type ScriptedAnswer } from '../test/scripted-service';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 
-let service: ScriptedService;
-
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 const openJoin = () => renderApp([{ name: 'OurJoinView' }]);
 

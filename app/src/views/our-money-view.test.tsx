@@ -1,20 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
+import { renderApp, settle, withScriptedService } from '../test/render';
 import { MyShared } from '../utils/my-shared';
 
 // The home tab under the stack sends requests of its own; these tests watch only the earnings screens.
-jest.mock('../pages/home-screen', () => ({ HomeScreen: () => null }));
+const screenOnly = { homeTab: false };
 
-let service: ScriptedService;
-
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(() => service.close());
+const service = withScriptedService();
 
 /** An answer written as raw text, so numbers such as 12.0 arrive exactly as the service wrote them. */
 const raw = (data: string) => ({ text: `{"code":0,"message":"成功","data":${data}}` });
@@ -23,7 +17,7 @@ const entry = (balance: string, member = '{"_id":"m9","nickname":"小明"}') =>
   `{"balance":${balance},"status":1,"source":1,"_member":${member},"createdAt":"2024-05-01 10:00:00"}`;
 
 async function open(name: 'OurMoneyView' | 'OurMoneyMoreView') {
-  const app = renderApp([{ name }]);
+  const app = renderApp([{ name }], screenOnly);
   await settle(50);
   return app;
 }

@@ -1,30 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { eventually } from '../login/account-test-utils';
 import { settings } from '../configs/settings';
 import { weChat } from '../platform/wechat';
 import { Routes } from '../routers/routes';
-import {
-  fail,
-  ok,
-  startScriptedService,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedService,
-} from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { fail, ok, type RecordedRequest, type ScriptedAnswer } from '../test/scripted-service';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 import { MyShared } from '../utils/my-shared';
 
-let service: ScriptedService;
+const service = withScriptedService();
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
-});
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await service.close();
 });
 
 // A small downline: m1 → a, b, c; a → a1, a2, a3; b has no partners; c carries no `_children`.

@@ -4,14 +4,19 @@ import Carousel from 'react-native-reanimated-carousel';
 
 import { VipPlanCard } from '../components/vip-plan-card';
 import { settings } from '../configs/settings';
-import { eventually } from '../login/account-test-utils';
 import { Config } from '../models/records';
 import { wechatSimulator } from '../platform/wechat-simulator';
 import { pushForResult } from '../routers/results';
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService, type AppHarness } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
+import {
+  eventually,
+  renderApp,
+  settle,
+  withScriptedService,
+  type AppHarness,
+} from '../test/render';
 
-let service: ScriptedService;
+const service = withScriptedService();
 
 const plans = [
   { id: 'c1', name: '月度会员', value: '30', type: '会员配置' },
@@ -28,16 +33,13 @@ const order = {
   sign: 'SIGN',
 };
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
+beforeEach(() => {
   service.on('member/checked', ok({ _id: 'm2', nickname: '王小明', status: false }));
   service.on('config/page', ok(plans));
   service.on('weixin/pay', ok(order));
 });
-afterEach(async () => {
+afterEach(() => {
   wechatSimulator.reset();
-  await service.close();
 });
 
 /** Opens the membership centre over the root page, as the personal centre does. */

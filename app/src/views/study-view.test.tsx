@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { fail, ok, startScriptedService, type ScriptedService } from '../test/scripted-service';
-import { renderApp, settle, useService } from '../test/render';
+import { fail, ok } from '../test/scripted-service';
+import { renderApp, settle, withScriptedService } from '../test/render';
 
 type Body = { source: string; name?: string; page: number };
 const course = (source: string, i: number) => ({
@@ -13,18 +13,15 @@ const course = (source: string, i: number) => ({
 const page = (source: string, from: number, n: number) =>
   Array.from({ length: n }, (_, i) => course(source, from + i));
 
-let service: ScriptedService;
+const service = withScriptedService();
 const answers = () => settle(120);
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  useService(service.base);
+beforeEach(() => {
   service.on('product/page', (req) => {
     const b = req.body as Body;
     return ok(page(b.source, b.page * 10, 10));
   });
 });
-afterEach(() => service.close());
 
 const texts = (source: string) =>
   service

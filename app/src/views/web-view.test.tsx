@@ -5,7 +5,8 @@ import { Routes } from '../routers/routes';
 import { renderApp, settle, useService } from '../test/render';
 import { MyShared } from '../utils/my-shared';
 
-jest.mock('../pages/home-screen', () => ({ HomeScreen: () => null }));
+// The home tab below the screen has its own requests; it stays out of these tests.
+const screenOnly = { homeTab: false };
 
 const BASE = 'http://127.0.0.1:9/api/';
 beforeEach(() => useService(BASE));
@@ -15,7 +16,7 @@ const webView = () => screen.UNSAFE_getByType(NativeWebView);
 describe('WebView', () => {
   it('loads the service page of exactly the course in the path, with the stored token', async () => {
     await new MyShared().setShared('token', 'tok-123');
-    const app = renderApp();
+    const app = renderApp([], screenOnly);
     await settle();
     Routes.router.navigateTo(app.navigation, `${Routes.webView}/65f0a1`, {
       transition: 'inFromRight',
@@ -33,14 +34,14 @@ describe('WebView', () => {
   });
 
   it('keeps an id that is not a plain word inside the one query value', async () => {
-    renderApp([{ name: 'WebView', params: { url: 'a&_id=b' } }]);
+    renderApp([{ name: 'WebView', params: { url: 'a&_id=b' } }], screenOnly);
     await settle();
     expect(webView().props.source.uri).toBe(`${BASE}product/getonebybook?_id=a%26_id%3Db`);
     expect(webView().props.source.headers).toBeUndefined();
   });
 
   it('shows an empty page without a course id', async () => {
-    renderApp([{ name: 'WebView', params: {} }]);
+    renderApp([{ name: 'WebView', params: {} }], screenOnly);
     await settle();
     expect(screen.getByText('没有找到这门课程')).toBeTruthy();
     expect(screen.UNSAFE_queryByType(NativeWebView)).toBeNull();
@@ -50,7 +51,7 @@ describe('WebView', () => {
 describe('SecretWebView', () => {
   it('loads "show" with no token, logged in or not', async () => {
     await new MyShared().setShared('token', 'tok-123');
-    renderApp([{ name: 'SecretWebView', params: { url: '' } }]);
+    renderApp([{ name: 'SecretWebView', params: { url: '' } }], screenOnly);
     await settle();
     expect(screen.getByText('用户协议和隐私政策')).toBeTruthy();
     expect(webView().props.source).toEqual({ uri: `${BASE}show` });
