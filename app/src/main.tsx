@@ -1,13 +1,13 @@
 // Start-up: the path router, the store, the route table, then the root; the status bar after that.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AppBoundary } from './components/error-boundary';
 import { GestureRoot } from './platform/gesture-root';
+import { loadIconFont } from './platform/icon-font';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { usesSimulator } from './platform/wechat';
 import { WeChatSimulatorHost } from './platform/wechat-sheet';
@@ -16,25 +16,12 @@ import { PathRouter } from './routers/path-router';
 import { Routes } from './routers/routes';
 import { createAppStore, type AppStore } from './states/count-state';
 import { colors } from './theme';
-import { debugLog } from './utils/log';
 import { ToastHost } from './utils/my-toast';
 
 export const appTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background },
 };
-
-/**
- * The icon font; nothing waits for it, since only a few glyphs on later pages use it. The browser
- * build preloads the file from index.html, and a glyph drawn before it arrives stays blank only
- * for a moment (font-display: fallback).
- */
-function loadIconFont(): void {
-  Font.loadAsync({
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    MyIcons: { uri: require('../assets/fonts/MyIcons.ttf'), display: Font.FontDisplay.FALLBACK },
-  }).catch((e: unknown) => debugLog('icon font not loaded', e));
-}
 
 /** The browser tab names the app and the page on top ("青禾书院 · 个人中心"). */
 export function documentTitle(options: { title?: string } | undefined): string {

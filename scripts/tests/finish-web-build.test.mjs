@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { preloadFonts } from '../finish-web-build.mjs';
+import { declareFonts, preloadFonts } from '../finish-web-build.mjs';
 
 test('each font of the build is preloaded once, in CORS mode, and nothing else', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-finish-'));
@@ -25,6 +25,32 @@ test('each font of the build is preloaded once, in CORS mode, and nothing else',
       '<link rel="preload" href="/assets/fonts/Icons.abc123.ttf" as="font" type="font/ttf" crossorigin>',
     ]);
     assert.ok(html.indexOf(links[0]) < html.indexOf('</head>'));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the app fonts are copied under their content and declared once, a new build replacing the old', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-finish-'));
+  try {
+    const fonts = path.join(dir, 'src-fonts');
+    const out = path.join(dir, 'dist');
+    fs.mkdirSync(fonts);
+    fs.mkdirSync(out);
+    fs.writeFileSync(path.join(fonts, 'MyIcons.ttf'), 'first');
+    fs.writeFileSync(path.join(fonts, 'notes.txt'), 'not a font');
+    fs.writeFileSync(path.join(out, 'index.html'), '<html><head></head><body></body></html>');
+    const [first] = declareFonts(out, fonts);
+    assert.match(first, /^\/assets\/fonts\/MyIcons\.[0-9a-f]{32}\.ttf$/);
+    assert.equal(fs.readFileSync(path.join(out, first), 'utf8'), 'first');
+    fs.writeFileSync(path.join(fonts, 'MyIcons.ttf'), 'second');
+    const [second] = declareFonts(out, fonts);
+    assert.notEqual(second, first);
+    const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+    assert.deepEqual(html.match(/@font-face[^}]*}/g), [
+      `@font-face{font-family:"MyIcons";src:url(${second}) format("truetype");font-display:fallback}`,
+    ]);
+    assert.deepEqual(preloadFonts(out).includes(second), true);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
