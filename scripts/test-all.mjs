@@ -31,6 +31,11 @@ const last = (text, re) => {
   return all.length ? Number(all[all.length - 1][1]) : null;
 };
 
+const sum = (text, re) => {
+  const all = [...text.matchAll(re)];
+  return all.length ? all.reduce((n, m) => n + Number(m[1]), 0) : null;
+};
+
 const suites = [
   {
     name: 'app',
@@ -57,9 +62,10 @@ const suites = [
   {
     name: 'service',
     async run() {
+      // One run on SQLite and one on PostgreSQL, each with its own summary.
       const { code, out } = await run('npm', ['test', '-w', 'service'], root);
-      const passed = last(out, /^ℹ pass (\d+)/gm);
-      const failed = last(out, /^ℹ fail (\d+)/gm);
+      const passed = sum(out, /^ℹ pass (\d+)/gm);
+      const failed = sum(out, /^ℹ fail (\d+)/gm);
       if (passed === null) return { passed: 0, failed: 1, code };
       return { passed, failed: failed ?? 0, code };
     },

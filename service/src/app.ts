@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { isSeeded, openDb, prune, type Db } from './db.ts';
+import { isSeeded, openDatabase, prune, type Db, type Dialect } from './db.ts';
 import { envelope, parseJson, Refusal, type Services } from './http.ts';
 import { registerCash } from './modules/cash.ts';
 import { registerConfigs } from './modules/configs.ts';
@@ -25,6 +25,7 @@ import type { Settings } from './settings.ts';
 import { compressJsonAnswers } from './compress.ts';
 import { SampledLogs } from './logs.ts';
 import { resolveUnder, sendFile, sendWebFile, webCache } from './static.ts';
+import { HOUR_MS, SECOND_MS } from './util.ts';
 
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MEDIA_TYPE = new RegExp(`^\\s*${TOKEN}/${TOKEN}\\s*(;.*)?$`);
@@ -32,6 +33,7 @@ const MEDIA_TYPE = new RegExp(`^\\s*${TOKEN}/${TOKEN}\\s*(;.*)?$`);
 export interface Service {
   app: FastifyInstance;
   db: Db;
+  dialect: Dialect;
   services: Services;
   live: LiveWechat;
   close(): Promise<void>;
@@ -45,23 +47,26 @@ export async function buildService(
   settings: Settings,
   opts: { logger?: boolean | object } = {},
 ): Promise<Service> {
-  const db = openDb(settings.dataDir);
+  const database = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+  });
+  const { db, dialect } = database;
   const mediaDir = path.join(settings.dataDir, 'media');
-  if (!isSeeded(db)) await seed(db, mediaDir);
+  if (!(await isSeeded(db))) await seed(db, mediaDir);
   await ensurePlaceholders(mediaDir);
-  prune(db);
-  const pruning = setInterval(() => prune(db), 3600 * 1000);
-  pruning.unref();
+  await prune(db);
 
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
     // A client that trickles its request in is cut off, so it cannot hold connections open.
-    requestTimeout: settings.requestTimeoutSeconds * 1000,
-    keepAliveTimeout: settings.keepAliveSeconds * 1000,
-    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    requestTimeout: settings.requestTimeoutSeconds * SECOND_MS,
+    keepAliveTimeout: settings.keepAliveSeconds * SECOND_MS,
+    connectionTimeout: settings.idleTimeoutSeconds * SECOND_MS,
     http: {
-      headersTimeout: (settings.requestTimeoutSeconds * 1000) / 2,
+      headersTimeout: (settings.requestTimeoutSeconds * SECOND_MS) / 2,
       // Node checks the two time-outs above only this often (30 s by default).
       connectionsCheckingInterval: 500,
     },
@@ -77,9 +82,17 @@ export async function buildService(
 
   const baseUrl = (req: FastifyRequest) =>
     `${settings.publicUrl || `${req.protocol}://${req.host}`}${settings.prefix}`;
+  // Housekeeping failures (the database away for a moment) are logged; the next round retries.
+  const pruning = setInterval(
+    () => prune(db).catch((err: unknown) => app.log.error(err, 'housekeeping failed')),
+    HOUR_MS,
+  );
+  pruning.unref();
+
   const services: Services = {
     app,
     db,
+    dialect,
     settings,
     baseUrl,
     absolute: (req, value) => (/^https?:\/\//.test(value) ? value : baseUrl(req) + value),
@@ -193,13 +206,14 @@ export async function buildService(
   return {
     app,
     db,
+    dialect,
     services,
     live,
     async close() {
       clearInterval(pruning);
       stopReconciler();
       await app.close();
-      db.close();
+      await database.close();
     },
   };
 }

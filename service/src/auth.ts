@@ -1,25 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Db } from './db.ts';
+import type { MemberRow } from './modules/member-store.ts';
 import { DAY_MS, randomToken, sha256 } from './util.ts';
-
-export interface MemberRow {
-  id: string;
-  name: string;
-  phone: string;
-  password_hash: string;
-  nickname: string;
-  headimgurl: string;
-  grade: string;
-  unionid: string | null;
-  app_openid: string | null;
-  balance_fen: number;
-  invite: string;
-  father_id: string | null;
-  member_until: number | null;
-  paid_orders: number;
-  created_at: number;
-}
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -53,66 +36,66 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export const MAX_SESSIONS = 10;
 
 /** A fresh random token; only its hash is stored. */
-export function createSession(db: Db, memberId: string, ttlDays: number): string {
+export async function createSession(db: Db, memberId: string, ttlDays: number): Promise<string> {
   const token = randomToken();
+  const hash = sha256(token);
   const now = Date.now();
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256(token), memberId, now, now + ttlDays * DAY_MS);
-    db.prepare(
-      `DELETE FROM sessions WHERE member_id = ? AND (expires_at <= ? OR token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE member_id = ?
-         ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
-    ).run(memberId, now, memberId, MAX_SESSIONS);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: hash,
+        member_id: memberId,
+        created_at: now,
+        expires_at: now + ttlDays * DAY_MS,
+      })
+      .execute();
+    // The new one and the newest others stay; ended ones go too.
+    await trx
+      .deleteFrom('sessions')
+      .where('member_id', '=', memberId)
+      .where('token_hash', '<>', hash)
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', now),
+          eb(
+            'token_hash',
+            'not in',
+            eb
+              .selectFrom('sessions')
+              .select('token_hash')
+              .where('member_id', '=', memberId)
+              .where('token_hash', '<>', hash)
+              .orderBy('created_at', 'desc')
+              .orderBy('token_hash', 'desc')
+              .limit(MAX_SESSIONS - 1),
+          ),
+        ]),
+      )
+      .execute();
+  });
   return token;
 }
 
-export function sessionMember(db: Db, token: string): MemberRow | null {
+export async function sessionMember(db: Db, token: string): Promise<MemberRow | null> {
   if (token.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256(token), Date.now()) as MemberRow | undefined;
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .selectAll('m')
+    .where('s.token_hash', '=', sha256(token))
+    .where('s.expires_at', '>', Date.now())
+    .executeTakeFirst();
   return row ?? null;
 }
 
 /** Ends every session of a member except the one given (if any). */
-export function endOtherSessions(db: Db, memberId: string, keepToken: string | null): void {
-  if (keepToken) {
-    db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(
-      memberId,
-      sha256(keepToken),
-    );
-  } else {
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
-  }
-}
-
-export function memberById(db: Db, id: string): MemberRow | null {
-  return (
-    (db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined) ?? null
-  );
-}
-
-export function memberByName(db: Db, name: string): MemberRow | null {
-  return (
-    (db.prepare('SELECT * FROM members WHERE name = ?').get(name) as MemberRow | undefined) ?? null
-  );
-}
-
-/** Ids of every member below the given one, at any depth. */
-export function downlineIds(db: Db, memberId: string): Set<string> {
-  const rows = db
-    .prepare(
-      `WITH RECURSIVE down(id) AS (
-         SELECT id FROM members WHERE father_id = ?
-         UNION SELECT m.id FROM members m JOIN down d ON m.father_id = d.id
-       ) SELECT id FROM down`,
-    )
-    .all(memberId) as { id: string }[];
-  return new Set(rows.map((r) => r.id));
+export async function endOtherSessions(
+  db: Db,
+  memberId: string,
+  keepToken: string | null,
+): Promise<void> {
+  let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
+  if (keepToken) query = query.where('token_hash', '<>', sha256(keepToken));
+  await query.execute();
 }

@@ -1,225 +1,539 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { LONGEST_WINDOW_MS } from './limits.ts';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type Generated,
+  type QueryResult,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { migrateToLatest } from './migrations.ts';
+import { DAY_MS } from './util.ts';
 
-export type Db = Database.Database;
+// Times are whole milliseconds since the epoch, amounts whole fen, flags 0 or 1: the same
+// values on SQLite and PostgreSQL.
 
-const schema = `
-CREATE TABLE IF NOT EXISTS members (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE,
-  phone TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  nickname TEXT NOT NULL DEFAULT '',
-  headimgurl TEXT NOT NULL DEFAULT '',
-  grade TEXT NOT NULL DEFAULT '',
-  unionid TEXT UNIQUE,
-  app_openid TEXT,
-  balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
-  invite TEXT NOT NULL UNIQUE,
-  father_id TEXT REFERENCES members(id),
-  member_until INTEGER,
-  paid_orders INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS members_father ON members(father_id);
+export interface MembersTable {
+  id: string;
+  name: string;
+  phone: string;
+  password_hash: string;
+  nickname: Generated<string>;
+  headimgurl: Generated<string>;
+  grade: Generated<string>;
+  unionid: string | null;
+  app_openid: string | null;
+  balance_fen: Generated<number>;
+  invite: string;
+  father_id: string | null;
+  member_until: number | null;
+  paid_orders: Generated<number>;
+  created_at: number;
+}
 
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  member_id TEXT NOT NULL REFERENCES members(id),
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
+export interface SessionsTable {
+  token_hash: string;
+  member_id: string;
+  created_at: number;
+  expires_at: number;
+}
 
-CREATE TABLE IF NOT EXISTS types (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  img TEXT NOT NULL,
-  type INTEGER NOT NULL DEFAULT 1,
-  sort INTEGER NOT NULL
-);
+export interface TypesTable {
+  id: string;
+  name: string;
+  img: string;
+  type: Generated<number>;
+  sort: number;
+}
 
-CREATE TABLE IF NOT EXISTS products (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  introduction TEXT NOT NULL,
-  type_id TEXT REFERENCES types(id),
-  source TEXT NOT NULL,
-  content TEXT NOT NULL DEFAULT '',
-  audio TEXT,
-  img TEXT,
-  logo TEXT,
-  click INTEGER NOT NULL DEFAULT 0,
-  sort INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS products_source ON products(source, sort);
+export interface ProductsTable {
+  id: string;
+  name: string;
+  introduction: string;
+  type_id: string | null;
+  source: string;
+  content: Generated<string>;
+  audio: string | null;
+  img: string | null;
+  logo: string | null;
+  click: Generated<number>;
+  sort: number;
+}
 
-CREATE TABLE IF NOT EXISTS collections (
-  member_id TEXT NOT NULL REFERENCES members(id),
-  product_id TEXT NOT NULL REFERENCES products(id),
-  created_at INTEGER NOT NULL,
-  seq INTEGER NOT NULL,
-  PRIMARY KEY (member_id, product_id)
-);
+export interface CollectionsTable {
+  member_id: string;
+  product_id: string;
+  created_at: number;
+  seq: number;
+}
 
-CREATE TABLE IF NOT EXISTS studies (
-  member_id TEXT NOT NULL REFERENCES members(id),
-  product_id TEXT NOT NULL REFERENCES products(id),
-  kind INTEGER NOT NULL,
-  studied_at INTEGER NOT NULL,
-  seq INTEGER NOT NULL,
-  PRIMARY KEY (member_id, product_id)
-);
+export interface StudiesTable {
+  member_id: string;
+  product_id: string;
+  kind: number;
+  studied_at: number;
+  seq: number;
+}
 
-CREATE TABLE IF NOT EXISTS pictures (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  img TEXT NOT NULL,
-  url TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL
-);
+export interface PicturesTable {
+  id: string;
+  name: string;
+  img: string;
+  url: Generated<string>;
+  sort: number;
+}
 
-CREATE TABLE IF NOT EXISTS configs (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  value TEXT NOT NULL,
-  type TEXT NOT NULL,
-  unit TEXT NOT NULL DEFAULT '',
-  days INTEGER,
-  sort INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
+export interface ConfigsTable {
+  id: string;
+  name: string;
+  value: string;
+  type: string;
+  unit: Generated<string>;
+  days: number | null;
+  sort: number;
+  created_at: number;
+}
 
-CREATE TABLE IF NOT EXISTS sms_codes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT NOT NULL,
-  purpose TEXT NOT NULL,
-  code TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0,
-  attempts INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, purpose, id);
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  used: Generated<number>;
+  attempts: Generated<number>;
+}
 
-CREATE TABLE IF NOT EXISTS wechat_users (
-  openid TEXT PRIMARY KEY,
-  unionid TEXT NOT NULL UNIQUE,
-  nickname TEXT NOT NULL,
-  headimgurl TEXT NOT NULL,
-  profile_key TEXT UNIQUE
-);
+export interface WechatUsersTable {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  headimgurl: string;
+  profile_key: string | null;
+}
 
-CREATE TABLE IF NOT EXISTS wechat_codes (
-  code TEXT PRIMARY KEY,
-  openid TEXT NOT NULL REFERENCES wechat_users(openid),
-  expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
-);
+export interface WechatCodesTable {
+  code: string;
+  openid: string;
+  expires_at: number;
+  used: Generated<number>;
+}
 
-CREATE TABLE IF NOT EXISTS wechat_grants (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  openid TEXT NOT NULL,
-  unionid TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS wechat_grants_unionid ON wechat_grants(unionid);
+export interface WechatGrantsTable {
+  id: Generated<number>;
+  openid: string;
+  unionid: string;
+  expires_at: number;
+}
 
-CREATE TABLE IF NOT EXISTS orders (
-  id TEXT PRIMARY KEY,
-  prepay_id TEXT NOT NULL UNIQUE,
-  member_id TEXT NOT NULL REFERENCES members(id),
-  plan_id TEXT NOT NULL,
-  plan_name TEXT NOT NULL,
-  price_fen INTEGER NOT NULL,
-  days INTEGER NOT NULL,
-  status TEXT NOT NULL DEFAULT 'unpaid',
-  created_at INTEGER NOT NULL,
-  paid_at INTEGER
-);
+export interface OrdersTable {
+  id: string;
+  prepay_id: string;
+  member_id: string;
+  plan_id: string;
+  plan_name: string;
+  price_fen: number;
+  days: number;
+  status: Generated<string>;
+  created_at: number;
+  paid_at: number | null;
+}
 
-CREATE TABLE IF NOT EXISTS money (
-  id TEXT PRIMARY KEY,
-  member_id TEXT NOT NULL REFERENCES members(id),
-  beneficiary_id TEXT NOT NULL REFERENCES members(id),
-  order_id TEXT REFERENCES orders(id),
-  amount_fen INTEGER NOT NULL,
-  level INTEGER NOT NULL,
-  status INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  UNIQUE (order_id, beneficiary_id)
-);
-CREATE INDEX IF NOT EXISTS money_beneficiary ON money(beneficiary_id, created_at);
+export interface MoneyTable {
+  id: string;
+  member_id: string;
+  beneficiary_id: string;
+  order_id: string | null;
+  amount_fen: number;
+  level: number;
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
 
-CREATE TABLE IF NOT EXISTS cash (
-  id TEXT PRIMARY KEY,
-  member_id TEXT NOT NULL REFERENCES members(id),
-  openid TEXT NOT NULL DEFAULT '',
-  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
-  status INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS cash_member ON cash(member_id, created_at);
+export interface CashTable {
+  id: string;
+  member_id: string;
+  openid: Generated<string>;
+  amount_fen: number;
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
 
-CREATE TABLE IF NOT EXISTS joins (
-  id TEXT PRIMARY KEY,
-  member_id TEXT REFERENCES members(id),
-  name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  area TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
+export interface JoinsTable {
+  id: string;
+  member_id: string | null;
+  name: string;
+  phone: string;
+  area: string;
+  created_at: number;
+}
 
-CREATE TABLE IF NOT EXISTS rate_hits (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  bucket TEXT NOT NULL,
-  key TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS rate_hits_key ON rate_hits(bucket, key, at);
+export interface MetaTable {
+  key: string;
+  value: string;
+}
 
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`;
+/** One row per counted attempt (failed logins, code requests), for limits across instances. */
+export interface RateHitsTable {
+  id: Generated<number>;
+  bucket: string;
+  key: string;
+  at: number;
+}
+
+/** Rows written inside a transaction to make others on the same key wait for it. */
+export interface LocksTable {
+  key: string;
+  at: number;
+}
+
+/** What the operator tool changed, and who ran it. */
+export interface AdminLogTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+  detail: string;
+}
+
+export interface Tables {
+  members: MembersTable;
+  sessions: SessionsTable;
+  types: TypesTable;
+  products: ProductsTable;
+  collections: CollectionsTable;
+  studies: StudiesTable;
+  pictures: PicturesTable;
+  configs: ConfigsTable;
+  sms_codes: SmsCodesTable;
+  wechat_users: WechatUsersTable;
+  wechat_codes: WechatCodesTable;
+  wechat_grants: WechatGrantsTable;
+  orders: OrdersTable;
+  money: MoneyTable;
+  cash: CashTable;
+  joins: JoinsTable;
+  meta: MetaTable;
+  rate_hits: RateHitsTable;
+  locks: LocksTable;
+  admin_log: AdminLogTable;
+}
+
+/** The query builder; a transaction is one too, so helpers take either. */
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
 
 export const DB_FILE = 'qinghe.sqlite';
 
-export function openDb(dataDir: string): Db {
-  // Readable by the service's own user only: the file holds password and code hashes.
-  if (!fs.existsSync(dataDir)) fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, DB_FILE);
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  // SQLite gives its -wal and -shm files the mode of the database file.
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
-    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+// ---- SQLite: one connection, statements prepared once, write transactions take the lock first.
+
+class Mutex {
+  private locked = false;
+  private waiting: (() => void)[] = [];
+
+  lock(): Promise<void> {
+    if (!this.locked) {
+      this.locked = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(schema);
-  return db;
+
+  unlock(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.locked = false;
+  }
 }
 
-export function isSeeded(db: Db): boolean {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+const STATEMENT_CACHE_LIMIT = 1000;
+
+class SqliteConnection implements DatabaseConnection {
+  private statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly file: BetterSqlite3.Database) {}
+
+  private statement(text: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.file.prepare(text);
+      // Queries are built from a fixed set of shapes; the bound only guards against a leak.
+      if (this.statements.size < STATEMENT_CACHE_LIMIT) this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(query.sql);
+    const parameters = query.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(...parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(...parameters);
+    return {
+      numAffectedRows: BigInt(changes),
+      insertId: BigInt(lastInsertRowid),
+      rows: [],
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used');
+  }
+}
+
+class SqliteDriver implements Driver {
+  private mutex = new Mutex();
+  private connection: SqliteConnection;
+
+  constructor(private readonly file: BetterSqlite3.Database) {
+    this.connection = new SqliteConnection(file);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.mutex.lock();
+    return this.connection;
+  }
+
+  // IMMEDIATE: a second process waits for the write lock at the start (busy_timeout) instead of
+  // failing half-way when its read turns into a write.
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.mutex.unlock();
+  }
+
+  async destroy(): Promise<void> {
+    this.file.close();
+  }
+}
+
+class StatementCachingSqliteDialect extends SqliteDialect {
+  constructor(private readonly file: BetterSqlite3.Database) {
+    super({ database: file });
+  }
+
+  override createDriver(): Driver {
+    return new SqliteDriver(this.file);
+  }
+}
+
+function openSqlite(dataDir: string): Database {
+  // Readable by the service's own user only: the file holds password and code hashes.
+  if (!fs.existsSync(dataDir)) fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const name = path.join(dataDir, DB_FILE);
+  fs.closeSync(fs.openSync(name, 'a', 0o600));
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  for (const f of [name, `${name}-wal`, `${name}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
+  const file = new BetterSqlite3(name);
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  // PostgreSQL's name, so that substring filters are written once.
+  file.function('strpos', { deterministic: true }, (text: unknown, part: unknown) =>
+    typeof text === 'string' && typeof part === 'string' ? text.indexOf(part) + 1 : 0,
+  );
+  const db = new Kysely<Tables>({ dialect: new StatementCachingSqliteDialect(file) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+// ---- PostgreSQL: a pool; every data statement is a named prepared statement on its connection.
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// Counts and sums come back as bigint and numeric texts; every value here fits a JS number.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const PREPARED = /^\s*(select|insert|update|delete|with)\b/i;
+
+function statementName(text: string): string {
+  return 'q' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 20);
+}
+
+function preparingPool(pool: pg.Pool) {
+  const wrappers = new WeakMap<pg.PoolClient, object>();
+  const wrap = (client: pg.PoolClient) => {
+    let wrapper = wrappers.get(client);
+    if (!wrapper) {
+      wrapper = {
+        query(text: unknown, values?: unknown[]) {
+          if (typeof text === 'string' && PREPARED.test(text)) {
+            return client.query({ name: statementName(text), text, values });
+          }
+          return client.query(text as string, values);
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      wrappers.set(client, wrapper);
+    }
+    return wrapper;
+  };
+  return {
+    connect: async () => wrap(await pool.connect()),
+    end: () => pool.end(),
+  };
+}
+
+function openPostgres(url: string, poolSize: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle client's error (the server restarted) must not end the process; the next query
+  // gets a fresh connection.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: preparingPool(pool) as never }),
+  });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  /** A postgres:// address; empty for the SQLite file in the data folder. */
+  databaseUrl?: string;
+  poolSize?: number;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const database = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
+    : openSqlite(options.dataDir);
+  try {
+    await migrateToLatest(database.db, database.dialect);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  return database;
+}
+
+export async function isSeeded(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'seeded')
+    .executeTakeFirst();
   return row !== undefined;
 }
 
+/**
+ * Makes every other transaction that locks the same key wait until this one ends. On SQLite
+ * write transactions already run one at a time; on PostgreSQL the upsert holds a row lock.
+ */
+export async function lockKey(trx: Db, key: string, now = Date.now()): Promise<void> {
+  await trx
+    .insertInto('locks')
+    .values({ key, at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ at: now }))
+    .execute();
+}
+
+const queues = new WeakMap<Db, Map<string, Promise<unknown>>>();
+
+/**
+ * Runs `fn` after every earlier call of this process on any of the same keys has ended. Around
+ * a transaction that locks those keys (lockKey), so that a crowd of requests on one key waits
+ * here, holding nothing, instead of each holding a pooled connection while it waits for the
+ * row lock, which would leave no connection for anyone else.
+ */
+export async function oneAtATime<T>(db: Db, keys: string[], fn: () => Promise<T>): Promise<T> {
+  let queue = queues.get(db);
+  if (!queue) {
+    queue = new Map();
+    queues.set(db, queue);
+  }
+  const all = [...new Set(keys)];
+  const before = all.map((k) => queue.get(k)).filter((p) => p !== undefined);
+  const run = Promise.allSettled(before).then(() => fn());
+  const done = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  for (const k of all) queue.set(k, done);
+  void done.then(() => {
+    for (const k of all) if (queue.get(k) === done) queue.delete(k);
+  });
+  return run;
+}
+
+/** The affected-row count of an update or delete. */
+export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
+  return Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
+}
+
+/** Whether an error is a unique-constraint violation, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
 /** Drops what can no longer be used: ended sessions, spent or stale WeChat codes and grants,
- * text-message codes and rate-limit hits of past days. */
-export function prune(db: Db, now = Date.now()): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ? OR used = 1').run(now);
-    db.prepare('DELETE FROM wechat_grants WHERE expires_at <= ?').run(now);
-    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - 24 * 3600 * 1000);
-    db.prepare('DELETE FROM rate_hits WHERE at <= ?').run(now - LONGEST_WINDOW_MS);
-  })();
+ * text-message codes and rate-limit hits of past days, idle lock rows. */
+export async function prune(db: Db, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await trx
+      .deleteFrom('wechat_codes')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used', '=', 1)]))
+      .execute();
+    await trx.deleteFrom('wechat_grants').where('expires_at', '<=', now).execute();
+    await trx
+      .deleteFrom('sms_codes')
+      .where('expires_at', '<=', now - DAY_MS)
+      .execute();
+    await trx
+      .deleteFrom('rate_hits')
+      .where('at', '<=', now - DAY_MS)
+      .execute();
+    await trx
+      .deleteFrom('locks')
+      .where('at', '<=', now - DAY_MS)
+      .execute();
+  });
+}
+
+/** One more than the highest `seq` of the table: the order in which rows were added. */
+export function nextSeq(table: 'studies' | 'collections') {
+  return sql<number>`(select coalesce(max(seq), 0) + 1 from ${sql.table(table)})`;
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parse as parseLossless } from 'lossless-json';
-import type { Db } from './db.ts';
+import type { Db, Dialect } from './db.ts';
 import type { Settings } from './settings.ts';
-import { sessionMember, type MemberRow } from './auth.ts';
+import { sessionMember } from './auth.ts';
+import type { MemberRow } from './modules/member-store.ts';
 import { decimalFen } from './util.ts';
 
 declare module 'fastify' {
@@ -135,7 +136,7 @@ export class Body {
 export interface Ctx {
   body: Body;
   req: FastifyRequest;
-  /** The member of the "token" header; null when absent or invalid. */
+  /** The member of the "token" header; null when absent or invalid, or not asked for. */
   member: MemberRow | null;
   /** The token text the request carried, when it named a valid session. */
   token: string | null;
@@ -148,6 +149,7 @@ export interface AuthedCtx extends Ctx {
 export interface Services {
   app: FastifyInstance;
   db: Db;
+  dialect: Dialect;
   settings: Settings;
   /** Origin plus prefix, e.g. "http://127.0.0.1:8080/api/", for absolute addresses. */
   baseUrl(req: FastifyRequest): string;
@@ -157,32 +159,47 @@ export interface Services {
 
 type Handler<C> = (ctx: C) => unknown;
 
-function makeCtx(services: Services, req: FastifyRequest): Ctx {
+async function makeCtx(services: Services, req: FastifyRequest, session: boolean): Promise<Ctx> {
   const raw = req.body;
   let body: Json;
   if (raw === undefined || raw === null) body = {};
   else if (typeof raw === 'object' && !Array.isArray(raw) && !(raw instanceof JsonNumber)) {
     body = raw as Json;
   } else throw new Refusal('请求内容必须是 JSON 对象');
+  if (!session) return { body: new Body(body), req, member: null, token: null };
   const header = req.headers.token;
   const tokenText =
     typeof header === 'string' && header !== '' && header !== 'null' ? header : null;
-  const member = tokenText ? sessionMember(services.db, tokenText) : null;
+  const member = tokenText ? await sessionMember(services.db, tokenText) : null;
   return { body: new Body(body), req, member, token: member ? tokenText : null };
 }
 
-/** A protocol path: POST with a JSON body, answered with the envelope. */
-export function open(services: Services, path: string, handler: Handler<Ctx>): void {
+/**
+ * A protocol path: POST with a JSON body, answered with the envelope. The session of the
+ * "token" header is looked up only for paths that ask for it; the open catalogue never needs it.
+ */
+export function open(
+  services: Services,
+  path: string,
+  handler: Handler<Ctx>,
+  opts: { session?: boolean } = {},
+): void {
+  const session = opts.session ?? false;
   services.app.post(services.settings.prefix + path, async (req) => {
-    const data = await handler(makeCtx(services, req));
+    const data = await handler(await makeCtx(services, req, session));
     return envelope(0, '成功', data ?? {});
   });
 }
 
 /** A member path: code -1 without a valid token. */
 export function member(services: Services, path: string, handler: Handler<AuthedCtx>): void {
-  open(services, path, (ctx) => {
-    if (!ctx.member) throw new NotLoggedIn();
-    return handler(ctx as AuthedCtx);
-  });
+  open(
+    services,
+    path,
+    (ctx) => {
+      if (!ctx.member) throw new NotLoggedIn();
+      return handler(ctx as AuthedCtx);
+    },
+    { session: true },
+  );
 }

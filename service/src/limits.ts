@@ -1,8 +1,9 @@
-import type { Db } from './db.ts';
+import { lockKey, oneAtATime, type Db } from './db.ts';
+import { DAY_MS } from './util.ts';
 
 /**
- * Sliding-window counters kept in the database, so that every process serving one data folder
- * (and a restart) sees the same counts.
+ * Sliding-window counters kept in the database, so that every process serving one database (and
+ * a restart) sees the same counts.
  */
 export class Limit {
   constructor(
@@ -13,45 +14,66 @@ export class Limit {
     readonly windowMs: number,
   ) {}
 
-  /** Counts one hit when the window has room; false (and nothing counted) when it is full. */
-  take(key: string, now = Date.now()): boolean {
-    return this.db
-      .transaction(() => {
-        if (this.count(key, now) >= this.max) return false;
-        this.db
-          .prepare('INSERT INTO rate_hits (bucket, key, at) VALUES (?, ?, ?)')
-          .run(this.bucket, key, now);
-        return true;
-      })
-      .immediate();
+  /**
+   * Counts one hit when the window has room; false (and nothing counted) when it is full. The
+   * check and the count hold the key's lock, so hits at the same moment, on any instance, cannot
+   * both pass; inside a transaction give it as `trx` (and hold `lockName(key)` with oneAtATime).
+   */
+  async take(key: string, now = Date.now(), trx?: Db): Promise<boolean> {
+    const run = async (t: Db) => {
+      await lockKey(t, this.lockName(key), now);
+      if ((await this.count(t, key, now)) >= this.max) return false;
+      await t.insertInto('rate_hits').values({ bucket: this.bucket, key, at: now }).execute();
+      return true;
+    };
+    if (trx) return run(trx);
+    return oneAtATime(this.db, [this.lockName(key)], () => this.db.transaction().execute(run));
+  }
+
+  lockName(key: string): string {
+    return `rate:${this.bucket}:${key}`;
   }
 
   /** True when another hit would be allowed now; counts nothing. */
-  allowed(key: string, now = Date.now()): boolean {
-    return this.count(key, now) < this.max;
+  async allowed(key: string, now = Date.now(), trx: Db = this.db): Promise<boolean> {
+    return (await this.count(trx, key, now)) < this.max;
   }
 
   /** Takes back the latest hit, for an attempt that turned out well. */
-  release(key: string): void {
-    this.db
-      .prepare(
-        `DELETE FROM rate_hits WHERE id = (
-           SELECT id FROM rate_hits WHERE bucket = ? AND key = ? ORDER BY id DESC LIMIT 1)`,
+  async release(key: string): Promise<void> {
+    await this.db
+      .deleteFrom('rate_hits')
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('rate_hits')
+          .select('id')
+          .where('bucket', '=', this.bucket)
+          .where('key', '=', key)
+          .orderBy('id', 'desc')
+          .limit(1),
       )
-      .run(this.bucket, key);
+      .execute();
   }
 
-  clear(key: string): void {
-    this.db.prepare('DELETE FROM rate_hits WHERE bucket = ? AND key = ?').run(this.bucket, key);
+  async clear(key: string): Promise<void> {
+    await this.db
+      .deleteFrom('rate_hits')
+      .where('bucket', '=', this.bucket)
+      .where('key', '=', key)
+      .execute();
   }
 
-  private count(key: string, now: number): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM rate_hits WHERE bucket = ? AND key = ? AND at > ?')
-      .get(this.bucket, key, now - this.windowMs) as { n: number };
-    return row.n;
+  private async count(db: Db, key: string, now: number): Promise<number> {
+    const row = await db
+      .selectFrom('rate_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('bucket', '=', this.bucket)
+      .where('key', '=', key)
+      .where('at', '>', now - this.windowMs)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }
 
-/** Every window is at most a day long; older hits count for nothing. */
-export const LONGEST_WINDOW_MS = 24 * 3600 * 1000;
+/** Every window is at most a day long, so housekeeping (prune) drops hits a day old. */
+export const LONGEST_WINDOW_MS = DAY_MS;

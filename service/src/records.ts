@@ -1,52 +1,53 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
-import { memberById, type MemberRow } from './auth.ts';
+import type { Selectable } from 'kysely';
+import type { ConfigsTable, Db, PicturesTable, TypesTable } from './db.ts';
 import type { Services } from './http.ts';
+import { childIds, isMember, type MemberRow } from './modules/member-store.ts';
 import { fenToYuan, formatTime } from './util.ts';
 
 // Records go out with the keys and JSON kinds the app reads; absent beats a wrong kind.
 
-function isMember(row: MemberRow, now = Date.now()): boolean {
-  return row.member_until !== null && row.member_until > now;
-}
+type AvatarOf = Pick<MemberRow, 'headimgurl'>;
 
-function childIds(db: Db, id: string): string[] {
-  return (
-    db.prepare('SELECT id FROM members WHERE father_id = ? ORDER BY created_at, id').all(id) as {
-      id: string;
-    }[]
-  ).map((r) => r.id);
-}
-
-function avatar(s: Services, req: FastifyRequest, row: MemberRow): string | undefined {
+function avatar(s: Services, req: FastifyRequest, row: AvatarOf): string | undefined {
   return row.headimgurl === '' ? undefined : s.absolute(req, row.headimgurl);
 }
 
 /** The caller's own record, as login, check and every member change answer it. */
-export function ownMember(s: Services, req: FastifyRequest, row: MemberRow, token?: string) {
+export async function ownMember(s: Services, req: FastifyRequest, row: MemberRow, token?: string) {
   const db = s.db;
-  const collection = (
+  const [collection, counts, children] = await Promise.all([
     db
-      .prepare('SELECT product_id FROM collections WHERE member_id = ? ORDER BY seq')
-      .all(row.id) as { product_id: string }[]
-  ).map((r) => r.product_id);
-  const applications = (
-    db.prepare('SELECT COUNT(*) AS n FROM cash WHERE member_id = ?').get(row.id) as { n: number }
-  ).n;
-  const earned = (
+      .selectFrom('collections')
+      .select('product_id')
+      .where('member_id', '=', row.id)
+      .orderBy('seq')
+      .execute(),
     db
-      .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM money WHERE beneficiary_id = ?')
-      .get(row.id) as { s: number }
-  ).s;
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('cash')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('member_id', '=', row.id)
+          .as('applications'),
+        eb
+          .selectFrom('money')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('s'))
+          .where('beneficiary_id', '=', row.id)
+          .as('earned'),
+      ])
+      .executeTakeFirstOrThrow(),
+    childIds(db, row.id),
+  ]);
   return {
     _id: row.id,
     name: row.name,
     status: isMember(row),
     ...(row.father_id ? { _father: row.father_id } : {}),
-    _children: childIds(db, row.id),
-    applynum: String(applications),
+    _children: children,
+    applynum: String(Number(counts.applications ?? 0)),
     isUser: row.member_until !== null ? 1 : 0,
-    _collection: collection,
+    _collection: collection.map((r) => r.product_id),
     ...(token ? { token } : {}),
     phone: row.phone,
     grade: row.grade,
@@ -57,16 +58,16 @@ export function ownMember(s: Services, req: FastifyRequest, row: MemberRow, toke
     balance: fenToYuan(row.balance_fen),
     invite: row.invite,
     ...(row.member_until !== null ? { overtime: formatTime(row.member_until) } : {}),
-    total: fenToYuan(earned),
+    total: fenToYuan(Number(counts.earned ?? 0)),
   };
 }
 
 /** Another member of the caller's downline: what the partner screens show, no credentials. */
-export function partnerMember(s: Services, req: FastifyRequest, row: MemberRow) {
+export async function partnerMember(s: Services, req: FastifyRequest, row: MemberRow) {
   return {
     _id: row.id,
     status: isMember(row),
-    _children: childIds(s.db, row.id),
+    _children: await childIds(s.db, row.id),
     phone: row.phone,
     grade: row.grade,
     ...(row.headimgurl ? { headimgurl: avatar(s, req, row) } : {}),
@@ -76,7 +77,11 @@ export function partnerMember(s: Services, req: FastifyRequest, row: MemberRow) 
 }
 
 /** The member named inside a commission or withdrawal entry. */
-export function embeddedMember(s: Services, req: FastifyRequest, row: MemberRow | null) {
+export function embeddedMember(
+  s: Services,
+  req: FastifyRequest,
+  row: (AvatarOf & Pick<MemberRow, 'id' | 'phone' | 'nickname'>) | undefined,
+) {
   if (!row) return undefined;
   return {
     _id: row.id,
@@ -87,47 +92,62 @@ export function embeddedMember(s: Services, req: FastifyRequest, row: MemberRow 
 }
 
 /** Embedded members of one answer, each read once however many entries name it. */
-export function memberLookup(s: Services, req: FastifyRequest) {
-  const seen = new Map<string, MemberRow | null>();
-  return (id: string) => {
-    if (!seen.has(id)) seen.set(id, memberById(s.db, id));
-    return embeddedMember(s, req, seen.get(id) ?? null);
-  };
+export async function memberLookup(s: Services, req: FastifyRequest, ids: Iterable<string>) {
+  const wanted = [...new Set(ids)];
+  const rows =
+    wanted.length === 0
+      ? []
+      : await s.db
+          .selectFrom('members')
+          .select(['id', 'phone', 'headimgurl', 'nickname'])
+          .where('id', 'in', wanted)
+          .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return (id: string) => embeddedMember(s, req, byId.get(id));
 }
 
-export interface TypeRow {
-  id: string;
-  name: string;
-  img: string;
-  type: number;
-  sort: number;
-}
+export type TypeRow = Selectable<TypesTable>;
 
 export function mytype(row: TypeRow) {
   return { _id: row.id, name: row.name, img: row.img, type: row.type };
+}
+
+/** Products joined with their category, the one query shape every product read uses; the
+ * full text is left out, lists never carry it. */
+export function productQuery(db: Db) {
+  return db
+    .selectFrom('products as p')
+    .leftJoin('types as t', 't.id', 'p.type_id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.introduction',
+      'p.source',
+      'p.audio',
+      'p.img',
+      'p.logo',
+      'p.click',
+      't.id as t_id',
+      't.name as t_name',
+      't.img as t_img',
+      't.type as t_type',
+    ]);
 }
 
 export interface ProductRow {
   id: string;
   name: string;
   introduction: string;
-  type_id: string | null;
   source: string;
-  content: string;
   audio: string | null;
   img: string | null;
   logo: string | null;
   click: number;
-  sort: number;
   t_id: string | null;
   t_name: string | null;
   t_img: string | null;
   t_type: number | null;
 }
-
-/** Products joined with their category, the one query shape every product read uses. */
-export const PRODUCT_SELECT = `SELECT p.*, t.id AS t_id, t.name AS t_name, t.img AS t_img, t.type AS t_type
-  FROM products p LEFT JOIN types t ON t.id = p.type_id`;
 
 /** The full text stays behind the member page; lists never carry it. */
 export function product(row: ProductRow) {
@@ -153,30 +173,17 @@ export function product(row: ProductRow) {
   };
 }
 
-export interface PictureRow {
-  id: string;
-  name: string;
-  img: string;
-  url: string;
-  sort: number;
-}
+export type PictureRow = Selectable<PicturesTable>;
 
-export function picture(row: PictureRow) {
+export function picture(row: Pick<PictureRow, 'id' | 'name' | 'img' | 'url'>) {
   return { _id: row.id, name: row.name, img: row.img, url: row.url };
 }
 
-export interface ConfigRow {
-  id: string;
-  name: string;
-  value: string;
-  type: string;
-  unit: string;
-  days: number | null;
-  sort: number;
-  created_at: number;
-}
+export type ConfigRow = Selectable<ConfigsTable>;
 
-export function config(row: ConfigRow) {
+export function config(
+  row: Pick<ConfigRow, 'id' | 'name' | 'value' | 'type' | 'unit' | 'created_at'>,
+) {
   return {
     id: row.id,
     name: row.name,

@@ -6,6 +6,9 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL address; empty for the SQLite file in the data folder. */
+  databaseUrl: string;
+  databasePoolSize: number;
   devMode: boolean;
   webDir: string;
   /** Path prefix of every protocol path, with leading and closing "/". */
@@ -94,6 +97,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     port: num(env, 'PORT', 8080),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    databasePoolSize: num(env, 'DATABASE_POOL_SIZE', 10),
     devMode,
     webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist'))),
     prefix: normalisePrefix(text(env, 'API_PREFIX', '/api/')),

@@ -26,7 +26,13 @@ export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+export const SECOND_MS = 1000;
+export const MINUTE_MS = 60 * SECOND_MS;
+export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+
+/** China keeps UTC+8 all year. */
+export const CHINA_OFFSET_MS = 8 * HOUR_MS;
 
 /** "2024-05-01 12:30:00" in China time, the form every date text goes out in. */
 export function formatTime(ms: number): string {
@@ -72,8 +78,6 @@ export function decimalFen(text: string): number | null | 'invalid' {
   if (fen > MAX_FEN) return 'invalid';
   return sign === '-' ? -fen : fen;
 }
-
-export const DAY_MS = 24 * 3600 * 1000;
 
 export const GRADES = [
   '一年级',

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { buildService, type Service } from '../src/app.ts';
 import { MAX_SESSIONS } from '../src/auth.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -103,7 +104,13 @@ describe('rate limits, counted across processes', () => {
     one = await startService(env);
     // A second service on the same data folder stands for another process.
     two = await buildService(
-      loadSettings({ DEV_MODE: '1', DATA_DIR: one.dataDir, WEB_DIR: one.dataDir, ...env }),
+      loadSettings({
+        DEV_MODE: '1',
+        DATA_DIR: one.dataDir,
+        DATABASE_URL: one.services.settings.databaseUrl,
+        WEB_DIR: one.dataDir,
+        ...env,
+      }),
       { logger: false },
     );
     // Registration attempts get as far as the code only with a WeChat grant.
@@ -263,7 +270,10 @@ describe('bad requests get the envelope', () => {
 describe('stored secrets', () => {
   test('codes are stored as keyed hashes only, under a key kept apart from the database', async () => {
     const code = await requestCode(svc, '13700009999');
-    const rows = svc.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
+    const rows = (await svc.db.selectFrom('sms_codes').selectAll().execute()) as Record<
+      string,
+      unknown
+    >[];
     assert.ok(rows.length > 0);
     for (const row of rows) {
       assert.ok(!Object.values(row).some((v) => String(v).includes(code)), 'no code in clear');
@@ -328,7 +338,8 @@ describe('money amounts', () => {
 
   test('a withdrawal with a third decimal is refused, however small the excess', async () => {
     const token = await svc.login('13800000001');
-    const before = svc.db.prepare('SELECT COUNT(*) AS n FROM cash').get();
+    const cashCount = async () => (await svc.db.selectFrom('cash').select('id').execute()).length;
+    const before = await cashCount();
     for (const price of ['100.001', '100.0000000000000001', '1000000.004', '"100.001"']) {
       const res = await svc.app.inject({
         method: 'POST',
@@ -339,7 +350,7 @@ describe('money amounts', () => {
       assert.equal(res.json().code, 1, price);
       assert.match(res.json().message, /两位小数|格式错误/, price);
     }
-    assert.deepEqual(svc.db.prepare('SELECT COUNT(*) AS n FROM cash').get(), before);
+    assert.equal(await cashCount(), before);
   });
 });
 
@@ -356,35 +367,48 @@ describe('registration and sessions', () => {
       appOpenid: wx.openid,
     };
     // The disk gives out as the account is written.
-    svc.db.exec(
-      "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON members BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    if (svc.dialect === 'sqlite') {
+      await sql`CREATE TEMP TRIGGER full_disk BEFORE INSERT ON members
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(svc.db);
+    } else {
+      await sql`CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql
+        AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`.execute(svc.db);
+      await sql`CREATE TRIGGER full_disk BEFORE INSERT ON members
+        FOR EACH ROW EXECUTE FUNCTION full_disk()`.execute(svc.db);
+    }
     try {
       const failed = await svc.call('member/add', body);
       assert.equal(failed.status, 500);
     } finally {
-      svc.db.exec('DROP TRIGGER full_disk');
+      if (svc.dialect === 'sqlite') await sql`DROP TRIGGER full_disk`.execute(svc.db);
+      else await sql`DROP FUNCTION full_disk() CASCADE`.execute(svc.db);
     }
     const again = await svc.call('member/add', body);
     assert.equal(again.code, 0, again.message);
   });
 
   test(`a member keeps at most ${MAX_SESSIONS} sessions, the newest; ended ones are deleted`, async () => {
-    const id = memberId(svc, '13800000003');
+    const id = await memberId(svc, '13800000003');
     const tokens = [];
     for (let i = 0; i < MAX_SESSIONS + 2; i++) tokens.push(await svc.login('13800000003'));
-    const count = () =>
+    const count = async () =>
       (
-        svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id) as {
-          n: number;
-        }
-      ).n;
-    assert.equal(count(), MAX_SESSIONS);
+        await svc.db
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('member_id', '=', id)
+          .execute()
+      ).length;
+    assert.equal(await count(), MAX_SESSIONS);
     assert.equal((await svc.call('member/checked', {}, tokens[0])).code, -1, 'the oldest ended');
     assert.equal((await svc.call('member/checked', {}, tokens[2])).code, 0);
-    svc.db.prepare('UPDATE sessions SET expires_at = 1 WHERE member_id = ?').run(id);
+    await svc.db
+      .updateTable('sessions')
+      .set({ expires_at: 1 })
+      .where('member_id', '=', id)
+      .execute();
     await svc.login('13800000003');
-    assert.equal(count(), 1);
+    assert.equal(await count(), 1);
   });
 });
 
@@ -392,15 +416,26 @@ describe('demo data', () => {
   test("every member's balance is its commissions less its withdrawals", async () => {
     const fresh = await startService();
     try {
-      const rows = fresh.db
-        .prepare(
-          `SELECT m.name, m.balance_fen,
-             (SELECT COALESCE(SUM(amount_fen), 0) FROM money WHERE beneficiary_id = m.id) AS earned,
-             (SELECT COALESCE(SUM(amount_fen), 0) FROM cash WHERE member_id = m.id) AS withdrawn
-           FROM members m`,
-        )
-        .all() as { name: string; balance_fen: number; earned: number; withdrawn: number }[];
-      for (const r of rows) assert.equal(r.balance_fen, r.earned - r.withdrawn, r.name);
+      const rows = await fresh.db
+        .selectFrom('members as m')
+        .select((eb) => [
+          'm.name',
+          'm.balance_fen',
+          eb
+            .selectFrom('money')
+            .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('s'))
+            .whereRef('beneficiary_id', '=', 'm.id')
+            .as('earned'),
+          eb
+            .selectFrom('cash')
+            .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('s'))
+            .whereRef('member_id', '=', 'm.id')
+            .as('withdrawn'),
+        ])
+        .execute();
+      for (const r of rows) {
+        assert.equal(r.balance_fen, Number(r.earned) - Number(r.withdrawn), r.name);
+      }
       const me = await fresh.call('member/checked', {}, await fresh.login('13800000001'));
       assert.equal(me.data.balance, 520.5);
       assert.equal(me.data.total, 989.6);

@@ -44,20 +44,26 @@ describe('login', () => {
     assert.equal(me.data.balance, 520.5);
     assert.equal(me.data.token, undefined, 'the check does not hand out the token again');
     // Only the token's hash is stored.
-    const stored = svc.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await svc.db.selectFrom('sessions').select('token_hash').execute();
     assert.ok(stored.every((r) => r.token_hash !== first.data.token));
   });
 
   test('an ended session answers -1 and is dropped', async () => {
     const token = await svc.login('13800000002');
-    const id = memberId(svc, '13800000002');
-    svc.db.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Date.now(), id);
+    const id = await memberId(svc, '13800000002');
+    await svc.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() })
+      .where('member_id', '=', id)
+      .execute();
     assert.equal((await svc.call('member/checked', {}, token)).code, -1);
-    prune(svc.db);
-    const left = svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id);
-    assert.deepEqual(left, { n: 0 });
+    await prune(svc.db);
+    const left = await svc.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('member_id', '=', id)
+      .execute();
+    assert.deepEqual(left, []);
   });
 
   test('wrong passwords are refused and, after too many, the account is locked for a while', async () => {
@@ -85,7 +91,11 @@ describe('login', () => {
     const locked = await svc.call('member/login', { name: phone, password: 'secret1' });
     assert.match(locked.message, /次数过多/);
 
-    svc.db.prepare('UPDATE sms_codes SET created_at = 0 WHERE phone = ?').run(phone);
+    await svc.db
+      .updateTable('sms_codes')
+      .set({ created_at: 0 })
+      .where('phone', '=', phone)
+      .execute();
     assert.equal((await svc.call('upload/telephone', { name: phone, code: 8520 })).code, 0);
     const num = (await svc.call('dev/sms/last', { phone })).data.code;
     const reset = await svc.call('member/editpassword', { name: phone, num, password: 'secret2' });
@@ -161,9 +171,11 @@ describe('registration', () => {
     const wrongCode = code === '000000' ? '111111' : '000000';
     assert.equal((await register(phone, wrongCode)).message, '验证码错误');
 
-    svc.db
-      .prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?')
-      .run(Date.now() - 1, phone);
+    await svc.db
+      .updateTable('sms_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .where('phone', '=', phone)
+      .execute();
     assert.match((await register(phone, code)).message, /过期/);
 
     // Reuse: a reset code works once.
@@ -282,14 +294,16 @@ describe('password reset', () => {
 describe('profile and inviter', () => {
   test('the grade changes only on the caller and only to one of the nine grades', async () => {
     const token = await svc.login('13800000002');
-    const otherId = memberId(svc, '13800000001');
+    const otherId = await memberId(svc, '13800000001');
     const set = await svc.call('member/editoradd', { _id: otherId, grade: '六年级' }, token);
     assert.equal(set.code, 0);
     assert.equal(set.data.name, '13800000002');
     assert.equal(set.data.grade, '六年级');
-    const other = svc.db.prepare('SELECT grade FROM members WHERE id = ?').get(otherId) as {
-      grade: string;
-    };
+    const other = await svc.db
+      .selectFrom('members')
+      .select('grade')
+      .where('id', '=', otherId)
+      .executeTakeFirstOrThrow();
     assert.equal(other.grade, '三年级');
     assert.equal(
       (await svc.call('member/editoradd', { _id: otherId, grade: '高一' }, token)).code,
@@ -316,7 +330,7 @@ describe('profile and inviter', () => {
 
     const bound = await svc.call('member/inviteup', { invite: 'qhchens' }, token);
     assert.equal(bound.code, 0, bound.message);
-    assert.equal(bound.data._father, memberId(svc, '13800000003'));
+    assert.equal(bound.data._father, await memberId(svc, '13800000003'));
     const twice = await svc.call('member/inviteup', { invite: 'QHLINXH' }, token);
     assert.equal(twice.message, '已经填过邀请码');
   });

@@ -55,10 +55,10 @@ describe('authorisation', () => {
   });
 
   test("partners and their commissions only within the caller's own downline", async () => {
-    const root = memberId(svc, '13800000001');
-    const child = memberId(svc, '13800000003');
-    const grandchild = memberId(svc, '13800000004');
-    const sibling = memberId(svc, '13800000002');
+    const root = await memberId(svc, '13800000001');
+    const child = await memberId(svc, '13800000003');
+    const grandchild = await memberId(svc, '13800000004');
+    const sibling = await memberId(svc, '13800000002');
 
     // 13800000003 sees its own partner, but neither its inviter nor its inviter's other partner.
     const token = await svc.login('13800000003');

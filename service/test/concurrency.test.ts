@@ -5,16 +5,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import { openDatabase, type Database } from '../src/db.ts';
+import { balanceFen, createTestDatabase, type TestDatabase } from './helpers.ts';
 
-// Inside one process every handler runs to its end without yielding, so requests there cannot
-// interleave; two service processes on one database file can, which is where a check-then-write
-// without its transaction, or a missing busy wait, shows.
+// Two service processes on one database (one SQLite file, or one PostgreSQL database): requests
+// there truly interleave, which is where a check-then-write without its transaction or claim, or
+// a missing busy wait, shows.
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-two-'));
 const children: ChildProcess[] = [];
 let bases: string[] = [];
+let database: TestDatabase;
+let store: Database;
 
 function startProcess(): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -23,6 +26,7 @@ function startProcess(): Promise<string> {
       ...process.env,
       DEV_MODE: '1',
       DATA_DIR: dataDir,
+      DATABASE_URL: database.url,
       WEB_DIR: path.join(dataDir, 'no-web'),
       HOST: '127.0.0.1',
       PORT: '0',
@@ -65,90 +69,94 @@ async function login(name: string): Promise<string> {
   return answer.data.token;
 }
 
-const balanceFen = (db: Database.Database, name: string) =>
-  (
-    db.prepare('SELECT balance_fen FROM members WHERE name = ?').get(name) as {
-      balance_fen: number;
-    }
-  ).balance_fen;
-
 before(async () => {
+  database = await createTestDatabase();
   // The first one seeds the database; the second opens it once that is done.
   bases = [await startProcess()];
   bases.push(await startProcess());
+  store = await openDatabase({ dataDir, databaseUrl: database.url });
 });
-after(() => {
+after(async () => {
+  const exits = children.map((child) => new Promise((resolve) => child.once('exit', resolve)));
   for (const child of children) child.kill();
+  await Promise.all(exits);
+  await store?.close();
+  await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('two service processes on one database', () => {
   test('150 withdrawals split between them never overdraw the balance and add up', async () => {
     const token = await login('13800000001');
-    const db = new Database(path.join(dataDir, 'qinghe.sqlite'));
-    try {
-      // Room for 100 of them, so that many succeed while both processes are at it.
-      db.prepare('UPDATE members SET balance_fen = 1000000 WHERE name = ?').run('13800000001');
-      const answers = await Promise.all(
-        Array.from({ length: 150 }, (_, i) =>
-          call(bases[i % 2], 'cash/add', '{"opneid":"x","price":100.0}', token),
-        ),
-      );
-      assert.equal(answers.filter((a) => a.code === 0).length, 100);
-      assert.ok(answers.every((a) => a.code === 0 || a.message === '金额不足'));
-      assert.equal(balanceFen(db, '13800000001'), 0);
-      const cash = db
-        .prepare(
-          `SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM cash
-           WHERE member_id = (SELECT id FROM members WHERE name = ?) AND status = 0`,
-        )
-        .get('13800000001') as { n: number; fen: number };
-      // The seed's one pending request of 150.50 plus the new ones.
-      assert.deepEqual(cash, { n: 101, fen: 15050 + 1000000 });
-    } finally {
-      db.close();
-    }
+    const db = store.db;
+    // Room for 100 of them, so that many succeed while both processes are at it.
+    await db
+      .updateTable('members')
+      .set({ balance_fen: 1000000 })
+      .where('name', '=', '13800000001')
+      .execute();
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        call(bases[i % 2], 'cash/add', '{"opneid":"x","price":100.0}', token),
+      ),
+    );
+    assert.equal(answers.filter((a) => a.code === 0).length, 100);
+    assert.ok(answers.every((a) => a.code === 0 || a.message === '金额不足'));
+    assert.equal(await balanceFen(store, '13800000001'), 0);
+    const cash = await db
+      .selectFrom('cash')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_fen').as('fen')])
+      .where('member_id', '=', (eb) =>
+        eb.selectFrom('members').select('id').where('name', '=', '13800000001'),
+      )
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow();
+    // The seed's one pending request of 150.50 plus the new ones.
+    assert.deepEqual(cash, { n: 101, fen: 15050 + 1000000 });
   });
 
   test('orders settled by both at once credit the inviter chain once each', async () => {
     // 13800000004 was invited by 13800000003, who was invited by 13800000001.
     const token = await login('13800000004');
-    const db = new Database(path.join(dataDir, 'qinghe.sqlite'), { readonly: true });
-    try {
-      const before1 = balanceFen(db, '13800000001');
-      const before3 = balanceFen(db, '13800000003');
-      const orders = 10;
-      const prepayIds: string[] = [];
-      for (let i = 0; i < orders; i++) {
-        const pay = await call<{ prepayid: string }>(
-          bases[i % 2],
-          'weixin/pay',
-          { body: '月度会员', price: '30' },
-          token,
-        );
-        assert.equal(pay.code, 0, pay.message);
-        prepayIds.push(pay.data.prepayid);
-      }
-      const settled = await Promise.all(
-        prepayIds.flatMap((prepayid) =>
-          bases.map((base) =>
-            call<{ errCode: number }>(base, 'dev/wechat/pay', { prepayid, result: 'success' }),
-          ),
-        ),
+    const before1 = await balanceFen(store, '13800000001');
+    const before3 = await balanceFen(store, '13800000003');
+    const orders = 10;
+    const prepayIds: string[] = [];
+    for (let i = 0; i < orders; i++) {
+      const pay = await call<{ prepayid: string }>(
+        bases[i % 2],
+        'weixin/pay',
+        { body: '月度会员', price: '30' },
+        token,
       );
-      assert.ok(settled.every((a) => a.code === 0 && a.data.errCode === 0));
-      assert.equal(balanceFen(db, '13800000003'), before3 + orders * 600, '20 % of 30 yuan each');
-      assert.equal(balanceFen(db, '13800000001'), before1 + orders * 300, '10 % of 30 yuan each');
-      const entries = db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM money m JOIN orders o ON o.id = m.order_id
-           WHERE o.prepay_id IN (${prepayIds.map(() => '?').join(',')})`,
-        )
-        .get(...prepayIds) as { n: number };
-      assert.equal(entries.n, orders * 2);
-    } finally {
-      db.close();
+      assert.equal(pay.code, 0, pay.message);
+      prepayIds.push(pay.data.prepayid);
     }
+    const settled = await Promise.all(
+      prepayIds.flatMap((prepayid) =>
+        bases.map((base) =>
+          call<{ errCode: number }>(base, 'dev/wechat/pay', { prepayid, result: 'success' }),
+        ),
+      ),
+    );
+    assert.ok(settled.every((a) => a.code === 0 && a.data.errCode === 0));
+    assert.equal(
+      await balanceFen(store, '13800000003'),
+      before3 + orders * 600,
+      '20 % of 30 yuan each',
+    );
+    assert.equal(
+      await balanceFen(store, '13800000001'),
+      before1 + orders * 300,
+      '10 % of 30 yuan each',
+    );
+    const entries = await store.db
+      .selectFrom('money as m')
+      .innerJoin('orders as o', 'o.id', 'm.order_id')
+      .select('m.id')
+      .where('o.prepay_id', 'in', prepayIds)
+      .execute();
+    assert.equal(entries.length, orders * 2);
   });
   test('an authorisation code exchanged by both at once gives one WeChat identity', async () => {
     const codes: string[] = [];
@@ -165,5 +173,43 @@ describe('two service processes on one database', () => {
       codes.flatMap((code) => bases.map((base) => call(base, 'weixin/getdatabyapp', { code }))),
     );
     assert.equal(answers.filter((a) => a.code === 0).length, codes.length);
+  });
+
+  test('limits and single-use grants hold across both', async () => {
+    // Wrong passwords split between them: only as many tried as the lockout allows.
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        call(bases[i % 2], 'member/login', { name: '13800000002', password: `guess${i}` }),
+      ),
+    );
+    assert.equal(guesses.filter((a) => a.message === '手机号或密码错误').length, 5);
+    assert.ok(guesses.every((a) => a.code === 1));
+
+    // One text-message code per number per interval.
+    const codes = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(bases[i % 2], 'verification/getcode', { phone: '13900000123' }),
+      ),
+    );
+    assert.equal(codes.filter((a) => a.code === 0).length, 1);
+
+    // One WeChat authorisation, one login, whichever process each attempt reaches.
+    for (let round = 0; round < 5; round++) {
+      const auth = await call<{ code: string }>(bases[0], 'dev/wechat/authorize', {
+        appid: 'wx5b8c3a1f2e7d9a40',
+        scope: 'snsapi_userinfo',
+        state: 'wechat_sdk_demo_test',
+        profile: '13800000001',
+      });
+      const wx = await call<{ unionid: string }>(bases[1], 'weixin/getdatabyapp', {
+        code: auth.data.code,
+      });
+      const logins = await Promise.all(
+        [...bases, ...bases].map((base) =>
+          call(base, 'member/loginbyweixin', { unionid: wx.data.unionid }),
+        ),
+      );
+      assert.equal(logins.filter((a) => a.code === 0).length, 1, `round ${round}`);
+    }
   });
 });

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { reconcile } from '../src/modules/weixin-live.ts';
 import { startFakeSms, type FakeSms } from './fakes/aliyun-sms.ts';
 import { startFakeWechat, type FakeWechat, type Identity } from './fakes/wechat.ts';
-import { memberId, startService, type TestService } from './helpers.ts';
+import { balanceFen as balanceOf, memberId, startService, type TestService } from './helpers.ts';
 
 // Production mode against local fakes of WeChat (open platform and Pay v3) and the SMS provider.
 
@@ -86,18 +86,17 @@ async function order(token: string, plan = '年度会员', price = '198') {
   return pay.data as Record<string, string>;
 }
 
-const balanceFen = (name: string) =>
+const balanceFen = (name: string) => balanceOf(svc, name);
+const orderStatus = async (prepayId: string) =>
   (
-    svc.db.prepare('SELECT balance_fen FROM members WHERE name = ?').get(name) as {
-      balance_fen: number;
-    }
-  ).balance_fen;
-const orderStatus = (prepayId: string) =>
-  (
-    svc.db.prepare('SELECT status FROM orders WHERE prepay_id = ?').get(prepayId) as {
-      status: string;
-    }
+    await svc.db
+      .selectFrom('orders')
+      .select('status')
+      .where('prepay_id', '=', prepayId)
+      .executeTakeFirstOrThrow()
   ).status;
+const paidOrders = async () =>
+  (await svc.db.selectFrom('orders').select('id').where('status', '=', 'paid').execute()).length;
 
 describe('in production mode with the real gateways', () => {
   test('register, log in with WeChat, buy a membership: the inviter is credited exactly once', async () => {
@@ -115,7 +114,7 @@ describe('in production mode with the real gateways', () => {
     const again = await svc.call('member/loginbyweixin', { unionid: identity.unionid });
     assert.equal(again.message, '微信授权已失效，请重新授权', 'the grant was single use');
 
-    const before = balanceFen('13800000001');
+    const before = await balanceFen('13800000001');
     const fields = await order(login.data.token);
     assert.deepEqual(Object.keys(fields), [
       'appid',
@@ -130,7 +129,7 @@ describe('in production mode with the real gateways', () => {
     assert.ok(wx.appSignatureValid(fields), 'WeChat accepts the signed fields');
     const placed = wx.orderByPrepay(fields.prepayid);
     assert.equal(placed.total, 19800, 'the price in fen');
-    assert.ok(placed.attach.startsWith(`${memberId(svc, who.phone)}:`), placed.attach);
+    assert.ok(placed.attach.startsWith(`${await memberId(svc, who.phone)}:`), placed.attach);
 
     wx.pay(fields.prepayid);
     const note = wx.notification(placed);
@@ -143,13 +142,14 @@ describe('in production mode with the real gateways', () => {
 
     const me = await svc.call('member/checked', {}, login.data.token);
     assert.equal(me.data.status, true);
-    assert.equal(balanceFen('13800000001'), before + 3960, '20 % of 198 yuan, once');
-    const credits = svc.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM money m JOIN orders o ON o.id = m.order_id WHERE o.prepay_id = ?',
-      )
-      .get(fields.prepayid);
-    assert.deepEqual(credits, { n: 1 });
+    assert.equal(await balanceFen('13800000001'), before + 3960, '20 % of 198 yuan, once');
+    const credits = await svc.db
+      .selectFrom('money as m')
+      .innerJoin('orders as o', 'o.id', 'm.order_id')
+      .select('m.id')
+      .where('o.prepay_id', '=', fields.prepayid)
+      .execute();
+    assert.equal(credits.length, 1);
     assert.ok(
       wx.seen.requests.every((r: { verified: boolean }) => r.verified),
       'every request to WeChat Pay was signed',
@@ -170,7 +170,7 @@ describe('in production mode with the real gateways', () => {
       const answer = await wx.deliver(placed, wx.notification(placed, tamper));
       assert.equal(answer.status, status, label);
       assert.equal(JSON.parse(answer.body).code, 'FAIL', label);
-      assert.equal(orderStatus(fields.prepayid), 'unpaid', label);
+      assert.equal(await orderStatus(fields.prepayid), 'unpaid', label);
     }
     const body = wx.notification(placed);
     const tampered = await fetch(placed.notify_url, {
@@ -180,7 +180,7 @@ describe('in production mode with the real gateways', () => {
     });
     assert.equal(tampered.status, 401, 'a body changed after signing');
     assert.equal((await wx.deliver(placed)).status, 200, 'the genuine one still settles');
-    assert.equal(orderStatus(fields.prepayid), 'paid');
+    assert.equal(await orderStatus(fields.prepayid), 'paid');
   });
 
   test('a lost notification is made good by the reconciler, once; an expired order is closed', async () => {
@@ -195,41 +195,33 @@ describe('in production mode with the real gateways', () => {
     const outcomes = await reconcile(svc.services, svc.live.pay!, later);
     assert.equal(outcomes[wx.orderByPrepay(lost.prepayid).out_trade_no], 'settled');
     assert.equal(outcomes[wx.orderByPrepay(unpaid.prepayid).out_trade_no], 'not paid');
-    assert.equal(orderStatus(lost.prepayid), 'paid');
-    assert.equal(orderStatus(unpaid.prepayid), 'unpaid');
+    assert.equal(await orderStatus(lost.prepayid), 'paid');
+    assert.equal(await orderStatus(unpaid.prepayid), 'unpaid');
     const me = await svc.call('member/checked', {}, token);
     assert.equal(me.data.status, true);
     // The notification arriving after all changes nothing.
     const late = await wx.deliver(wx.orderByPrepay(lost.prepayid));
     assert.equal(late.status, 200);
-    const entries = svc.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE status = ?')
-      .get('paid') as {
-      n: number;
-    };
+    const entries = await paidOrders();
     assert.deepEqual(await reconcile(svc.services, svc.live.pay!, later), {
       [wx.orderByPrepay(unpaid.prepayid).out_trade_no]: 'not paid',
     });
-    assert.deepEqual(
-      svc.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = ?').get('paid'),
-      entries,
-    );
+    assert.equal(await paidOrders(), entries);
     // Past its two hours, WeChat Pay takes no more payment for it.
     await reconcile(svc.services, svc.live.pay!, now + 3 * 3600_000);
-    assert.equal(orderStatus(unpaid.prepayid), 'closed');
+    assert.equal(await orderStatus(unpaid.prepayid), 'closed');
   });
 
   test('an answer of WeChat Pay that does not carry its signature creates no order', async () => {
     const token = await register(person());
-    const orders = () =>
-      (svc.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-    const before = orders();
+    const orders = async () => (await svc.db.selectFrom('orders').select('id').execute()).length;
+    const before = await orders();
     // From here on the fake signs with a key the service was not given.
     wx.rotatePlatformKey();
     const pay = await svc.call('weixin/pay', { body: '月度会员', price: '30' }, token);
     assert.equal(pay.code, 1);
     assert.equal(pay.message, '微信支付下单失败，请稍后再试');
-    assert.equal(orders(), before);
+    assert.equal(await orders(), before);
   });
 });
 
@@ -272,7 +264,11 @@ describe('text messages through the provider', () => {
     const message = sms.sent.at(-1)!;
     assert.deepEqual([message.phone, message.template], [phone, sms.TEMPLATE]);
     assert.match(message.code, /^\d{6}$/);
-    const stored = svc.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').all(phone);
+    const stored = await svc.db
+      .selectFrom('sms_codes')
+      .select('code')
+      .where('phone', '=', phone)
+      .execute();
     assert.ok(stored.every((r) => !JSON.stringify(r).includes(message.code)));
 
     assert.equal((await svc.call('upload/telephone', { name: '13800000002', code: 8520 })).code, 0);

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
+import pg from 'pg';
 import { buildService, type Service } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
@@ -21,17 +23,50 @@ export interface TestService extends Service {
   stop(): Promise<void>;
 }
 
-/** A freshly seeded service on a temporary SQLite file, in development mode. */
+/** The PostgreSQL server the suite runs against (a database is made per service), or none for
+ * SQLite files. */
+export const testServerUrl = process.env.QINGHE_TEST_POSTGRES ?? '';
+
+export interface TestDatabase {
+  /** DATABASE_URL for the service: empty for SQLite. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh empty database on the test server; nothing to make for SQLite. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (!testServerUrl) return { url: '', drop: async () => {} };
+  const name = `qinghe_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: testServerUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(testServerUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A freshly seeded service on a temporary SQLite file (or PostgreSQL database), in
+ * development mode. */
 export async function startService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-test-'));
+  const database = await createTestDatabase();
   const settings: Settings = loadSettings({
     DEV_MODE: '1',
     DATA_DIR: dataDir,
+    DATABASE_URL: database.url,
     WEB_DIR: path.join(dataDir, 'no-web'),
     SMS_PER_IP_PER_HOUR: '10000',
     ...env,
   });
   const service = await buildService(settings, { logger: false });
+  if (testServerUrl && service.dialect !== 'postgres') throw new Error('not on PostgreSQL');
   const call = async <T>(p: string, body: unknown = {}, token: string | null = null) => {
     const res = await service.app.inject({
       method: 'POST',
@@ -53,6 +88,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     },
     async stop() {
       await service.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -75,6 +111,20 @@ export async function wechatIdentity(svc: TestService, profile: string) {
   return answer.data;
 }
 
-export function memberId(svc: TestService, name: string): string {
-  return (svc.db.prepare('SELECT id FROM members WHERE name = ?').get(name) as { id: string }).id;
+export async function memberId(svc: Pick<TestService, 'db'>, name: string): Promise<string> {
+  const row = await svc.db
+    .selectFrom('members')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function balanceFen(svc: Pick<TestService, 'db'>, name: string): Promise<number> {
+  const row = await svc.db
+    .selectFrom('members')
+    .select('balance_fen')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.balance_fen;
 }

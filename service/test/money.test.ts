@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { wxSign } from '../src/modules/weixin.ts';
-import { memberId, startService, type TestService } from './helpers.ts';
+import { balanceFen as balanceOf, memberId, startService, type TestService } from './helpers.ts';
 
 let svc: TestService;
 before(async () => {
@@ -9,12 +9,15 @@ before(async () => {
 });
 after(() => svc.stop());
 
-const balanceFen = (name: string) =>
+const balanceFen = (name: string) => balanceOf(svc, name);
+const memberUntil = async (name: string) =>
   (
-    svc.db.prepare('SELECT balance_fen FROM members WHERE name = ?').get(name) as {
-      balance_fen: number;
-    }
-  ).balance_fen;
+    await svc.db
+      .selectFrom('members')
+      .select('member_until')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow()
+  ).member_until!;
 
 describe('WeChat Pay signature', () => {
   test("matches WeChat's published example", () => {
@@ -79,20 +82,16 @@ describe('membership purchase', () => {
   test('a paid order settled twice activates once and credits the inviter chain once', async () => {
     // 13800000004 was invited by 13800000003, who was invited by 13800000001.
     const token = await svc.login('13800000004');
-    const before1 = balanceFen('13800000001');
-    const before3 = balanceFen('13800000003');
-    const untilBefore = (
-      svc.db.prepare('SELECT member_until FROM members WHERE name = ?').get('13800000004') as {
-        member_until: number;
-      }
-    ).member_until;
+    const before1 = await balanceFen('13800000001');
+    const before3 = await balanceFen('13800000003');
+    const untilBefore = await memberUntil('13800000004');
     const pay = await svc.call('weixin/pay', { body: '月度会员', price: '30' }, token);
     const cancel = await svc.call('dev/wechat/pay', {
       prepayid: pay.data.prepayid,
       result: 'cancel',
     });
     assert.equal(cancel.data.errCode, -2);
-    assert.equal(balanceFen('13800000003'), before3);
+    assert.equal(await balanceFen('13800000003'), before3);
 
     const results = await Promise.all([
       svc.call('dev/wechat/pay', { prepayid: pay.data.prepayid, result: 'success' }),
@@ -102,19 +101,16 @@ describe('membership purchase', () => {
       results.map((r) => r.data.errCode),
       [0, 0],
     );
-    assert.equal(balanceFen('13800000003'), before3 + 600, '20 % of 30 yuan');
-    assert.equal(balanceFen('13800000001'), before1 + 300, '10 % of 30 yuan');
-    const entries = svc.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM money m JOIN orders o ON o.id = m.order_id WHERE o.prepay_id = ?',
-      )
-      .get(pay.data.prepayid) as { n: number };
-    assert.equal(entries.n, 2);
-    const untilAfter = (
-      svc.db.prepare('SELECT member_until FROM members WHERE name = ?').get('13800000004') as {
-        member_until: number;
-      }
-    ).member_until;
+    assert.equal(await balanceFen('13800000003'), before3 + 600, '20 % of 30 yuan');
+    assert.equal(await balanceFen('13800000001'), before1 + 300, '10 % of 30 yuan');
+    const entries = await svc.db
+      .selectFrom('money as m')
+      .innerJoin('orders as o', 'o.id', 'm.order_id')
+      .select('m.id')
+      .where('o.prepay_id', '=', pay.data.prepayid)
+      .execute();
+    assert.equal(entries.length, 2);
+    const untilAfter = await memberUntil('13800000004');
     assert.equal(
       untilAfter - untilBefore,
       30 * 24 * 3600 * 1000,
@@ -158,11 +154,11 @@ describe('withdrawals', () => {
   // In one process handlers never interleave; concurrency.test.ts runs two processes at once.
   test('50 concurrent withdrawals never overdraw the balance and add up', async () => {
     const token = await svc.login('13800000001');
-    const id = memberId(svc, '13800000001');
-    svc.db.prepare('UPDATE members SET balance_fen = 52050 WHERE id = ?').run(id);
-    const cashBefore = (
-      svc.db.prepare('SELECT COUNT(*) AS n FROM cash WHERE member_id = ?').get(id) as { n: number }
-    ).n;
+    const id = await memberId(svc, '13800000001');
+    await svc.db.updateTable('members').set({ balance_fen: 52050 }).where('id', '=', id).execute();
+    const cashOf = () =>
+      svc.db.selectFrom('cash').select('amount_fen').where('member_id', '=', id).execute();
+    const cashBefore = (await cashOf()).length;
     const address = await svc.app.listen({ port: 0, host: '127.0.0.1' });
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
@@ -175,10 +171,8 @@ describe('withdrawals', () => {
     );
     const ok = answers.filter((a) => a.code === 0).length;
     assert.equal(ok, 5);
-    assert.equal(balanceFen('13800000001'), 2050);
-    const rows = svc.db.prepare('SELECT amount_fen FROM cash WHERE member_id = ?').all(id) as {
-      amount_fen: number;
-    }[];
+    assert.equal(await balanceFen('13800000001'), 2050);
+    const rows = await cashOf();
     assert.equal(rows.length, cashBefore + 5);
     const me = await svc.call('member/checked', {}, token);
     assert.equal(me.data.balance, 20.5);

@@ -1,27 +1,38 @@
 import { open, Refusal, type Ctx, type Services } from '../http.ts';
-import { config, type ConfigRow } from '../records.ts';
+import { config } from '../records.ts';
 
 /** Settings and texts of the service: notices, help items, plans, "冻结金额", "客服电话". */
 export function registerConfigs(s: Services): void {
   const db = s.db;
+  const columns = ['id', 'name', 'value', 'type', 'unit', 'created_at'] as const;
 
-  const oneConfig = ({ body }: Ctx) => {
+  const oneConfig = async ({ body }: Ctx) => {
     const name = body.text('name', { max: 50 });
-    const row = db.prepare('SELECT * FROM configs WHERE name = ? ORDER BY sort, id').get(name) as
-      ConfigRow | undefined;
+    const row = await db
+      .selectFrom('configs')
+      .select(columns)
+      .where('name', '=', name)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
     if (!row) throw new Refusal('配置不存在');
     return config(row);
   };
   open(s, 'config/getone', oneConfig);
   open(s, 'config/getonebysimple', oneConfig);
 
-  const byType = (type: string | undefined, limit: number, offset: number) =>
+  const byType = async (type: string | undefined, limit: number, offset: number) =>
     (
-      db
-        .prepare(
-          'SELECT * FROM configs WHERE (? IS NULL OR type = ?) ORDER BY sort, id LIMIT ? OFFSET ?',
-        )
-        .all(type ?? null, type ?? null, limit, offset) as ConfigRow[]
+      await db
+        .selectFrom('configs')
+        .select(columns)
+        .$if(type !== undefined, (q) => q.where('type', '=', type!))
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute()
     ).map(config);
 
   open(s, 'config/page', ({ body }) => {

@@ -1,31 +1,31 @@
 import crypto from 'node:crypto';
 import { open, Refusal, type Services } from '../http.ts';
-import { randomDigits, randomToken } from '../util.ts';
+import { WECHAT_AVATARS } from '../seed/content.ts';
+import { randomDigits, randomToken, SECOND_MS } from '../util.ts';
 import type { ConsoleSms } from '../sms.ts';
 import { settleOrder } from './weixin.ts';
-
-export const WECHAT_AVATARS = 6;
 
 /** Development paths: they play the SMS gateway's and WeChat's parts. Never on in production. */
 export function registerDev(s: Services, sms: ConsoleSms): void {
   const db = s.db;
 
-  open(s, 'dev/sms/last', ({ body }) => {
+  open(s, 'dev/sms/last', async ({ body }) => {
     const phone = body.text('phone', { label: '手机号' });
     const code = sms.lastCode(phone);
     if (!code) throw new Refusal('没有发给该号码的验证码');
     return { phone, code };
   });
 
-  open(s, 'dev/wechat/profiles', () => ({
-    profiles: db
-      .prepare(
-        'SELECT profile_key AS key, nickname FROM wechat_users WHERE profile_key IS NOT NULL ORDER BY profile_key',
-      )
-      .all(),
+  open(s, 'dev/wechat/profiles', async () => ({
+    profiles: await db
+      .selectFrom('wechat_users')
+      .select(['profile_key as key', 'nickname'])
+      .where('profile_key', 'is not', null)
+      .orderBy('profile_key')
+      .execute(),
   }));
 
-  open(s, 'dev/wechat/authorize', ({ body }) => {
+  open(s, 'dev/wechat/authorize', async ({ body }) => {
     const appid = body.text('appid');
     body.optText('scope');
     body.optText('state');
@@ -37,41 +37,50 @@ export function registerDev(s: Services, sms: ConsoleSms): void {
         .replace(/[^A-Za-z0-9]/g, '')
         .slice(0, 27)}`;
       // Listed from now on under its openid, so whoever registers with it can log in by WeChat later.
-      db.prepare(
-        'INSERT INTO wechat_users (openid, unionid, nickname, headimgurl, profile_key) VALUES (?, ?, ?, ?, ?)',
-      ).run(
-        openid,
-        `u${crypto.randomBytes(14).toString('hex')}`,
-        `微信用户${randomDigits(4)}`,
-        `media/avatars/wx-${crypto.randomInt(1, WECHAT_AVATARS + 1)}.png`,
-        openid,
-      );
+      await db
+        .insertInto('wechat_users')
+        .values({
+          openid,
+          unionid: `u${crypto.randomBytes(14).toString('hex')}`,
+          nickname: `微信用户${randomDigits(4)}`,
+          headimgurl: `media/avatars/wx-${crypto.randomInt(1, WECHAT_AVATARS + 1)}.png`,
+          profile_key: openid,
+        })
+        .execute();
     } else {
-      const row = db
-        .prepare('SELECT openid FROM wechat_users WHERE profile_key = ?')
-        .get(profile) as { openid: string } | undefined;
+      const row = await db
+        .selectFrom('wechat_users')
+        .select('openid')
+        .where('profile_key', '=', profile)
+        .executeTakeFirst();
       if (!row) throw new Refusal('没有这个微信身份');
       openid = row.openid;
     }
     const code = randomToken(24);
-    db.prepare('INSERT INTO wechat_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(
-      code,
-      openid,
-      Date.now() + s.settings.wechatCodeTtlSeconds * 1000,
-    );
+    await db
+      .insertInto('wechat_codes')
+      .values({
+        code,
+        openid,
+        expires_at: Date.now() + s.settings.wechatCodeTtlSeconds * SECOND_MS,
+      })
+      .execute();
     return { code };
   });
 
-  open(s, 'dev/wechat/pay', ({ body }) => {
+  open(s, 'dev/wechat/pay', async ({ body }) => {
     const prepayid = body.text('prepayid', { max: 100 });
     const result = body.text('result', { max: 20 });
     if (result !== 'success' && result !== 'cancel')
       throw new Refusal('result 只能是 success 或 cancel');
-    if (!db.prepare('SELECT 1 FROM orders WHERE prepay_id = ?').get(prepayid)) {
-      throw new Refusal('订单不存在');
-    }
+    const order = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('prepay_id', '=', prepayid)
+      .executeTakeFirst();
+    if (!order) throw new Refusal('订单不存在');
     if (result === 'cancel') return { errCode: -2 };
-    settleOrder(db, prepayid, {
+    await settleOrder(db, prepayid, {
       percent1: s.settings.commissionPercent1,
       percent2: s.settings.commissionPercent2,
     });

@@ -5,14 +5,15 @@ import { newId } from '../util.ts';
 export function registerJoin(s: Services): void {
   const db = s.db;
 
-  member(s, 'join/add', ({ body, member: me }) => {
+  member(s, 'join/add', async ({ body, member: me }) => {
     const name = body.text('name', { label: '姓名', max: 50 }).trim();
     const phone = body.text('phone', { label: '电话', max: 30 }).trim();
     const area = body.text('area', { label: '地区', max: 100 }).trim();
     if (name === '' || phone === '') throw new Refusal('请填写姓名和电话');
-    db.prepare(
-      'INSERT INTO joins (id, member_id, name, phone, area, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(newId(), me.id, name, phone, area, Date.now());
+    await db
+      .insertInto('joins')
+      .values({ id: newId(), member_id: me.id, name, phone, area, created_at: Date.now() })
+      .execute();
     return {};
   });
 }

@@ -1,26 +1,38 @@
 import type { FastifyRequest } from 'fastify';
-import { downlineIds } from '../auth.ts';
 import { member, Refusal, type Services } from '../http.ts';
 import { memberLookup } from '../records.ts';
 import { fenToYuan, formatTime } from '../util.ts';
-
-interface MoneyRow {
-  id: string;
-  member_id: string;
-  beneficiary_id: string;
-  amount_fen: number;
-  level: number;
-  status: number;
-  created_at: number;
-  updated_at: number;
-}
+import { downlineIds } from './member-store.ts';
 
 /** Commission entries; settling an order writes them (weixin.ts). */
 export function registerMoney(s: Services): void {
   const db = s.db;
 
-  const moneyOut = (rows: MoneyRow[], req: FastifyRequest) => {
-    const who = memberLookup(s, req);
+  const entries = (beneficiary: string, limit: number, offset: number) =>
+    db
+      .selectFrom('money')
+      .select([
+        'member_id',
+        'beneficiary_id',
+        'amount_fen',
+        'level',
+        'status',
+        'created_at',
+        'updated_at',
+      ])
+      .where('beneficiary_id', '=', beneficiary)
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+
+  const moneyOut = async (rows: Awaited<ReturnType<typeof entries>>, req: FastifyRequest) => {
+    const who = await memberLookup(
+      s,
+      req,
+      rows.flatMap((r) => [r.member_id, r.beneficiary_id]),
+    );
     return rows.map((r) => ({
       balance: fenToYuan(r.amount_fen),
       status: r.status,
@@ -33,28 +45,17 @@ export function registerMoney(s: Services): void {
   };
 
   // The caller's own commissions, newest first.
-  member(s, 'money/page', ({ body, member: me, req }) => {
+  member(s, 'money/page', async ({ body, member: me, req }) => {
     const { offset, limit } = body.paging(10);
-    const rows = db
-      .prepare(
-        `SELECT * FROM money WHERE beneficiary_id = ? ORDER BY created_at DESC, id
-         LIMIT ? OFFSET ?`,
-      )
-      .all(me.id, limit, offset) as MoneyRow[];
-    return moneyOut(rows, req);
+    return moneyOut(await entries(me.id, limit, offset), req);
   });
 
   // The commissions of one member: the caller or someone of the caller's downline.
-  member(s, 'money/all', ({ body, member: me, req }) => {
+  member(s, 'money/all', async ({ body, member: me, req }) => {
     const target = body.optText('_member', { max: 100 }) ?? me.id;
-    if (target !== me.id && !downlineIds(db, me.id).has(target)) {
+    if (target !== me.id && !(await downlineIds(db, me.id)).has(target)) {
       throw new Refusal('只能查看自己和下级伙伴的收益');
     }
-    const rows = db
-      .prepare(
-        'SELECT * FROM money WHERE beneficiary_id = ? ORDER BY created_at DESC, id LIMIT 500',
-      )
-      .all(target) as MoneyRow[];
-    return moneyOut(rows, req);
+    return moneyOut(await entries(target, 500, 0), req);
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionMember } from '../auth.ts';
 import type { Services } from '../http.ts';
-import { PRODUCT_SELECT, type ProductRow } from '../records.ts';
+import { isMember } from './member-store.ts';
 
 export function escapeHtml(text: string): string {
   return text
@@ -98,10 +98,15 @@ export function registerPages(s: Services): void {
     ),
   );
 
-  s.app.get(prefix + 'product/getonebybook', (req: FastifyRequest, reply) => {
+  s.app.get(prefix + 'product/getonebybook', async (req: FastifyRequest, reply) => {
     const query = req.query as Record<string, unknown>;
     const id = typeof query._id === 'string' ? query._id.slice(0, 100) : '';
-    const row = db.prepare(`${PRODUCT_SELECT} WHERE p.id = ?`).get(id) as ProductRow | undefined;
+    const row = await db
+      .selectFrom('products as p')
+      .leftJoin('types as t', 't.id', 'p.type_id')
+      .select(['p.name', 'p.introduction', 'p.content', 'p.img', 'p.click', 't.name as t_name'])
+      .where('p.id', '=', id)
+      .executeTakeFirst();
     if (!row) {
       return send(
         reply,
@@ -111,15 +116,15 @@ export function registerPages(s: Services): void {
     }
     const header = req.headers.token;
     const token = typeof header === 'string' && header !== 'null' ? header : '';
-    const viewer = token ? sessionMember(db, token) : null;
-    const isMember = viewer?.member_until != null && viewer.member_until > Date.now();
+    const viewer = token ? await sessionMember(db, token) : null;
+    const member = viewer !== null && isMember(viewer);
     const cover = row.img
       ? `<img class="cover" alt="" src="${escapeHtml(s.absolute(req, row.img))}">`
       : '';
     const head = `${cover}<h1>${escapeHtml(row.name)}</h1><div class="meta">${escapeHtml(
       row.t_name ?? '',
     )} · ${row.click}人看过</div>`;
-    if (!isMember) {
+    if (!member) {
       return send(
         reply,
         200,

@@ -1,28 +1,18 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db.ts';
+import { changed, lockKey, oneAtATime, type Db } from '../db.ts';
 import { open, Refusal, type Services } from '../http.ts';
-import { memberByName } from '../auth.ts';
 import { Limit } from '../limits.ts';
 import { NoSms, type SmsSender } from '../sms.ts';
-import { randomDigits } from '../util.ts';
+import { DAY_MS, HOUR_MS, randomDigits, SECOND_MS } from '../util.ts';
+import { nameTaken } from './member-store.ts';
 
 export type Purpose = 'register' | 'reset';
 
 const PHONE = /^\d{11}$/;
 const MAX_ATTEMPTS = 5;
-const HOUR_MS = 3600 * 1000;
 
 export function checkPhone(phone: string): void {
   if (!PHONE.test(phone)) throw new Refusal('请输入正确的11位手机号');
-}
-
-interface CodeRow {
-  id: number;
-  code: string;
-  created_at: number;
-  expires_at: number;
-  used: number;
-  attempts: number;
 }
 
 /** Text-message codes: only a keyed hash of each is stored, and it is compared in constant time. */
@@ -39,7 +29,7 @@ export class SmsCodes {
   ) {
     const { db, settings } = s;
     this.perIp = new Limit(db, 'sms:ip', settings.smsPerIpPerHour, HOUR_MS);
-    this.perPhone = new Limit(db, 'sms:phone', settings.smsPerPhonePerDay, 24 * HOUR_MS);
+    this.perPhone = new Limit(db, 'sms:phone', settings.smsPerPhonePerDay, DAY_MS);
     this.checksPerPhone = new Limit(db, 'code:phone', settings.codeChecksPer15Min, HOUR_MS / 4);
     this.checksPerIp = new Limit(db, 'code:ip', settings.codeChecksPer15Min * 10, HOUR_MS / 4);
   }
@@ -57,41 +47,49 @@ export class SmsCodes {
     if (this.sender instanceof NoSms) throw new Refusal('短信服务尚未开通，请联系客服');
     const now = Date.now();
     const code = randomDigits(6);
-    // One transaction, so two processes cannot both pass the interval check for one number.
-    const id = db
-      .transaction(() => {
-        const last = db
-          .prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-          .get(phone) as { created_at: number } | undefined;
-        const interval = settings.smsIntervalSeconds * 1000;
+    const interval = settings.smsIntervalSeconds * SECOND_MS;
+    // One transaction under the number's lock, so two processes cannot both pass the interval
+    // check for one number.
+    const keys = [`sms:${phone}`, this.perPhone.lockName(phone), this.perIp.lockName(ip)];
+    const id = await oneAtATime(db, keys, () =>
+      db.transaction().execute(async (trx) => {
+        await lockKey(trx, `sms:${phone}`, now);
+        const last = await trx
+          .selectFrom('sms_codes')
+          .select('created_at')
+          .where('phone', '=', phone)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
         if (last && now - last.created_at < interval) {
-          const wait = Math.ceil((interval - (now - last.created_at)) / 1000);
+          const wait = Math.ceil((interval - (now - last.created_at)) / SECOND_MS);
           throw new Refusal(`验证码发送太频繁，请${wait}秒后再试`);
         }
-        if (!this.perIp.allowed(ip, now) || !this.perPhone.allowed(phone, now)) {
+        if (
+          !(await this.perPhone.take(phone, now, trx)) ||
+          !(await this.perIp.take(ip, now, trx))
+        ) {
           throw new Refusal('验证码请求次数过多，请稍后再试');
         }
-        this.perIp.take(ip, now);
-        this.perPhone.take(phone, now);
-        return db
-          .prepare(
-            `INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at)
-             VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(
+        const row = await trx
+          .insertInto('sms_codes')
+          .values({
             phone,
             purpose,
-            this.hash(phone, purpose, code),
-            now,
-            now + settings.smsCodeTtlSeconds * 1000,
-          ).lastInsertRowid;
-      })
-      .immediate();
+            code: this.hash(phone, purpose, code),
+            created_at: now,
+            expires_at: now + settings.smsCodeTtlSeconds * SECOND_MS,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      }),
+    );
     try {
       await this.sender.send(phone, code, purpose);
     } catch (e) {
       // Not delivered: the number may ask again at once.
-      db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+      await db.deleteFrom('sms_codes').where('id', '=', id).execute();
       this.s.app.log.error({ err: e, phone: maskPhone(phone) }, 'text message not sent');
       throw new Refusal('短信发送失败，请稍后再试');
     }
@@ -102,26 +100,40 @@ export class SmsCodes {
    * for `claim`; a wrong code counts against it (five burn it) and is refused. Cheap, so it runs
    * before any password hashing.
    */
-  check(phone: string, purpose: Purpose, given: string, ip: string): number {
+  async check(phone: string, purpose: Purpose, given: string, ip: string): Promise<number> {
     const db = this.s.db;
-    if (!this.checksPerPhone.take(phone) || !this.checksPerIp.take(ip)) {
+    if (!(await this.checksPerPhone.take(phone)) || !(await this.checksPerIp.take(ip))) {
       throw new Refusal('验证次数过多，请稍后再试');
     }
-    const row = db
-      .prepare('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-      .get(phone, purpose) as CodeRow | undefined;
+    const row = await db
+      .selectFrom('sms_codes')
+      .select(['id', 'code', 'expires_at', 'used'])
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!row) throw new Refusal('请先获取验证码');
     if (row.used) throw new Refusal('验证码已使用，请重新获取');
     if (row.expires_at <= Date.now()) throw new Refusal('验证码已过期，请重新获取');
     const expected = Buffer.from(row.code, 'hex');
     const actual = Buffer.from(this.hash(phone, purpose, given), 'hex');
     if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) {
-      const burnt = db
-        .prepare(
-          `UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END
-           WHERE id = ? RETURNING used`,
-        )
-        .get(MAX_ATTEMPTS, row.id) as { used: number };
+      // Counted in the statement, so wrong guesses at the same moment all count.
+      const burnt = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({
+          attempts: eb('attempts', '+', 1),
+          used: eb
+            .case()
+            .when('attempts', '>=', MAX_ATTEMPTS - 1)
+            .then(1)
+            .else(eb.ref('used'))
+            .end(),
+        }))
+        .where('id', '=', row.id)
+        .returning('used')
+        .executeTakeFirstOrThrow();
       throw new Refusal(burnt.used ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
     return row.id;
@@ -132,11 +144,15 @@ export class SmsCodes {
    * and the change are kept or lost together. Claimed, not just marked: one code, one request,
    * whichever process wins.
    */
-  claim(db: Db, id: number): void {
-    const claimed = db
-      .prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?')
-      .run(id, Date.now());
-    if (claimed.changes === 0) throw new Refusal('验证码已使用，请重新获取');
+  async claim(trx: Db, id: number): Promise<void> {
+    const claimed = await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('id', '=', id)
+      .where('used', '=', 0)
+      .where('expires_at', '>', Date.now())
+      .executeTakeFirst();
+    if (changed(claimed) === 0) throw new Refusal('验证码已使用，请重新获取');
   }
 }
 
@@ -149,7 +165,7 @@ export function registerVerification(s: Services, sms: SmsCodes, db: Db = s.db):
   open(s, 'verification/getcode', async ({ body, req }) => {
     const phone = body.text('phone', { label: '手机号' });
     checkPhone(phone);
-    if (memberByName(db, phone)) throw new Refusal('该手机号已注册，请直接登录');
+    if (await nameTaken(db, phone)) throw new Refusal('该手机号已注册，请直接登录');
     await sms.issue(phone, 'register', req.ip);
     return {};
   });
@@ -160,7 +176,7 @@ export function registerVerification(s: Services, sms: SmsCodes, db: Db = s.db):
     const fixed = body.optInt('code');
     if (fixed !== s.settings.resetCode) throw new Refusal('请求无效');
     checkPhone(phone);
-    if (!memberByName(db, phone)) throw new Refusal('该手机号未注册');
+    if (!(await nameTaken(db, phone))) throw new Refusal('该手机号未注册');
     await sms.issue(phone, 'reset', req.ip);
     return {};
   });

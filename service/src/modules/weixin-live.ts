@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { Refusal, type Services } from '../http.ts';
 import type { ConfigRow } from '../records.ts';
-import { newId } from '../util.ts';
+import { HOUR_MS, MINUTE_MS, newId, SECOND_MS } from '../util.ts';
 import { WechatError, wechatRefusal, type WechatOauth } from '../wechat-oauth.ts';
 import { PayError, type Transaction, type WechatPay } from '../wechatpay.ts';
 import { settleOrder } from './weixin.ts';
@@ -10,7 +10,7 @@ import { settleOrder } from './weixin.ts';
 // development mode, where the demo code table and the v2 demo merchant take their places.
 
 /** An order may be paid for this long; WeChat Pay closes it after that. */
-export const ORDER_LIFETIME_MS = 2 * 3600 * 1000;
+export const ORDER_LIFETIME_MS = 2 * HOUR_MS;
 
 /** Exchanges the app's code at the open platform and records the single-use grant it gives. */
 export async function exchangeAtWechat(s: Services, oauth: WechatOauth, code: string) {
@@ -22,9 +22,14 @@ export async function exchangeAtWechat(s: Services, oauth: WechatOauth, code: st
     s.app.log.warn({ errcode: e.errcode, errmsg: e.message }, 'WeChat code exchange refused');
     throw new Refusal(wechatRefusal(e));
   }
-  s.db
-    .prepare('INSERT INTO wechat_grants (openid, unionid, expires_at) VALUES (?, ?, ?)')
-    .run(user.openid, user.unionid, Date.now() + s.settings.wechatCodeTtlSeconds * 1000);
+  await s.db
+    .insertInto('wechat_grants')
+    .values({
+      openid: user.openid,
+      unionid: user.unionid,
+      expires_at: Date.now() + s.settings.wechatCodeTtlSeconds * SECOND_MS,
+    })
+    .execute();
   return user;
 }
 
@@ -33,7 +38,7 @@ export async function orderAtWechat(
   s: Services,
   pay: WechatPay,
   memberId: string,
-  plan: ConfigRow & { days: number },
+  plan: Pick<ConfigRow, 'id' | 'name'> & { days: number },
   priceFen: number,
 ) {
   const now = Date.now();
@@ -52,35 +57,37 @@ export async function orderAtWechat(
     s.app.log.error({ err: e }, 'WeChat Pay order not created');
     throw new Refusal('微信支付下单失败，请稍后再试');
   }
-  s.db
-    .prepare(
-      `INSERT INTO orders (id, prepay_id, member_id, plan_id, plan_name, price_fen, days, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(outTradeNo, prepayId, memberId, plan.id, plan.name, priceFen, plan.days, now);
+  await s.db
+    .insertInto('orders')
+    .values({
+      id: outTradeNo,
+      prepay_id: prepayId,
+      member_id: memberId,
+      plan_id: plan.id,
+      plan_name: plan.name,
+      price_fen: priceFen,
+      days: plan.days,
+      created_at: now,
+      paid_at: null,
+    })
+    .execute();
   return pay.appPayFields(prepayId, now);
-}
-
-interface OrderRow {
-  id: string;
-  prepay_id: string;
-  price_fen: number;
-  status: string;
-  created_at: number;
 }
 
 type Outcome = 'settled' | 'unknown order' | 'wrong amount' | 'foreign' | 'not paid';
 
 /** Settles an order WeChat Pay reports paid, once, when it is ours and the amount is the price. */
-function settleReported(s: Services, pay: WechatPay, t: Transaction): Outcome {
+async function settleReported(s: Services, pay: WechatPay, t: Transaction): Promise<Outcome> {
   if (t.appid !== pay.cfg.appId || t.mchid !== pay.cfg.mchId) return 'foreign';
   if (t.trade_state !== 'SUCCESS') return 'not paid';
-  const order = s.db
-    .prepare('SELECT id, prepay_id, price_fen, status, created_at FROM orders WHERE id = ?')
-    .get(t.out_trade_no) as OrderRow | undefined;
+  const order = await s.db
+    .selectFrom('orders')
+    .select(['prepay_id', 'price_fen'])
+    .where('id', '=', t.out_trade_no)
+    .executeTakeFirst();
   if (!order) return 'unknown order';
   if (t.amount?.total !== order.price_fen) return 'wrong amount';
-  settleOrder(s.db, order.prepay_id, {
+  await settleOrder(s.db, order.prepay_id, {
     percent1: s.settings.commissionPercent1,
     percent2: s.settings.commissionPercent2,
   });
@@ -114,7 +121,7 @@ export function registerNotify(s: Services, pay: WechatPay): void {
       req.log.error({ err: e }, 'WeChat Pay notification not decrypted');
       return fail(reply, 400, '解密失败');
     }
-    const outcome = settleReported(s, pay, t);
+    const outcome = await settleReported(s, pay, t);
     if (outcome === 'settled') return { code: 'SUCCESS', message: '成功' };
     req.log.error({ outTradeNo: t.out_trade_no, outcome }, 'WeChat Pay notification not settled');
     return fail(reply, 400, outcome === 'wrong amount' ? '金额不符' : '订单无效');
@@ -126,26 +133,31 @@ export function registerNotify(s: Services, pay: WechatPay): void {
  * settles the paid ones and closes those WeChat Pay closed or let expire.
  */
 export async function reconcile(s: Services, pay: WechatPay, now = Date.now()) {
-  const rows = s.db
-    .prepare(
-      `SELECT id, prepay_id, price_fen, status, created_at FROM orders
-       WHERE status = 'unpaid' AND created_at <= ? AND created_at > ? ORDER BY created_at LIMIT 100`,
-    )
-    .all(
-      now - s.settings.wechatPayReconcileMinutes * 60_000,
-      now - 2 * ORDER_LIFETIME_MS,
-    ) as OrderRow[];
+  const rows = await s.db
+    .selectFrom('orders')
+    .select(['id', 'created_at'])
+    .where('status', '=', 'unpaid')
+    .where('created_at', '<=', now - s.settings.wechatPayReconcileMinutes * MINUTE_MS)
+    .where('created_at', '>', now - 2 * ORDER_LIFETIME_MS)
+    .orderBy('created_at')
+    .limit(100)
+    .execute();
+  const close = (id: string) =>
+    s.db
+      .updateTable('orders')
+      .set({ status: 'closed' })
+      .where('id', '=', id)
+      .where('status', '=', 'unpaid')
+      .execute();
   const outcomes: Record<string, Outcome | 'closed' | 'failed'> = {};
   for (const order of rows) {
     try {
       const t = await pay.queryOrder(order.id);
-      const outcome = settleReported(s, pay, t);
+      const outcome = await settleReported(s, pay, t);
       const ended = ['CLOSED', 'REVOKED', 'PAYERROR'].includes(t.trade_state);
-      const expired = now > order.created_at + ORDER_LIFETIME_MS + 60_000;
+      const expired = now > order.created_at + ORDER_LIFETIME_MS + MINUTE_MS;
       if (outcome === 'not paid' && (ended || expired)) {
-        s.db
-          .prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'unpaid'")
-          .run(order.id);
+        await close(order.id);
         outcomes[order.id] = 'closed';
       } else {
         outcomes[order.id] = outcome;
@@ -154,11 +166,9 @@ export async function reconcile(s: Services, pay: WechatPay, now = Date.now()) {
         s.app.log.error({ outTradeNo: order.id, outcome }, 'WeChat Pay reports an order not ours');
       }
     } catch (e) {
-      const expired = now > order.created_at + ORDER_LIFETIME_MS + 60_000;
+      const expired = now > order.created_at + ORDER_LIFETIME_MS + MINUTE_MS;
       if (e instanceof PayError && e.code === 'ORDER_NOT_EXIST' && expired) {
-        s.db
-          .prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'unpaid'")
-          .run(order.id);
+        await close(order.id);
         outcomes[order.id] = 'closed';
         continue;
       }
@@ -178,7 +188,7 @@ export function startReconciler(s: Services, pay: WechatPay): () => void {
     reconcile(s, pay)
       .catch((e) => s.app.log.error({ err: e }, 'reconciler failed'))
       .finally(() => (running = false));
-  }, 60_000);
+  }, MINUTE_MS);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -1,12 +1,20 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db.ts';
+import { changed, type Db } from '../db.ts';
 import { member, open, Refusal, type Services } from '../http.ts';
+import {
+  CHINA_OFFSET_MS,
+  DAY_MS,
+  newId,
+  randomDigits,
+  randomToken,
+  SECOND_MS,
+  decimalFen,
+  HOUR_MS,
+} from '../util.ts';
 import { Limit } from '../limits.ts';
 import type { WechatOauth } from '../wechat-oauth.ts';
 import type { WechatPay } from '../wechatpay.ts';
 import { exchangeAtWechat, orderAtWechat } from './weixin-live.ts';
-import type { ConfigRow } from '../records.ts';
-import { DAY_MS, decimalFen, newId, randomDigits, randomToken } from '../util.ts';
 
 /** WeChat Pay v2 signature: sorted non-empty key=value pairs, "&key=" and the API key, MD5 upper hex. */
 export function wxSign(params: Record<string, string>, apiKey: string): string {
@@ -19,30 +27,40 @@ export function wxSign(params: Record<string, string>, apiKey: string): string {
 }
 
 /** Whether a fresh authorisation grant exists for that WeChat user (and openid, when given). */
-export function hasGrant(db: Db, unionid: string, openid: string | null): boolean {
-  const row = db
-    .prepare(
-      `SELECT id FROM wechat_grants WHERE unionid = ? AND (? IS NULL OR openid = ?) AND expires_at > ?
-       LIMIT 1`,
-    )
-    .get(unionid, openid, openid, Date.now());
+export async function hasGrant(db: Db, unionid: string, openid: string | null): Promise<boolean> {
+  const row = await db
+    .selectFrom('wechat_grants')
+    .select('id')
+    .where('unionid', '=', unionid)
+    .$if(openid !== null, (q) => q.where('openid', '=', openid!))
+    .where('expires_at', '>', Date.now())
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
-/** Uses up the authorisation grants of that WeChat user; false when there is no fresh one. */
-export function takeGrant(db: Db, unionid: string, openid: string | null): boolean {
-  if (!hasGrant(db, unionid, openid)) return false;
-  db.prepare('DELETE FROM wechat_grants WHERE unionid = ?').run(unionid);
-  return true;
-}
-
-interface OrderRow {
-  id: string;
-  prepay_id: string;
-  member_id: string;
-  price_fen: number;
-  days: number;
-  status: string;
+/**
+ * Uses up the authorisation grants of that WeChat user in one statement; false when none of
+ * them was fresh (and for that openid, when given), so two requests cannot both use one.
+ */
+export async function takeGrant(db: Db, unionid: string, openid: string | null): Promise<boolean> {
+  const now = Date.now();
+  const taken = await db
+    .deleteFrom('wechat_grants')
+    .where('unionid', '=', unionid)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('wechat_grants as g')
+          .select('g.id')
+          .where('g.unionid', '=', unionid)
+          .where('g.expires_at', '>', now)
+          .$if(openid !== null, (q) => q.where('g.openid', '=', openid!)),
+      ),
+    )
+    .returning(['openid', 'expires_at'])
+    .execute();
+  return taken.some((g) => g.expires_at > now && (openid === null || g.openid === openid));
 }
 
 export interface SettleResult {
@@ -54,58 +72,86 @@ export interface SettleResult {
  * Marks a paid order as settled, once only: extends the membership and credits the inviter and
  * the inviter's inviter, all in one transaction.
  */
-export function settleOrder(
+export async function settleOrder(
   db: Db,
   prepayId: string,
   rates: { percent1: number; percent2: number },
   now = Date.now(),
-): SettleResult {
-  return db
-    .transaction((): SettleResult => {
-      const order = db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayId) as
-        OrderRow | undefined;
-      if (!order) throw new Refusal('订单不存在');
-      const claimed = db
-        .prepare(
-          "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'",
-        )
-        .run(now, order.id);
-      if (claimed.changes === 0) return { settled: false, credited: [] };
-      const buyer = db
-        .prepare('SELECT member_until, father_id FROM members WHERE id = ?')
-        .get(order.member_id) as { member_until: number | null; father_id: string | null };
-      const from = Math.max(now, buyer.member_until ?? 0);
-      db.prepare(
-        'UPDATE members SET member_until = ?, paid_orders = paid_orders + 1 WHERE id = ?',
-      ).run(from + order.days * DAY_MS, order.member_id);
+): Promise<SettleResult> {
+  return db.transaction().execute(async (trx): Promise<SettleResult> => {
+    // The claim is the first write: a second settlement waits for it here and then finds the
+    // order paid.
+    const order = await trx
+      .updateTable('orders')
+      .set({ status: 'paid', paid_at: now })
+      .where('prepay_id', '=', prepayId)
+      .where('status', '=', 'unpaid')
+      .returning(['id', 'member_id', 'price_fen', 'days'])
+      .executeTakeFirst();
+    if (!order) {
+      const exists = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('prepay_id', '=', prepayId)
+        .executeTakeFirst();
+      if (!exists) throw new Refusal('订单不存在');
+      return { settled: false, credited: [] };
+    }
+    const buyer = await trx
+      .selectFrom('members')
+      .select(['member_until', 'father_id'])
+      .where('id', '=', order.member_id)
+      .executeTakeFirstOrThrow();
+    const from = Math.max(now, buyer.member_until ?? 0);
+    await trx
+      .updateTable('members')
+      .set((eb) => ({
+        member_until: from + order.days * DAY_MS,
+        paid_orders: eb('paid_orders', '+', 1),
+      }))
+      .where('id', '=', order.member_id)
+      .execute();
 
-      const credited: SettleResult['credited'] = [];
-      const levels = [rates.percent1, rates.percent2];
-      let beneficiary = buyer.father_id;
-      for (let level = 1; level <= levels.length && beneficiary; level++) {
-        const fen = Math.floor((order.price_fen * levels[level - 1]) / 100);
-        if (fen > 0) {
-          db.prepare('UPDATE members SET balance_fen = balance_fen + ? WHERE id = ?').run(
-            fen,
-            beneficiary,
-          );
-          db.prepare(
-            `INSERT INTO money (id, member_id, beneficiary_id, order_id, amount_fen, level, status,
-               created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-          ).run(newId(), order.member_id, beneficiary, order.id, fen, level, now, now);
-          credited.push({ memberId: beneficiary, fen, level });
-        }
-        const next = db.prepare('SELECT father_id FROM members WHERE id = ?').get(beneficiary) as
-          { father_id: string | null } | undefined;
-        beneficiary = next?.father_id ?? null;
+    const credited: SettleResult['credited'] = [];
+    const levels = [rates.percent1, rates.percent2];
+    let beneficiary = buyer.father_id;
+    for (let level = 1; level <= levels.length && beneficiary; level++) {
+      const fen = Math.floor((order.price_fen * levels[level - 1]) / 100);
+      if (fen > 0) {
+        await trx
+          .updateTable('members')
+          .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
+          .where('id', '=', beneficiary)
+          .execute();
+        await trx
+          .insertInto('money')
+          .values({
+            id: newId(),
+            member_id: order.member_id,
+            beneficiary_id: beneficiary,
+            order_id: order.id,
+            amount_fen: fen,
+            level,
+            status: 1,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+        credited.push({ memberId: beneficiary, fen, level });
       }
-      return { settled: true, credited };
-    })
-    .immediate();
+      const next = await trx
+        .selectFrom('members')
+        .select('father_id')
+        .where('id', '=', beneficiary)
+        .executeTakeFirst();
+      beneficiary = next?.father_id ?? null;
+    }
+    return { settled: true, credited };
+  });
 }
 
 function prepayId(now: number): string {
-  const d = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const d = new Date(now + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);
   return `wx${d}${randomDigits(18)}`;
 }
 
@@ -117,48 +163,45 @@ export interface LiveWechat {
 
 export function registerWeixin(s: Services, live: LiveWechat = { oauth: null, pay: null }): void {
   const db = s.db;
-  const exchanges = new Limit(db, 'wechat:ip', s.settings.wechatPerIpPerHour, 3600 * 1000);
+  const exchanges = new Limit(db, 'wechat:ip', s.settings.wechatPerIpPerHour, HOUR_MS);
 
   open(s, 'weixin/getdatabyapp', async ({ body, req }) => {
     const code = body.text('code', { label: '授权码', max: 100 });
-    if (!exchanges.take(req.ip)) throw new Refusal('微信授权请求过于频繁，请稍后再试');
+    if (!(await exchanges.take(req.ip))) throw new Refusal('微信授权请求过于频繁，请稍后再试');
     if (live.oauth) {
       const user = await exchangeAtWechat(s, live.oauth, code);
       return { ...user, headimgurl: s.absolute(req, user.headimgurl) };
     }
-    const row = db
-      .prepare(
-        `SELECT c.code, c.expires_at, c.used, u.* FROM wechat_codes c
-         JOIN wechat_users u ON u.openid = c.openid WHERE c.code = ?`,
-      )
-      .get(code) as
-      | {
-          expires_at: number;
-          used: number;
-          openid: string;
-          unionid: string;
-          nickname: string;
-          headimgurl: string;
-        }
-      | undefined;
+    const row = await db
+      .selectFrom('wechat_codes as c')
+      .innerJoin('wechat_users as u', 'u.openid', 'c.openid')
+      .select(['c.expires_at', 'c.used', 'u.openid', 'u.unionid', 'u.nickname', 'u.headimgurl'])
+      .where('c.code', '=', code)
+      .executeTakeFirst();
     if (!row) {
       throw new Refusal(s.settings.devMode ? '授权码无效' : '微信登录尚未接入，请联系管理员');
     }
     if (row.used) throw new Refusal('授权码已使用');
     if (row.expires_at <= Date.now()) throw new Refusal('授权码已过期');
     const now = Date.now();
-    db.transaction(() => {
+    await db.transaction().execute(async (trx) => {
       // Claimed, not just marked: of two exchanges of one code only one gets a grant.
-      const claimed = db
-        .prepare('UPDATE wechat_codes SET used = 1 WHERE code = ? AND used = 0')
-        .run(code);
-      if (claimed.changes === 0) throw new Refusal('授权码已使用');
-      db.prepare('INSERT INTO wechat_grants (openid, unionid, expires_at) VALUES (?, ?, ?)').run(
-        row.openid,
-        row.unionid,
-        now + s.settings.wechatCodeTtlSeconds * 1000,
-      );
-    }).immediate();
+      const claimed = await trx
+        .updateTable('wechat_codes')
+        .set({ used: 1 })
+        .where('code', '=', code)
+        .where('used', '=', 0)
+        .executeTakeFirst();
+      if (changed(claimed) === 0) throw new Refusal('授权码已使用');
+      await trx
+        .insertInto('wechat_grants')
+        .values({
+          openid: row.openid,
+          unionid: row.unionid,
+          expires_at: now + s.settings.wechatCodeTtlSeconds * SECOND_MS,
+        })
+        .execute();
+    });
     return {
       openid: row.openid,
       unionid: row.unionid,
@@ -176,9 +219,12 @@ export function registerWeixin(s: Services, live: LiveWechat = { oauth: null, pa
     const { wechatAppId, wechatMchId, wechatApiKey, devMode } = s.settings;
     if (!live.pay && (!wechatMchId || !wechatApiKey || !devMode))
       throw new Refusal('微信支付尚未开通，请联系客服');
-    const plan = db
-      .prepare("SELECT * FROM configs WHERE type = '会员配置' AND name = ?")
-      .get(planName) as ConfigRow | undefined;
+    const plan = await db
+      .selectFrom('configs')
+      .select(['id', 'name', 'value', 'days'])
+      .where('type', '=', '会员配置')
+      .where('name', '=', planName)
+      .executeTakeFirst();
     if (!plan || plan.days === null) throw new Refusal('会员套餐不存在');
     const planFen = decimalFen(plan.value.trim());
     if (typeof planFen !== 'number' || planFen <= 0 || priceFen !== planFen) {
@@ -187,10 +233,20 @@ export function registerWeixin(s: Services, live: LiveWechat = { oauth: null, pa
     if (live.pay) return orderAtWechat(s, live.pay, me.id, { ...plan, days: plan.days }, planFen);
     const now = Date.now();
     const prepay = prepayId(now);
-    db.prepare(
-      `INSERT INTO orders (id, prepay_id, member_id, plan_id, plan_name, price_fen, days, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(newId(), prepay, me.id, plan.id, plan.name, planFen, plan.days, now);
+    await db
+      .insertInto('orders')
+      .values({
+        id: newId(),
+        prepay_id: prepay,
+        member_id: me.id,
+        plan_id: plan.id,
+        plan_name: plan.name,
+        price_fen: planFen,
+        days: plan.days,
+        created_at: now,
+        paid_at: null,
+      })
+      .execute();
     const pay = {
       appid: wechatAppId,
       noncestr: randomToken(24)
@@ -199,7 +255,7 @@ export function registerWeixin(s: Services, live: LiveWechat = { oauth: null, pa
       package: 'Sign=WXPay',
       partnerid: wechatMchId,
       prepayid: prepay,
-      timestamp: String(Math.floor(now / 1000)),
+      timestamp: String(Math.floor(now / SECOND_MS)),
     };
     return { ...pay, sign: wxSign(pay, wechatApiKey) };
   });

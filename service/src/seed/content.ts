@@ -551,3 +551,6 @@ export const BANNERS = [
     colors: ['#1565C0', '#4FC3F7'],
   },
 ];
+
+/** How many avatar pictures a fresh demo WeChat identity draws from. */
+export const WECHAT_AVATARS = 6;

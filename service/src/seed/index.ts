@@ -1,11 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db.ts';
+import type { Insertable } from 'kysely';
+import { isSeeded, lockKey, type ConfigsTable, type Db, type ProductsTable } from '../db.ts';
 import { hashPassword } from '../auth.ts';
-import { DAY_MS, newId } from '../util.ts';
-import { WECHAT_AVATARS } from '../modules/dev.ts';
+import { DAY_MS, HOUR_MS, newId, SECOND_MS } from '../util.ts';
 import { chant, parseNotation, renderWav } from './audio.ts';
-import { BANNERS, BOOKS, CATEGORIES, HELP, NOTICES, PLANS, SONGS } from './content.ts';
+import {
+  BANNERS,
+  BOOKS,
+  CATEGORIES,
+  HELP,
+  NOTICES,
+  PLANS,
+  SONGS,
+  WECHAT_AVATARS,
+} from './content.ts';
 import {
   audioPicture,
   avatar,
@@ -40,7 +49,8 @@ export async function ensurePlaceholders(mediaDir: string): Promise<void> {
   writeMedia(mediaDir, 'avatar.png', await placeholderAvatar());
 }
 
-/** Fills an empty database with the demo catalogue, accounts and their history. */
+/** Fills an empty database with the demo catalogue, accounts and their history; once, even
+ * when several instances start on one empty database together. */
 export async function seed(db: Db, mediaDir: string, now = Date.now()): Promise<void> {
   const colorOf = new Map(CATEGORIES.map((c) => [c.key, c.color]));
   const nameOf = new Map(CATEGORIES.map((c) => [c.key, c.name]));
@@ -88,23 +98,23 @@ export async function seed(db: Db, mediaDir: string, now = Date.now()): Promise<
   const passwordHashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(DEMO_PASSWORD)));
   await Promise.all(jobs);
 
-  db.transaction(() => {
-    const typeId = new Map<string, string>();
-    CATEGORIES.forEach((c, i) => {
-      const id = newId();
-      typeId.set(c.key, id);
-      db.prepare('INSERT INTO types (id, name, img, type, sort) VALUES (?, ?, ?, 1, ?)').run(
-        id,
-        c.name,
-        typeImg[i],
-        i,
-      );
-    });
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'seed', now);
+    if (await isSeeded(trx)) return;
 
-    const insertProduct = db.prepare(
-      `INSERT INTO products (id, name, introduction, type_id, source, content, audio, img, logo, click, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const typeId = new Map<string, string>();
+    await trx
+      .insertInto('types')
+      .values(
+        CATEGORIES.map((c, i) => {
+          const id = newId();
+          typeId.set(c.key, id);
+          return { id, name: c.name, img: typeImg[i], type: 1, sort: i };
+        }),
+      )
+      .execute();
+
+    const products: Insertable<ProductsTable>[] = [];
     const productIds: Record<string, string> = {};
     BOOKS.forEach((b, i) => {
       const id = newId();
@@ -115,104 +125,124 @@ export async function seed(db: Db, mediaDir: string, now = Date.now()): Promise<
             .map((l) => `|${l}`)
             .join('\n')
         : b.text;
-      const content = `|${b.author}\n${text}\n#读一读，想一想\n${b.notes}`;
-      const click = 120 + ((i * 137) % 880);
-      insertProduct.run(
+      products.push({
         id,
-        b.name,
-        b.introduction,
-        typeId.get(b.category),
-        '课文',
-        content,
-        null,
-        bookImg[i],
-        null,
-        click,
-        i,
-      );
+        name: b.name,
+        introduction: b.introduction,
+        type_id: typeId.get(b.category) ?? null,
+        source: '课文',
+        content: `|${b.author}\n${text}\n#读一读，想一想\n${b.notes}`,
+        audio: null,
+        img: bookImg[i],
+        logo: null,
+        click: 120 + ((i * 137) % 880),
+        sort: i,
+      });
     });
     SONGS.forEach((song, i) => {
       const id = newId();
       productIds[song.name] = id;
       const m = songMedia[i];
-      const click = 300 + ((i * 211) % 1500);
-      insertProduct.run(
+      products.push({
         id,
-        song.name,
-        song.introduction,
-        typeId.get(song.category),
-        '音频',
-        song.introduction,
-        m.audio,
-        m.img,
-        m.logo,
-        click,
-        100 + i,
-      );
+        name: song.name,
+        introduction: song.introduction,
+        type_id: typeId.get(song.category) ?? null,
+        source: '音频',
+        content: song.introduction,
+        audio: m.audio,
+        img: m.img,
+        logo: m.logo,
+        click: 300 + ((i * 211) % 1500),
+        sort: 100 + i,
+      });
     });
+    await trx.insertInto('products').values(products).execute();
 
-    const insertPicture = db.prepare(
-      'INSERT INTO pictures (id, name, img, url, sort) VALUES (?, ?, ?, ?, ?)',
-    );
-    bannerImg.forEach((img, i) => insertPicture.run(newId(), '轮播图', img, '', i));
-    insertPicture.run(newId(), 'bar', barImg, '', 0);
-    insertPicture.run(newId(), '联系客服', qrImg, '', 0);
+    await trx
+      .insertInto('pictures')
+      .values([
+        ...bannerImg.map((img, i) => ({ id: newId(), name: '轮播图', img, url: '', sort: i })),
+        { id: newId(), name: 'bar', img: barImg, url: '', sort: 0 },
+        { id: newId(), name: '联系客服', img: qrImg, url: '', sort: 0 },
+      ])
+      .execute();
 
-    const insertConfig = db.prepare(
-      'INSERT INTO configs (id, name, value, type, unit, days, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    const config = (
+      name: string,
+      value: string,
+      type: string,
+      unit: string,
+      days: number | null,
+      sort: number,
+      createdAt: number,
+    ): Insertable<ConfigsTable> => ({
+      id: newId(),
+      name,
+      value,
+      type,
+      unit,
+      days,
+      sort,
+      created_at: createdAt,
+    });
+    const plans = PLANS.map((p, i) =>
+      config(p.name, p.value, '会员配置', '元', p.days, i, now - 60 * DAY_MS),
     );
-    NOTICES.forEach((n, i) =>
-      insertConfig.run(newId(), n.name, n.value, '公告', '', null, i, now - (i + 1) * 3 * DAY_MS),
-    );
-    HELP.forEach((h, i) =>
-      insertConfig.run(newId(), h.name, h.value, '帮助中心', '', null, i, now - 30 * DAY_MS),
-    );
-    PLANS.forEach((p, i) =>
-      insertConfig.run(newId(), p.name, p.value, '会员配置', '元', p.days, i, now - 60 * DAY_MS),
-    );
-    insertConfig.run(newId(), '冻结金额', '100', '设置', '元', null, 0, now - 60 * DAY_MS);
-    insertConfig.run(newId(), '客服电话', '400-820-8520', '设置', '', null, 0, now - 60 * DAY_MS);
+    await trx
+      .insertInto('configs')
+      .values([
+        ...NOTICES.map((n, i) =>
+          config(n.name, n.value, '公告', '', null, i, now - (i + 1) * 3 * DAY_MS),
+        ),
+        ...HELP.map((h, i) => config(h.name, h.value, '帮助中心', '', null, i, now - 30 * DAY_MS)),
+        ...plans,
+        config('冻结金额', '100', '设置', '元', null, 0, now - 60 * DAY_MS),
+        config('客服电话', '400-820-8520', '设置', '', null, 0, now - 60 * DAY_MS),
+      ])
+      .execute();
 
     // Demo accounts and the history behind their balances.
-    const ids: string[] = [];
     const fathers = [null, 0, 0, 2];
     const until = [now + 300 * DAY_MS, now - 40 * DAY_MS, now + 305 * DAY_MS, now + 345 * DAY_MS];
     const balances = [52050, 0, 4560, 0];
-    DEMO_ACCOUNTS.forEach((a, i) => {
-      const id = newId();
-      ids.push(id);
+    const ids = DEMO_ACCOUNTS.map(() => newId());
+    // Each after its inviter, for the reference to it.
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
       const father = fathers[i];
-      db.prepare(
-        `INSERT INTO members (id, name, phone, password_hash, nickname, headimgurl, grade, unionid,
-           app_openid, balance_fen, invite, father_id, member_until, paid_orders, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        a.name,
-        a.name,
-        passwordHashes[i],
-        a.nickname,
-        memberAvatar[i],
-        a.grade,
-        `uQHdemo${a.name}`,
-        `oQHdemo${a.name}`,
-        balances[i],
-        a.invite,
-        father === null ? null : ids[father],
-        until[i],
-        0,
-        now - (200 - i * 10) * DAY_MS,
-      );
-      db.prepare(
-        'INSERT INTO wechat_users (openid, unionid, nickname, headimgurl, profile_key) VALUES (?, ?, ?, ?, ?)',
-      ).run(
-        `oQHdemo${a.name}`,
-        `uQHdemo${a.name}`,
-        a.nickname,
-        memberAvatar[i],
-        i < 3 ? a.name : null,
-      );
-    });
+      await trx
+        .insertInto('members')
+        .values({
+          id: ids[i],
+          name: a.name,
+          phone: a.name,
+          password_hash: passwordHashes[i],
+          nickname: a.nickname,
+          headimgurl: memberAvatar[i],
+          grade: a.grade,
+          unionid: `uQHdemo${a.name}`,
+          app_openid: `oQHdemo${a.name}`,
+          balance_fen: balances[i],
+          invite: a.invite,
+          father_id: father === null ? null : ids[father],
+          member_until: until[i],
+          paid_orders: 0,
+          created_at: now - (200 - i * 10) * DAY_MS,
+        })
+        .execute();
+    }
+    await trx
+      .insertInto('wechat_users')
+      .values(
+        DEMO_ACCOUNTS.map((a, i) => ({
+          openid: `oQHdemo${a.name}`,
+          unionid: `uQHdemo${a.name}`,
+          nickname: a.nickname,
+          headimgurl: memberAvatar[i],
+          profile_key: i < 3 ? a.name : null,
+        })),
+      )
+      .execute();
 
     // Every balance is what its commissions below add up to less its withdrawals:
     // 13800000001 989.60 - 469.10 = 520.50, 13800000003 45.60.
@@ -235,82 +265,106 @@ export async function seed(db: Db, mediaDir: string, now = Date.now()): Promise<
       { buyer: 2, plan: 1, daysAgo: 30 },
       { buyer: 3, plan: 0, daysAgo: 10 },
     ];
-    const plan = (i: number) =>
-      db.prepare("SELECT * FROM configs WHERE type = '会员配置' ORDER BY sort").all()[i] as {
-        id: string;
-        name: string;
-        value: string;
-        days: number;
-      };
-    history.forEach((h, n) => {
-      const p = plan(h.plan);
-      const at = now - h.daysAgo * DAY_MS + n * 1000;
+    for (const [n, h] of history.entries()) {
+      const p = plans[h.plan];
+      const at = now - h.daysAgo * DAY_MS + n * SECOND_MS;
       const orderId = newId();
       const priceFen = Number(p.value) * 100;
-      db.prepare(
-        `INSERT INTO orders (id, prepay_id, member_id, plan_id, plan_name, price_fen, days, status, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?)`,
-      ).run(orderId, `wxdemo${n + 1}`, ids[h.buyer], p.id, p.name, priceFen, p.days, at, at);
-      db.prepare('UPDATE members SET paid_orders = paid_orders + 1 WHERE id = ?').run(ids[h.buyer]);
+      await trx
+        .insertInto('orders')
+        .values({
+          id: orderId,
+          prepay_id: `wxdemo${n + 1}`,
+          member_id: ids[h.buyer],
+          plan_id: p.id,
+          plan_name: p.name,
+          price_fen: priceFen,
+          days: p.days!,
+          status: 'paid',
+          created_at: at,
+          paid_at: at,
+        })
+        .execute();
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ paid_orders: eb('paid_orders', '+', 1) }))
+        .where('id', '=', ids[h.buyer])
+        .execute();
       let beneficiary = fathers[h.buyer];
       for (const [level, percent] of [
         [1, 20],
         [2, 10],
       ] as const) {
         if (beneficiary === null) break;
-        db.prepare(
-          `INSERT INTO money (id, member_id, beneficiary_id, order_id, amount_fen, level, status, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-        ).run(
-          newId(),
-          ids[h.buyer],
-          ids[beneficiary],
-          orderId,
-          (priceFen * percent) / 100,
-          level,
-          at,
-          at,
-        );
+        await trx
+          .insertInto('money')
+          .values({
+            id: newId(),
+            member_id: ids[h.buyer],
+            beneficiary_id: ids[beneficiary],
+            order_id: orderId,
+            amount_fen: (priceFen * percent) / 100,
+            level,
+            status: 1,
+            created_at: at,
+            updated_at: at,
+          })
+          .execute();
         beneficiary = fathers[beneficiary];
       }
-    });
+    }
 
     const cash: [number, number, number][] = [
       [20000, 1, 30],
       [11860, 1, 20],
       [15050, 0, 2],
     ];
-    for (const [fen, status, daysAgo] of cash) {
-      const at = now - daysAgo * DAY_MS;
-      db.prepare(
-        'INSERT INTO cash (id, member_id, openid, amount_fen, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        newId(),
-        ids[0],
-        `oQHdemo${DEMO_ACCOUNTS[0].name}`,
-        fen,
-        status,
-        at,
-        at + (status ? DAY_MS : 0),
-      );
-    }
+    await trx
+      .insertInto('cash')
+      .values(
+        cash.map(([fen, status, daysAgo]) => {
+          const at = now - daysAgo * DAY_MS;
+          return {
+            id: newId(),
+            member_id: ids[0],
+            openid: `oQHdemo${DEMO_ACCOUNTS[0].name}`,
+            amount_fen: fen,
+            status,
+            created_at: at,
+            updated_at: at + (status ? DAY_MS : 0),
+          };
+        }),
+      )
+      .execute();
 
     const studied = ['静夜思', '春晓', '小星星', '欢乐颂'];
-    studied.forEach((name, i) => {
-      const pid = productIds[name];
-      const kind = SONGS.some((s) => s.name === name) ? 2 : 1;
-      db.prepare(
-        'INSERT INTO studies (member_id, product_id, kind, studied_at, seq) VALUES (?, ?, ?, ?, ?)',
-      ).run(ids[0], pid, kind, now - (10 - i) * 3600 * 1000, i + 1);
-    });
-    ['静夜思', '小星星'].forEach((name, i) =>
-      db
-        .prepare(
-          'INSERT INTO collections (member_id, product_id, created_at, seq) VALUES (?, ?, ?, ?)',
-        )
-        .run(ids[0], productIds[name], now, i + 1),
-    );
+    await trx
+      .insertInto('studies')
+      .values(
+        studied.map((name, i) => ({
+          member_id: ids[0],
+          product_id: productIds[name],
+          kind: SONGS.some((s) => s.name === name) ? 2 : 1,
+          studied_at: now - (10 - i) * HOUR_MS,
+          seq: i + 1,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('collections')
+      .values(
+        ['静夜思', '小星星'].map((name, i) => ({
+          member_id: ids[0],
+          product_id: productIds[name],
+          created_at: now,
+          seq: i + 1,
+        })),
+      )
+      .execute();
 
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
-  })();
+    await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: String(now) })
+      .execute();
+  });
 }

@@ -1,0 +1,366 @@
+import {
+  Migrator,
+  sql,
+  type ColumnDataType,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+} from 'kysely';
+import type { Dialect } from './db.ts';
+
+// Versioned schema changes, applied in name order and recorded in kysely_migration. Never edit a
+// migration that has shipped: add the next one.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function kinds(dialect: Dialect) {
+  return {
+    // Milliseconds and fen outgrow 32 bits on PostgreSQL; SQLite's INTEGER is 64-bit already.
+    big: (dialect === 'postgres' ? 'bigint' : 'integer') as ColumnDataType,
+    // An increasing row id.
+    serial<T extends string>(table: CreateTableBuilder<T, never>, column: string) {
+      return dialect === 'postgres'
+        ? table.addColumn(column, 'bigserial', (c) => c.primaryKey())
+        : table.addColumn(column, 'integer', (c) => c.primaryKey().autoIncrement());
+    },
+  };
+}
+
+/**
+ * The schema as it stood before migrations were recorded. Every step is "if not exists", so a
+ * data folder made by an older version passes through it unchanged and keeps its rows.
+ */
+function initial(dialect: Dialect): Migration {
+  const { big, serial } = kinds(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('members')
+        .ifNotExists()
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('headimgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('grade', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('unionid', 'text', (c) => c.unique())
+        .addColumn('app_openid', 'text')
+        .addColumn('balance_fen', big, (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`balance_fen >= 0`),
+        )
+        .addColumn('invite', 'text', (c) => c.notNull().unique())
+        .addColumn('father_id', 'text', (c) => c.references('members.id'))
+        .addColumn('member_until', big)
+        .addColumn('paid_orders', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', big, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('members_father')
+        .ifNotExists()
+        .on('members')
+        .column('father_id')
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .ifNotExists()
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id'))
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('expires_at', big, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sessions_member')
+        .ifNotExists()
+        .on('sessions')
+        .column('member_id')
+        .execute();
+
+      await db.schema
+        .createTable('types')
+        .ifNotExists()
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('img', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('products')
+        .ifNotExists()
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('introduction', 'text', (c) => c.notNull())
+        .addColumn('type_id', 'text', (c) => c.references('types.id'))
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('audio', 'text')
+        .addColumn('img', 'text')
+        .addColumn('logo', 'text')
+        .addColumn('click', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('products_source')
+        .ifNotExists()
+        .on('products')
+        .columns(['source', 'sort'])
+        .execute();
+
+      await db.schema
+        .createTable('collections')
+        .ifNotExists()
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id'))
+        .addColumn('product_id', 'text', (c) => c.notNull().references('products.id'))
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('collections_pk', ['member_id', 'product_id'])
+        .execute();
+
+      await db.schema
+        .createTable('studies')
+        .ifNotExists()
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id'))
+        .addColumn('product_id', 'text', (c) => c.notNull().references('products.id'))
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('studied_at', big, (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('studies_pk', ['member_id', 'product_id'])
+        .execute();
+
+      await db.schema
+        .createTable('pictures')
+        .ifNotExists()
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('img', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('configs')
+        .ifNotExists()
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('days', 'integer')
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addColumn('created_at', big, (c) => c.notNull())
+        .execute();
+
+      await serial(db.schema.createTable('sms_codes').ifNotExists(), 'id')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('expires_at', big, (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('sms_codes_phone')
+        .ifNotExists()
+        .on('sms_codes')
+        .columns(['phone', 'purpose', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('wechat_users')
+        .ifNotExists()
+        .addColumn('openid', 'text', (c) => c.primaryKey())
+        .addColumn('unionid', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('headimgurl', 'text', (c) => c.notNull())
+        .addColumn('profile_key', 'text', (c) => c.unique())
+        .execute();
+
+      await db.schema
+        .createTable('wechat_codes')
+        .ifNotExists()
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('openid', 'text', (c) => c.notNull().references('wechat_users.openid'))
+        .addColumn('expires_at', big, (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await serial(db.schema.createTable('wechat_grants').ifNotExists(), 'id')
+        .addColumn('openid', 'text', (c) => c.notNull())
+        .addColumn('unionid', 'text', (c) => c.notNull())
+        .addColumn('expires_at', big, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('wechat_grants_unionid')
+        .ifNotExists()
+        .on('wechat_grants')
+        .column('unionid')
+        .execute();
+
+      await db.schema
+        .createTable('orders')
+        .ifNotExists()
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('prepay_id', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id'))
+        .addColumn('plan_id', 'text', (c) => c.notNull())
+        .addColumn('plan_name', 'text', (c) => c.notNull())
+        .addColumn('price_fen', big, (c) => c.notNull())
+        .addColumn('days', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('unpaid'))
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('paid_at', big)
+        .execute();
+
+      await db.schema
+        .createTable('money')
+        .ifNotExists()
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id'))
+        .addColumn('beneficiary_id', 'text', (c) => c.notNull().references('members.id'))
+        .addColumn('order_id', 'text', (c) => c.references('orders.id'))
+        .addColumn('amount_fen', big, (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('updated_at', big, (c) => c.notNull())
+        .addUniqueConstraint('money_order_beneficiary', ['order_id', 'beneficiary_id'])
+        .execute();
+      await db.schema
+        .createIndex('money_beneficiary')
+        .ifNotExists()
+        .on('money')
+        .columns(['beneficiary_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('cash')
+        .ifNotExists()
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id'))
+        .addColumn('openid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('amount_fen', big, (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('updated_at', big, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('cash_member')
+        .ifNotExists()
+        .on('cash')
+        .columns(['member_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('joins')
+        .ifNotExists()
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'text', (c) => c.references('members.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('area', 'text', (c) => c.notNull())
+        .addColumn('created_at', big, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('meta')
+        .ifNotExists()
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/** Limits and locks shared by every instance, the operator's log, and indexes for the lists. */
+function sharedState(dialect: Dialect): Migration {
+  const { big, serial } = kinds(dialect);
+  return {
+    async up(db: AnyDb) {
+      // rate_hits may be there already: a short-lived version made it before migrations.
+      await serial(db.schema.createTable('rate_hits').ifNotExists(), 'id')
+        .addColumn('bucket', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', big, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_hits_key')
+        .ifNotExists()
+        .on('rate_hits')
+        .columns(['bucket', 'key', 'at'])
+        .execute();
+
+      await db.schema
+        .createTable('locks')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('at', big, (c) => c.notNull())
+        .execute();
+
+      await serial(db.schema.createTable('admin_log'), 'id')
+        .addColumn('at', big, (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+
+      // Each serves a filter and its order: the catalogue pages, the per-member lists, the
+      // single-use lookups and the housekeeping deletes.
+      const indexes: [string, string, string[]][] = [
+        ['products_order', 'products', ['sort', 'id']],
+        ['products_source_order', 'products', ['source', 'sort', 'id']],
+        ['products_type_order', 'products', ['type_id', 'sort', 'id']],
+        ['types_order', 'types', ['sort', 'id']],
+        ['pictures_name', 'pictures', ['name', 'sort', 'id']],
+        ['configs_name', 'configs', ['name', 'sort', 'id']],
+        ['configs_type', 'configs', ['type', 'sort', 'id']],
+        ['collections_member', 'collections', ['member_id', 'seq']],
+        ['studies_member', 'studies', ['member_id', 'seq']],
+        ['members_father_order', 'members', ['father_id', 'created_at', 'id']],
+        ['sms_codes_latest', 'sms_codes', ['phone', 'id']],
+        ['sms_codes_expiry', 'sms_codes', ['expires_at']],
+        ['sessions_expiry', 'sessions', ['expires_at']],
+        ['wechat_codes_expiry', 'wechat_codes', ['expires_at']],
+        ['wechat_grants_expiry', 'wechat_grants', ['expires_at']],
+        ['orders_member', 'orders', ['member_id']],
+        ['orders_status', 'orders', ['status', 'created_at']],
+        ['cash_status', 'cash', ['status', 'created_at']],
+        ['money_member', 'money', ['member_id']],
+        ['locks_at', 'locks', ['at']],
+      ];
+      for (const [name, table, columns] of indexes) {
+        await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
+      }
+      // Its job is done by members_father_order now.
+      await db.schema.dropIndex('members_father').ifExists().execute();
+    },
+  };
+}
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+    '0002_shared_state': sharedState(dialect),
+  };
+}
+
+export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}
