@@ -170,6 +170,13 @@ export interface CashTable {
   updated_at: number;
 }
 
+// Withdrawal states.
+export const CASH_PENDING = 0;
+export const CASH_PAID = 1;
+/** Refused by the operator, the amount given back: kept on record, but the app has no state to
+ * show for it (any status but 0 reads "已提现"), so the member's list and count leave it out. */
+export const CASH_REFUSED = -1;
+
 export interface JoinsTable {
   id: string;
   member_id: string | null;

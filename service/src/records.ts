@@ -1,6 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { ConfigsTable, Db, PicturesTable, TypesTable } from './db.ts';
+import {
+  CASH_REFUSED,
+  type ConfigsTable,
+  type Db,
+  type PicturesTable,
+  type TypesTable,
+} from './db.ts';
 import type { Services } from './http.ts';
 import { childIds, isMember, type MemberRow } from './modules/member-store.ts';
 import { fenToYuan, formatTime } from './util.ts';
@@ -29,6 +35,7 @@ export async function ownMember(s: Services, req: FastifyRequest, row: MemberRow
           .selectFrom('cash')
           .select((e) => e.fn.countAll<number>().as('n'))
           .where('member_id', '=', row.id)
+          .where('status', '<>', CASH_REFUSED)
           .as('applications'),
         eb
           .selectFrom('money')

@@ -1,3 +1,4 @@
+import { CASH_PENDING, CASH_REFUSED } from '../db.ts';
 import { member, Refusal, type Services } from '../http.ts';
 import { memberLookup } from '../records.ts';
 import { decimalFen, fenToYuan, formatTime, newId } from '../util.ts';
@@ -12,6 +13,7 @@ export function registerCash(s: Services): void {
       .selectFrom('cash')
       .select(['member_id', 'openid', 'amount_fen', 'status', 'created_at', 'updated_at'])
       .where('member_id', '=', me.id)
+      .where('status', '<>', CASH_REFUSED)
       .orderBy('created_at', 'desc')
       .orderBy('id')
       .limit(limit)
@@ -64,7 +66,7 @@ export function registerCash(s: Services): void {
           member_id: me.id,
           openid: taken.app_openid ?? '',
           amount_fen: fen,
-          status: 0,
+          status: CASH_PENDING,
           created_at: now,
           updated_at: now,
         })
