@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { CASH_PAID, CASH_PENDING, CASH_REFUSED, openDatabase, type Db, type Trx } from './db.ts';
 import { downlineIds, isMember, memberByName } from './modules/member-store.ts';
 import { loadSettings, type Settings } from './settings.ts';
-import { fenToYuan, formatTime, newId, yuanToFen } from './util.ts';
+import { decimalFen, fenToYuan, formatTime, newId } from './util.ts';
 
 // The operator's tool: withdrawals, catalogue and texts, member look-ups. Every change is one
 // transaction together with its entry in admin_log, which names who ran it.
@@ -510,8 +510,10 @@ function textOut(
 /** A plan price: yuan with at most two decimals, written as the app shows it. */
 function price(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
-  const fen = /^\d{1,7}(\.\d{1,2})?$/.test(value) ? yuanToFen(Number(value)) : null;
-  if (fen === null || fen <= 0) throw new UsageError('--price must be a positive amount of yuan');
+  const fen = /^\d{1,7}(\.\d+)?$/.test(value) ? decimalFen(value) : null;
+  if (typeof fen !== 'number' || fen <= 0) {
+    throw new UsageError('--price must be a positive amount of yuan, at most two decimals');
+  }
   return String(fenToYuan(fen));
 }
 
