@@ -22,6 +22,7 @@ Withdrawals
   withdrawal-refused <id>             refuse a pending request; its amount goes back to the balance
 Members
   member <number>                     look a member up by phone number
+  joins                               franchise applications, newest first
 Catalogue and texts (list to see the ids)
   categories | courses [--source 课文|音频] | banners | notices | help | plans
   category-add  --name N --img F [--sort N]          category-edit <id> [same options]
@@ -288,6 +289,17 @@ async function lookUpMember(ctx: AdminContext, number: string) {
       created: formatTime(o.created_at),
     })),
   };
+}
+
+async function listJoins(ctx: AdminContext) {
+  const rows = await ctx.db
+    .selectFrom('joins as j')
+    .leftJoin('members as m', 'm.id', 'j.member_id')
+    .select(['j.id', 'j.name', 'j.phone', 'j.area', 'm.name as member', 'j.created_at'])
+    .orderBy('j.created_at', 'desc')
+    .orderBy('j.id')
+    .execute();
+  return rows.map(({ created_at, ...r }) => ({ ...r, applied: formatTime(created_at) }));
 }
 
 // ---- catalogue
@@ -632,6 +644,9 @@ export async function runCommand(
       );
     case 'member':
       return lookUpMember(ctx, one(positionals, 'phone number'));
+    case 'joins':
+      none();
+      return listJoins(ctx);
     case 'categories':
       none();
       return listCategories(ctx);

@@ -181,6 +181,21 @@ describe('operator tool: members and the log', () => {
     await assert.rejects(run('member', ['13999999999']), /no member/);
   });
 
+  test('franchise applications are listed with the member who sent them', async () => {
+    const token = await svc.login('13800000002');
+    const sent = await svc.call(
+      'join/add',
+      { name: '周老师', phone: '021-5555', area: '上海' },
+      token,
+    );
+    assert.equal(sent.code, 0, sent.message);
+    const [latest] = await run('joins');
+    assert.deepEqual(
+      [latest.name, latest.phone, latest.area, latest.member],
+      ['周老师', '021-5555', '上海', '13800000002'],
+    );
+  });
+
   test('every change is logged with who ran it', async () => {
     const notice = await run('notice-add', [], { name: '日志测试', value: '内容' });
     const [latest] = await run('log', [], { count: '1' });

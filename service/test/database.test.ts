@@ -11,7 +11,7 @@ import { hashPassword } from '../src/auth.ts';
 import { DB_FILE } from '../src/db.ts';
 import { migrations } from '../src/migrations.ts';
 import { loadSettings } from '../src/settings.ts';
-import { testServerUrl } from './helpers.ts';
+import { createTestDatabase, testServerUrl } from './helpers.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const folders: string[] = [];
@@ -87,6 +87,41 @@ describe('schema versions', () => {
         } finally {
           await service.close();
         }
+      }
+    },
+  );
+
+  test(
+    'instances starting together on one empty database migrate and seed it once',
+    { skip: testServerUrl ? false : 'two instances in one process need PostgreSQL' },
+    async () => {
+      const database = await createTestDatabase();
+      const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-pair-')));
+      folders.push(...dirs);
+      const services = await Promise.all(
+        dirs.map((dataDir) =>
+          buildService(
+            loadSettings({
+              DEV_MODE: '1',
+              DATA_DIR: dataDir,
+              DATABASE_URL: database.url,
+              WEB_DIR: path.join(dataDir, 'no-web'),
+            }),
+            { logger: false },
+          ),
+        ),
+      );
+      try {
+        const db = services[0].db;
+        const count = async (table: 'types' | 'members' | 'products') =>
+          (await db.selectFrom(table).select('id').execute()).length;
+        assert.deepEqual(
+          [await count('types'), await count('members'), await count('products')],
+          [8, 4, 52],
+        );
+      } finally {
+        await Promise.all(services.map((s) => s.close()));
+        await database.drop();
       }
     },
   );
