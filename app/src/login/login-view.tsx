@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { weixinUser } from '../api/weixin';
 import { PasswordField, PhoneField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
 import { settings } from '../configs/settings';
@@ -14,7 +15,7 @@ import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { dispatchAction, type AppStore } from '../states/count-state';
 import { colors } from '../theme';
-import { isOk, okData, readModel } from '../utils/envelope';
+import { dataAs, isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
@@ -58,8 +59,8 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
 
   const getOpenid = async (body: { code: string }) => {
     try {
-      const model = readModel(await http.post('weixin/getdatabyapp', body));
-      if (isOk(model)) unionid.current = Weixin.fromJson(okData(model)).unionid ?? '';
+      const model = await weixinUser(http, body.code);
+      if (isOk(model)) unionid.current = dataAs(model, Weixin.fromJson).unionid ?? '';
     } catch {
       // The login goes on with the unionid already held.
     }

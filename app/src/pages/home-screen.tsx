@@ -14,6 +14,8 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
+import { checkMember, editMember } from '../api/members';
+import { productPage } from '../api/products';
 import { ChevronRight } from '../components/icons';
 import { InputView } from '../components/input-view';
 import { GRADES } from '../models/grades';
@@ -28,7 +30,7 @@ import { BookListView } from '../fragment/book-list-view';
 import { Member, Mytype, Picture, Product } from '../models/records';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
+import { dataAs, isLoggedOut, isOk, okData, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
@@ -57,9 +59,7 @@ export function HomeScreen() {
     // The textbook courses a page at a time; a refresh sends the same request for page 0.
     fetchPage: async (page) => {
       try {
-        const model = readModels(
-          await http.post('product/page', { source: '课文', count: PAGE_SIZE, page }),
-        );
+        const model = await productPage(http, { source: '课文', count: PAGE_SIZE, page });
         if (isOk(model)) return model.items(Product.fromJson);
         if (isLoggedOut(model)) goLogin(navigation);
       } catch (e) {
@@ -72,9 +72,9 @@ export function HomeScreen() {
 
   const checkInfo = async (): Promise<Member> => {
     try {
-      const model = readModel(await http.post('member/checked', {}));
+      const model = await checkMember(http);
       if (isOk(model)) {
-        const checked = Member.fromJson(okData(model));
+        const checked = dataAs(model, Member.fromJson);
         setMember(checked);
         return checked;
       }
@@ -107,7 +107,7 @@ export function HomeScreen() {
 
   const initAudio = async () => {
     try {
-      const model = readModels(await http.post('product/page', { source: '音频', count: 2 }));
+      const model = await productPage(http, { source: '音频', count: 2 });
       if (isOk(model)) setAudios(model.items(Product.fromJson));
       else if (isLoggedOut(model)) goLogin(navigation);
     } catch (e) {
@@ -129,9 +129,7 @@ export function HomeScreen() {
   const chooseGrade = async (grade: string) => {
     setGradeShown(false);
     try {
-      const model = readModel(
-        await http.post('member/editoradd', { _id: member.id ?? null, grade }),
-      );
+      const model = await editMember(http, { _id: member.id ?? null, grade });
       if (isOk(model)) {
         const data = okData(model);
         setMember(Member.fromJson(data));

@@ -11,6 +11,8 @@ import {
   View,
 } from 'react-native';
 
+import { configByName } from '../api/configs';
+import { checkMember } from '../api/members';
 import { ChevronRight } from '../components/icons';
 import { TitleBar } from '../components/title-bar';
 import { First } from '../configs/first';
@@ -20,7 +22,7 @@ import { Config, Member, Picture } from '../models/records';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import { pushForResult } from '../routers/results';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
+import { dataAs, isLoggedOut, isOk, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
@@ -69,8 +71,8 @@ export function OurScreen() {
 
   const checkInfo = async () => {
     try {
-      const model = readModel(await http.post('member/checked', {}));
-      if (isOk(model)) setMember(Member.fromJson(okData(model)));
+      const model = await checkMember(http);
+      if (isOk(model)) setMember(dataAs(model, Member.fromJson));
       else if (isLoggedOut(model)) goLogin(navigation);
     } catch (e) {
       debugLog(e);
@@ -81,11 +83,11 @@ export function OurScreen() {
   const initData = async () => {
     try {
       const bar = readModel(await http.post('picture/getonebysimple', { name: 'bar' }));
-      if (isOk(bar)) setPicture(Picture.fromJson(okData(bar)));
+      if (isOk(bar)) setPicture(dataAs(bar, Picture.fromJson));
       else if (isLoggedOut(bar)) goLogin(navigation);
 
-      const frozen = readModel(await http.post('config/getone', { name: '冻结金额' }));
-      if (isOk(frozen)) setConfig(Config.fromJson(okData(frozen)));
+      const frozen = await configByName(http, '冻结金额');
+      if (isOk(frozen)) setConfig(dataAs(frozen, Config.fromJson));
       else if (isLoggedOut(frozen)) goLogin(navigation);
     } catch (e) {
       debugLog(e);

@@ -4,12 +4,13 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RE2JS } from 're2js';
 
+import { studiedCourses } from '../api/studies';
 import { InputView } from '../components/input-view';
 import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
 import { Product } from '../models/records';
 import { colors } from '../theme';
-import { isOk, readModels } from '../utils/envelope';
+import { isOk } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
@@ -44,7 +45,7 @@ export function StudyScreen() {
   // failed first request ends the load.
   const initData = async () => {
     try {
-      const books = readModels(await http.post('study/pagebyproduct', { type: 1 }));
+      const books = await studiedCourses(http, 1);
       if (isOk(books)) {
         const received = books.items(Product.fromJson);
         setBookList(received);
@@ -55,7 +56,7 @@ export function StudyScreen() {
       return;
     }
     try {
-      const audios = readModels(await http.post('study/pagebyproduct', { type: 2 }));
+      const audios = await studiedCourses(http, 2);
       if (isOk(audios)) {
         const received = audios.items(Product.fromJson);
         setAudioList(received);

@@ -2,6 +2,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { weixinUser } from '../api/weixin';
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
 import { accountStyles as s } from '../login/account-styles';
@@ -11,7 +12,7 @@ import { weChat, type AuthResponse } from '../platform/wechat';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isOk, okData, readModel } from '../utils/envelope';
+import { dataAs, isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
@@ -57,9 +58,9 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
 
   const getOpenid = async (body: { code: string }) => {
     try {
-      const model = readModel(await http.post('weixin/getdatabyapp', body));
+      const model = await weixinUser(http, body.code);
       if (!isOk(model)) return;
-      const w = Weixin.fromJson(okData(model));
+      const w = dataAs(model, Weixin.fromJson);
       wx.current = {
         openid: w.openid ?? '',
         unionid: w.unionid ?? '',

@@ -12,6 +12,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { checkMember } from '../api/members';
+import { countClick, productPage } from '../api/products';
+import { recordStudy } from '../api/studies';
 import { CourseInfo, NoCourse } from '../components/course-info';
 import { ChevronRight, PlayIcon } from '../components/icons';
 import { SpeedControl } from '../components/speed-control';
@@ -24,7 +27,7 @@ import { Member, Product } from '../models/records';
 import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
+import { dataAs, isLoggedOut, isOk } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { MyAlert } from '../utils/my-alert';
@@ -71,9 +74,9 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
 
   const checkInfo = useCallback(async () => {
     try {
-      const model = readModel(await http.post('member/checked', {}));
+      const model = await checkMember(http);
       if (isOk(model)) {
-        const m = Member.fromJson(okData(model));
+        const m = dataAs(model, Member.fromJson);
         setMember(m);
         if (m.status !== true) pause();
       } else if (isLoggedOut(model)) {
@@ -87,7 +90,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
   useOnOpen(() => {
     const initData = async () => {
       try {
-        const model = readModels(await http.post('product/page', { source: '音频', count: 2 }));
+        const model = await productPage(http, { source: '音频', count: 2 });
         if (isOk(model)) setProductList(model.items(Product.fromJson));
         else if (isLoggedOut(model)) goLogin(nav.current);
         else void toast.toast(model.message);
@@ -95,8 +98,8 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
         debugLog(e);
         return;
       }
-      http.post('study/editoradd', { _product: courseId, type: 2 }).catch(debugLog);
-      http.post('product/click', { _id: courseId }).catch(debugLog);
+      recordStudy(http, courseId, 2).catch(debugLog);
+      countClick(http, courseId).catch(debugLog);
     };
     void initData();
 

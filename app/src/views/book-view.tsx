@@ -11,6 +11,9 @@ import {
   View,
 } from 'react-native';
 
+import { checkMember } from '../api/members';
+import { countClick, productPage } from '../api/products';
+import { recordStudy } from '../api/studies';
 import { CourseInfo, NoCourse } from '../components/course-info';
 import { TitleBar } from '../components/title-bar';
 import { inCollection, useCollectionStar } from '../components/use-collection-star';
@@ -20,7 +23,7 @@ import { Member, Product } from '../models/records';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors, setHeight } from '../theme';
-import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
+import { dataAs, isLoggedOut, isOk } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { readStoredMember } from '../utils/member-info';
@@ -58,8 +61,8 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
 
   const checkInfo = useCallback(async () => {
     try {
-      const model = readModel(await http.post('member/checked', {}));
-      if (isOk(model)) setMember(Member.fromJson(okData(model)));
+      const model = await checkMember(http);
+      if (isOk(model)) setMember(dataAs(model, Member.fromJson));
       else if (isLoggedOut(model)) goLogin(nav.current);
     } catch (e) {
       debugLog(e);
@@ -81,7 +84,7 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
     // initData: the three requests go out together; only the recommendations are used.
     void (async () => {
       try {
-        const model = readModels(await http.post('product/page', { source: '课文', count: 3 }));
+        const model = await productPage(http, { source: '课文', count: 3 });
         if (isOk(model)) setProductList(model.items(Product.fromJson));
         else void toast.toast(model.message);
       } catch (e) {
@@ -89,8 +92,8 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
       }
     })();
     const logged = (what: string) => (answer: unknown) => debugLog(what, answer);
-    http.post('study/editoradd', { _product: courseId, type: 1 }).then(logged('study'), debugLog);
-    http.post('product/click', { _id: courseId }).then(logged('click'), debugLog);
+    recordStudy(http, courseId, 1).then(logged('study'), debugLog);
+    countClick(http, courseId).then(logged('click'), debugLog);
     void checkInfo();
   });
 

@@ -3,6 +3,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { configByName } from '../api/configs';
+import { checkMember } from '../api/members';
 import { CellInput } from '../components/cell-input';
 import { TitleBar } from '../components/title-bar';
 import { Amount, fractional } from '../models/json';
@@ -10,7 +12,7 @@ import { Config, Member } from '../models/records';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
+import { dataAs, isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
@@ -57,7 +59,7 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
   // stops there.
   const initData = async () => {
     try {
-      const model = readModel(await http.post('member/checked', {}));
+      const model = await checkMember(http);
       if (isOk(model)) {
         const data = okData(model);
         setMember(Member.fromJson(data));
@@ -70,8 +72,8 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
       return;
     }
     try {
-      const model = readModel(await http.post('config/getone', { name: '冻结金额' }));
-      if (isOk(model)) setConfig(Config.fromJson(okData(model)));
+      const model = await configByName(http, '冻结金额');
+      if (isOk(model)) setConfig(dataAs(model, Config.fromJson));
       // A screen already left for the login page does not redirect a second time.
       else if (isLoggedOut(model) && alive()) goLogin(navigation);
     } catch (e) {

@@ -3,16 +3,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, Platform } from 'react-native';
 
 import { TitleBar } from '../components/title-bar';
-import { asJsonMap, parseJson } from '../models/json';
-import { Member } from '../models/records';
 import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
 import { isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
-import { storeMemberInfo } from '../utils/member-info';
-import { MyShared } from '../utils/my-shared';
+import { readStoredMember, storeMemberInfo } from '../utils/member-info';
 import { MyToast } from '../utils/my-toast';
 import { useSafeState } from '../utils/use-safe-state';
 
@@ -30,13 +27,9 @@ export function OurCodeView(_props: ScreenProps<'OurCodeView'>) {
       void toast.toast('请输入邀请码');
       return;
     }
-    let member: Member;
-    try {
-      const info = await new MyShared().getShared('info');
-      if (info === undefined) throw new Error('no stored member');
-      member = Member.fromJson(asJsonMap(parseJson(info), 'info'));
-    } catch (e) {
-      debugLog(e);
+    const member = await readStoredMember();
+    if (!member) {
+      debugLog('no readable stored member');
       void toast.toast(FAILED);
       return;
     }

@@ -2,6 +2,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { editMember } from '../api/members';
 import { GRADES, GradePicker } from '../components/grade-picker';
 import { TitleBar } from '../components/title-bar';
 import { First } from '../configs/first';
@@ -10,7 +11,7 @@ import { goLoginAlone, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
 import { colors } from '../theme';
-import { isOk, okData, readModel } from '../utils/envelope';
+import { isOk, okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { readStoredMember, storeMemberInfo } from '../utils/member-info';
@@ -40,9 +41,7 @@ export function OurFitView(props: ScreenProps<'OurFitView'>) {
   const changeGrade = async (i: number) => {
     const chosen = GRADES[i];
     try {
-      const model = readModel(
-        await http.post('member/editoradd', { _id: member.id, grade: chosen }),
-      );
+      const model = await editMember(http, { _id: member.id, grade: chosen });
       if (!isOk(model)) return;
       void storeMemberInfo(okData(model)).then(() => setGrade(chosen));
       void new MyToast().toast('修改成功');

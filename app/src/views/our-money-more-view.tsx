@@ -2,12 +2,13 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { moneyPage } from '../api/money';
 import { MoneyRow } from '../components/money-row';
 import { TitleBar } from '../components/title-bar';
 import { Money } from '../models/records';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isOk, readModels } from '../utils/envelope';
+import { isOk } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
@@ -19,7 +20,7 @@ export function OurMoneyMoreView(_props: ScreenProps<'OurMoneyMoreView'>) {
   // Any code but 0, -1 included, leaves the list empty: this screen never redirects to the login.
   const initData = async () => {
     try {
-      const model = readModels(await http.post('money/page', { count: 10, page: 0 }));
+      const model = await moneyPage(http, { count: 10, page: 0 });
       if (isOk(model)) setMoneyList(model.items(Money.fromJson));
     } catch (e) {
       debugLog(e);

@@ -2,6 +2,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { checkMember } from '../api/members';
+import { moneyPage } from '../api/money';
 import { ChevronRight } from '../components/icons';
 import { MONEY_ROW_HEIGHT, MoneyRow } from '../components/money-row';
 import { TitleBar } from '../components/title-bar';
@@ -9,7 +11,7 @@ import { Member, Money } from '../models/records';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
+import { isLoggedOut, isOk, okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
@@ -29,7 +31,7 @@ export function OurMoneyView(_props: ScreenProps<'OurMoneyView'>) {
 
   const checkInfo = async () => {
     try {
-      const model = readModel(await http.post('member/checked', {}));
+      const model = await checkMember(http);
       if (isOk(model)) {
         const data = okData(model);
         setMember(Member.fromJson(data));
@@ -45,7 +47,7 @@ export function OurMoneyView(_props: ScreenProps<'OurMoneyView'>) {
   // Commissions never redirect to the login: any other code leaves the list as it is.
   const getHttp = async () => {
     try {
-      const model = readModels(await http.post('money/page', { count: 5 }));
+      const model = await moneyPage(http, { count: 5 });
       if (isOk(model)) setMoneyList(model.items(Money.fromJson));
     } catch (e) {
       debugLog(e);

@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { checkMember } from '../api/members';
 import Carousel from '../components/carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,7 +26,7 @@ import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, okData, readModel, readModels } from '../utils/envelope';
+import { dataAs, isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { MyToast } from '../utils/my-toast';
@@ -55,8 +56,8 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
 
   const checkInfo = async () => {
     try {
-      const model = readModel(await http.post('member/checked', {}));
-      if (isOk(model)) loaded.current = Member.fromJson(okData(model));
+      const model = await checkMember(http);
+      if (isOk(model)) loaded.current = dataAs(model, Member.fromJson);
       else if (isLoggedOut(model)) goLogin(navigation);
     } catch (e) {
       debugLog(e);
@@ -137,7 +138,7 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
         return;
       }
       if (isOk(model)) {
-        const order = Pay.fromJson(okData(model));
+        const order = dataAs(model, Pay.fromJson);
         if (!/^\d+$/.test(order.timestamp ?? '')) {
           debugLog('pay: timestamp is not a whole number', order.timestamp);
           return;

@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { productPage, type ProductQuery } from '../api/products';
 import { InputView } from '../components/input-view';
 import { PagedListFooter } from '../components/paged-list-footer';
 import { StudyCourseTabs } from '../components/study-course-tabs';
@@ -12,7 +13,7 @@ import { Product } from '../models/records';
 import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModels } from '../utils/envelope';
+import { isLoggedOut, isOk } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useOnOpen } from '../utils/use-safe-state';
@@ -28,9 +29,9 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
   const [tabIndex, setTabIndex] = useState(index);
   const category = type ?? null;
 
-  const fetchProducts = async (body: Record<string, unknown>, logFailure: boolean) => {
+  const fetchProducts = async (body: ProductQuery, logFailure: boolean) => {
     try {
-      const model = readModels(await http.post('product/page', body));
+      const model = await productPage(http, body);
       if (isOk(model)) return model.items(Product.fromJson);
       if (isLoggedOut(model)) goLogin(navigation);
     } catch (e) {
