@@ -82,6 +82,37 @@ test.describe('accounts', () => {
     expect(checked.data).toMatchObject({ name: phone, grade: '三年级' });
   });
 
+  test('a WeChat identity created while registering is offered again, and logs that member in', async ({
+    page,
+  }) => {
+    const ui = visible(page);
+    const phone = freshPhone();
+    await page.goto('/');
+    await page.getByText('立即注册').click();
+    await ui.field('请输入手机号码').fill(phone);
+    await ui.field('请输入密码(不少于六位)').fill('qh-pass-1');
+    await ui.button('获取验证码').click();
+    await expect(page.getByText('发送成功')).toBeVisible();
+    await ui.field('请输入验证码').fill(await lastSmsCode(phone));
+    await ui.button('微信图标').click();
+    const exchanged = page.waitForResponse((r) => r.url().endsWith('/api/weixin/getdatabyapp'));
+    await ui.button('同意').click();
+    const wx = (await (await exchanged).json()).data as { openid: string; nickname: string };
+    await ui.button('马上注册').click();
+    await expect(page.getByText('注册成功')).toBeVisible();
+
+    // Another day, a fresh start: the identity is among those WeChat offers.
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+    await ui.button('微信图标').click();
+    await page.getByRole('radio', { name: `${wx.nickname} ${wx.openid}` }).click();
+    await ui.button('同意').click();
+    await expect(page.getByText('登陆成功')).toBeVisible();
+    await expectTabContainer(page);
+    expect((await stored(page)).info.name).toBe(phone);
+  });
+
   test('a clicked field keeps the focus for typing; a tap on the body takes it away', async ({
     page,
   }) => {
