@@ -14,7 +14,15 @@ import {
 } from '../test/hostile-json';
 import { amountLine } from '../pages/our-screen';
 import { readPrice, readThreshold } from '../views/our-cash-view';
-import { Amount, DecodeError, parseJson, toJsonText, type JsonMap, type JsonValue } from './json';
+import {
+  Amount,
+  DecodeError,
+  fractional,
+  parseJson,
+  toJsonText,
+  type JsonMap,
+  type JsonValue,
+} from './json';
 import {
   Cash,
   Config,
@@ -168,6 +176,8 @@ describe('amounts', () => {
     fc.assert(
       fc.property(hostileNumberText, (text) => {
         const a = clean(() => Amount.of(text));
+        const sent = clean(() => fractional(text));
+        if (sent) expect(sent.value.length).toBeLessThanOrEqual(SHOWN_MAX);
         const typed = readPrice(text);
         const threshold = readThreshold(Object.assign(new Config(), { value: text }));
         for (const x of [a, typed, threshold]) {

@@ -60,10 +60,12 @@ export function numberValue(value: number | LosslessNumber): number {
   return typeof value === 'number' ? value : Number(value.value);
 }
 
-/** Writes a number with a fraction even when it is whole (100 as 100.0), as the service expects. */
+/**
+ * Writes a number with a fraction even when it is whole (100 as 100.0), as the service expects. Only
+ * for amounts within reason: anything else is refused rather than written out in full.
+ */
 export function fractional(value: number | string): LosslessNumber {
-  const text = typeof value === 'number' ? String(value) : value;
-  const big = new Big(text);
+  const big = Amount.of(value).toBig();
   return new LosslessNumber(big.eq(big.round(0, Big.roundDown)) ? big.toFixed(1) : big.toString());
 }
 
@@ -165,6 +167,10 @@ export class Amount {
 
   toNumber(): number {
     return Number(this.text);
+  }
+
+  toBig(): Big {
+    return this.big;
   }
 
   toLossless(): LosslessNumber {
