@@ -9,6 +9,14 @@ console.log(
   `青禾书院服务已启动：${shown}/  (接口前缀 ${settings.prefix}，数据目录 ${settings.dataDir})`,
 );
 if (settings.devMode) console.log('开发模式：短信验证码打印在控制台，微信与支付由开发接口模拟。');
+else {
+  // Which real gateways this instance talks to, so a missing setting shows at once.
+  const on = (yes: boolean) => (yes ? '已接入' : '未接入');
+  console.log(
+    `微信登录${on(service.live.oauth !== null)}，微信支付 v3 ${on(service.live.pay !== null)}，` +
+      `短信（${settings.smsProvider}）${on(settings.smsProvider !== 'none')}`,
+  );
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
