@@ -212,6 +212,17 @@ describe('in production mode with the real gateways', () => {
     assert.equal(await orderStatus(unpaid.prepayid), 'closed');
   });
 
+  test('a payment reported after the order was closed here as expired still settles it', async () => {
+    const token = await register(person());
+    const fields = await order(token, '月度会员', '30');
+    await reconcile(svc.services, svc.live.pay!, Date.now() + 3 * 3600_000);
+    assert.equal(await orderStatus(fields.prepayid), 'closed');
+    const answer = await wx.deliver(wx.pay(fields.prepayid));
+    assert.equal(answer.status, 200);
+    assert.equal(await orderStatus(fields.prepayid), 'paid');
+    assert.equal((await svc.call('member/checked', {}, token)).data.status, true);
+  });
+
   test('an answer of WeChat Pay that does not carry its signature creates no order', async () => {
     const token = await register(person());
     const orders = async () => (await svc.db.selectFrom('orders').select('id').execute()).length;

@@ -82,11 +82,20 @@ async function settleReported(s: Services, pay: WechatPay, t: Transaction): Prom
   if (t.trade_state !== 'SUCCESS') return 'not paid';
   const order = await s.db
     .selectFrom('orders')
-    .select(['prepay_id', 'price_fen'])
+    .select(['prepay_id', 'price_fen', 'status'])
     .where('id', '=', t.out_trade_no)
     .executeTakeFirst();
   if (!order) return 'unknown order';
   if (t.amount?.total !== order.price_fen) return 'wrong amount';
+  if (order.status === 'closed') {
+    // Closed here as expired, yet paid there (the clocks disagreed): the money came, so it counts.
+    await s.db
+      .updateTable('orders')
+      .set({ status: 'unpaid' })
+      .where('id', '=', t.out_trade_no)
+      .where('status', '=', 'closed')
+      .execute();
+  }
   await settleOrder(s.db, order.prepay_id, {
     percent1: s.settings.commissionPercent1,
     percent2: s.settings.commissionPercent2,
@@ -117,6 +126,7 @@ export function registerNotify(s: Services, pay: WechatPay): void {
     let t: Transaction;
     try {
       t = pay.decrypt(note.resource ?? {}) as Transaction;
+      if (typeof t !== 'object' || t === null) throw new Error('resource is no object');
     } catch (e) {
       req.log.error({ err: e }, 'WeChat Pay notification not decrypted');
       return fail(reply, 400, '解密失败');
