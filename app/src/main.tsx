@@ -11,6 +11,7 @@ import { loadIconFont } from './platform/icon-font';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { usesSimulator } from './platform/wechat';
 import { WeChatSimulatorHost } from './platform/wechat-sheet';
+import { linking } from './routers/linking';
 import { AppNavigator } from './routers/navigator';
 import { PathRouter } from './routers/path-router';
 import { Routes } from './routers/routes';
@@ -39,7 +40,11 @@ export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => voi
       <GestureRoot style={{ flex: 1 }}>
         <SafeAreaProvider>
           <AppBoundary>
-            <NavigationContainer theme={appTheme} documentTitle={{ formatter: documentTitle }}>
+            <NavigationContainer
+              theme={appTheme}
+              linking={linking}
+              documentTitle={{ formatter: documentTitle }}
+            >
               <AppNavigator />
             </NavigationContainer>
             {usesSimulator() ? <WeChatSimulatorHost /> : null}

@@ -1,4 +1,5 @@
 // The tab container: a bottom bar of three tabs; only the selected page is mounted.
+import { useRoute } from '@react-navigation/native';
 import { useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +8,8 @@ import { assetImage } from './images';
 import { HomeScreen } from './pages/home-screen';
 import { OurScreen } from './pages/our-screen';
 import { StudyScreen } from './pages/study-screen';
+import { reflectInAddress, roomTabs, tabFromParams } from './routers/linking';
+import { useAppNavigation } from './routers/navigation';
 import { colors } from './theme';
 import { spacePresses } from './utils/keyboard';
 
@@ -18,7 +21,14 @@ const tabImages: [string, string][] = [
 ];
 
 export function MyRoomPage() {
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const route = useRoute();
+  const navigation = useAppNavigation();
+  // A browser address may name the tab ("/room?tab=mine"); the tab chosen is written back to it.
+  const [currentIndex, setIndex] = useState(() => tabFromParams(route.params, roomTabs) ?? 0);
+  const setCurrentIndex = (i: number) => {
+    setIndex(i);
+    reflectInAddress(navigation, route.params, { tab: roomTabs[i] });
+  };
   const [pages] = useState<ReactElement[]>(() => [
     <HomeScreen key="home" />,
     <StudyScreen key="study" />,

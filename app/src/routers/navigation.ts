@@ -59,7 +59,10 @@ export function goLoginAlone(navigation: AnyNavigation): void {
   navigation.dispatch((state: NavigationState) => {
     const loginIndex = state.routes.map((r) => r.name).lastIndexOf('/login');
     const below = loginIndex >= 0 ? state.routes.slice(0, loginIndex + 1) : [];
-    const routes = [...below, { name: 'LoginView', key: `LoginView-${Date.now()}` }];
+    const routes = [
+      ...below,
+      { name: 'LoginView', key: `LoginView-${Date.now()}`, params: { loggedOut: true } },
+    ];
     return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as never);
   });
 }

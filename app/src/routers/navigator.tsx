@@ -45,6 +45,7 @@ import type {
   RoutePath,
   Transition,
 } from './params';
+import { CourseById } from './course-by-id';
 import { settleResult } from './results';
 import { NOT_FOUND_ROUTE, routePatterns } from './route-table';
 import { Routes } from './routes';
@@ -176,6 +177,12 @@ function directPage(name: DirectScreenName) {
     const params = route.params;
     // A page closed without a result leaves its opener waiting for nothing.
     useEffect(() => () => settleResult(params, undefined), [params]);
+    const courseId = (params as { product?: unknown; id?: unknown } | undefined)?.id;
+    if ((name === 'AudioView' || name === 'BookView') && typeof courseId === 'string') {
+      if (!(params as { product?: unknown }).product) {
+        return createElement(CourseById, { screen: Screen, name, id: courseId });
+      }
+    }
     return createElement(Screen, params ?? {});
   }
   DirectPage.displayName = name;

@@ -16,15 +16,17 @@ export type PathRouteParams = { path: string; params: PathParams; transition: Tr
 export type ResultParams = { resultId?: string };
 
 export type DirectParamList = {
-  LoginView: undefined;
+  // `loggedOut`: opened by the logout, as the only page (its browser address says so).
+  LoginView: { loggedOut?: boolean } | undefined;
   RegisterView: undefined;
   ForgetView: undefined;
   OurFitView: ResultParams | undefined;
   OurCodeView: undefined;
   // `type`: the category `_id`, absent for all categories.
   StudyView: { index?: number; type?: string };
-  AudioView: { product?: Product };
-  BookView: { product?: Product };
+  // `id`: the course to read back from the service when a browser address names it without `product`.
+  AudioView: { product?: Product; id?: string };
+  BookView: { product?: Product; id?: string };
   OurCollectionView: undefined;
   WebView: { url?: string };
   SecretWebView: { url?: string };

@@ -1,5 +1,6 @@
 // The course list: textbook courses and audio courses of one category (or all) in two swipeable
 // tabs, each a paged list, with the search box in the title bar filtering the current tab.
+import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,6 +11,7 @@ import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
 import { useEndOfList, usePagedList } from '../components/use-paged-list';
 import { Product } from '../models/records';
+import { courseTabs, reflectInAddress } from '../routers/linking';
 import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
@@ -23,6 +25,7 @@ const PAGE_SIZE = 10;
 export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
   const [http] = useState(() => new HttpGo());
   const navigation = useAppNavigation();
+  const route = useRoute();
   // The search text; read when a request is built, so a search applies at once.
   const name = useRef('');
   const currentIndex = useRef(index);
@@ -93,6 +96,7 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
   const onIndexChange = (i: number) => {
     currentIndex.current = i;
     setTabIndex(i);
+    reflectInAddress(navigation, route.params, { tab: courseTabs[i] });
   };
 
   return (

@@ -1,0 +1,62 @@
+// A course page opened from a browser address that names the course only by its id: the course is read
+// back with `product/getsome`, then the page shows it as if it had been opened with it.
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { TitleBar } from '../components/title-bar';
+import { Product } from '../models/records';
+import { colors } from '../theme';
+import { isOk, readModels } from '../utils/envelope';
+import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
+import { useSafeState } from '../utils/use-safe-state';
+import { useAppNavigation } from './navigation';
+
+type CourseScreen = ComponentType<{ product?: Product }>;
+
+const kinds = {
+  AudioView: { source: '音频', title: '音频课程详情' },
+  BookView: { source: '课文', title: '课本课程详情' },
+} as const;
+
+type Props = { screen: CourseScreen; name: keyof typeof kinds; id: string };
+
+/**
+ * Reads the course and shows the screen's title bar meanwhile; if the course is gone or of the other
+ * kind, the screen's own empty state.
+ */
+export function CourseById({ screen: Screen, name, id }: Props) {
+  const navigation = useAppNavigation();
+  const [http] = useState(() => new HttpGo());
+  const [missing, setMissing] = useSafeState(false);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const model = readModels(await http.post('product/getsome', { ids: [id] }));
+        const course = isOk(model)
+          ? model
+              .items(Product.fromJson)
+              .find((p) => p.id === id && p.source === kinds[name].source)
+          : undefined;
+        // With the course in its parameters the page shows it, as when it is opened from a list.
+        if (course) navigation.setParams({ product: course } as never);
+        else setMissing(true);
+      } catch (e) {
+        debugLog('course not read back', e);
+        setMissing(true);
+      }
+    })();
+  }, [http, id, name, navigation, setMissing]);
+
+  if (missing) return <Screen />;
+  return (
+    <View style={styles.page}>
+      <TitleBar title={kinds[name].title} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+});

@@ -1,0 +1,295 @@
+import type { Page } from '@playwright/test';
+
+import { api, DEMO, expect, login, loginAs, test } from '../support/app';
+
+// The browser's own controls drive the app: every page has an address, Back and Forward move through
+// the navigation stack as the phone's back control does, and an address opened afresh (a reload, a
+// shared link) shows its page again.
+
+async function answerGradeDialog(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByText('选择年级'), async () => {
+    await page.getByText('三年级', { exact: true }).click();
+  });
+}
+
+/** A fresh browser with a stored login, as after an earlier visit. */
+async function loggedIn(page: Page, name: string = DEMO.member): Promise<void> {
+  const { token, info } = await login(name);
+  await page.addInitScript(
+    ([t, i]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('token', t);
+        localStorage.setItem('info', i);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [token, info],
+  );
+  await answerGradeDialog(page);
+}
+
+const title = (page: Page) => page.getByRole('heading').filter({ visible: true }).last();
+const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
+
+test.describe('Back and Forward', () => {
+  test('move through home, the course list and a text course, and Back on the root leaves the app', async ({
+    page,
+  }) => {
+    await loggedIn(page);
+    await page.goto('/');
+    await expect(title(page)).toHaveText('语文书苑');
+    expect(path(page)).toBe('/');
+
+    await page.getByTestId('search-input').filter({ visible: true }).first().click();
+    await expect(page).toHaveURL(/\/studyView$/);
+    await expect(page).toHaveTitle('青禾书院 · 课程列表');
+    const row = page.getByTestId('book-list').last().getByTestId('book-row').first();
+    await expect(row).toBeVisible();
+    await row.getByText('立即学习').click();
+    await expect(title(page)).toHaveText('课本课程详情');
+    await expect(page).toHaveURL(/\/bookview\?id=[^&]+$/);
+    const courseUrl = page.url();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/studyView$/);
+    await expect(page.getByText('课本课程详情')).toHaveCount(0);
+    await expect(
+      page.getByTestId('book-list').last().getByTestId('book-row').first(),
+    ).toBeVisible();
+    await page.goBack();
+    await expect(title(page)).toHaveText('语文书苑');
+    expect(path(page)).toBe('/');
+
+    await page.goForward();
+    await expect(page).toHaveURL(/\/studyView$/);
+    await expect(
+      page.getByTestId('book-list').last().getByTestId('book-row').first(),
+    ).toBeVisible();
+    await page.goForward();
+    await expect(title(page)).toHaveText('课本课程详情');
+    expect(page.url()).toBe(courseUrl);
+
+    // The phone's back control on the same page does what Back does.
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+    await expect(page).toHaveURL(/\/studyView$/);
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('Back closes the recharge alert without checking the membership again; Forward opens it again', async ({
+    page,
+  }) => {
+    await loggedIn(page, DEMO.nonMember);
+    await page.goto('/');
+    // The tab container on top: the root's, or the one opened after a grade was chosen.
+    await page.getByTestId('home-list').last().getByText('立即学习').first().click();
+    await expect(title(page)).toHaveText('课本课程详情');
+    const courseUrl = page.url();
+    await page.getByText('浏览全文').click();
+    await expect(page.getByText('请充值')).toBeVisible();
+    // The alert is a dialog over the course: the address stays the course's.
+    expect(page.url()).toBe(courseUrl);
+
+    let checks = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('api/member/checked')) checks += 1;
+    });
+    await page.goBack();
+    await expect(page.getByText('请充值')).toHaveCount(0);
+    await expect(title(page)).toHaveText('课本课程详情');
+    expect(page.url()).toBe(courseUrl);
+    await page.waitForTimeout(500);
+    expect(checks).toBe(0);
+
+    await page.goForward();
+    await expect(page.getByText('请充值')).toBeVisible();
+  });
+});
+
+test.describe('the stack rules in the browser', () => {
+  test('the login redirect leaves the root below the login screen; after a login Back shows the login screen, then the root', async ({
+    page,
+  }) => {
+    await answerGradeDialog(page);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+    expect(path(page)).toBe('/login');
+
+    await page.getByPlaceholder('请输入手机号码', { exact: true }).last().fill(DEMO.member);
+    await page.getByPlaceholder('请输入密码', { exact: true }).last().fill('123456');
+    await page.getByRole('button', { name: '登陆', exact: true }).click();
+    await expect(page).toHaveURL(/\/room$/);
+    await expect(title(page)).toHaveText('语文书苑');
+
+    await page.goBack();
+    await expect(title(page)).toHaveText('登陆');
+    expect(path(page)).toBe('/login');
+    await page.goBack();
+    expect(path(page)).toBe('/');
+    await expect(title(page)).toHaveText('语文书苑');
+  });
+
+  test('a redirect from deep in the app: Back from the login screen shows the tab container, not the page removed', async ({
+    page,
+  }) => {
+    await loggedIn(page);
+    await page.goto('/');
+    await page.getByRole('tab', { name: '我的' }).last().click();
+    await page.getByRole('button', { name: '我的佣金' }).click();
+    await expect(title(page)).toHaveText('我的佣金');
+    // The session ends on the service while the page is open (ten newer logins push it out), so
+    // the next request is refused.
+    for (let i = 0; i < 10; i += 1) await login(DEMO.member);
+    await page.getByText('去提现').click();
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '登陆' })).toHaveCount(0);
+    expect(['/', '/?tab=mine']).toContain(path(page));
+    await expect(title(page)).toHaveText('个人中心');
+    await expect(page.getByRole('heading', { name: '我的佣金' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '申请提现' })).toHaveCount(0);
+  });
+
+  test('after the logout the login screen is the only page: Back leaves the app', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.member);
+    await page.getByRole('tab', { name: '我的' }).last().click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(page).toHaveURL(/\/ourfit$/);
+    await page.getByText('退出登陆').click();
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+    expect(path(page)).toBe('/logout');
+
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test.describe('addresses opened afresh', () => {
+  test('a reload shows a text course, an audio course, the course list and the personal centre again', async ({
+    page,
+  }) => {
+    await loggedIn(page);
+    type Course = { _id: string; name: string };
+    const first = async (source: string) => {
+      const { data } = await api<Course[]>('product/page', { source, page: 0, count: 1 });
+      if (!data[0]) throw new Error(`the seed has no ${source} course`);
+      return data[0];
+    };
+    const book = await first('课文');
+    const audio = await first('音频');
+
+    const shown = (name: string) => page.getByText(name, { exact: true }).filter({ visible: true });
+    await page.goto(`/bookview?id=${book._id}`);
+    await expect(title(page)).toHaveText('课本课程详情');
+    await expect(shown(book.name).first()).toBeVisible();
+    await page.reload();
+    await expect(shown(book.name).first()).toBeVisible();
+    await expect(page).toHaveTitle('青禾书院 · 课本课程详情');
+
+    await page.goto(`/audioview?id=${audio._id}`);
+    await expect(title(page)).toHaveText('音频课程详情');
+    await expect(shown(audio.name).first()).toBeVisible();
+    await page.reload();
+    await expect(shown(audio.name).first()).toBeVisible();
+
+    // The course list keeps its tab and its category.
+    await page.goto('/');
+    await page.getByTestId('type-cell').nth(1).click();
+    await expect(page).toHaveURL(/\/studyView\?type=/);
+    await page.getByRole('tab', { name: '音频' }).filter({ visible: true }).click();
+    await expect(page).toHaveURL(/\/studyView\?.*tab=audio/);
+    const listUrl = page.url();
+    const typeId = new URL(listUrl).searchParams.get('type');
+    expect(typeId).toBeTruthy();
+    // The list asks for that category's courses again.
+    const sent = page.waitForRequest(
+      (r) =>
+        r.url().endsWith('api/product/page') &&
+        r.postDataJSON()?.source === '音频' &&
+        r.postDataJSON()?._type === typeId,
+    );
+    await page.reload();
+    await sent;
+    expect(page.url()).toBe(listUrl);
+    await expect(page.getByRole('tab', { name: '音频' }).filter({ visible: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+
+    // The tab container keeps its tab.
+    await page.goto('/');
+    await page.getByRole('tab', { name: '我的' }).last().click();
+    await expect(page).toHaveURL(/\?tab=mine$/);
+    await page.reload();
+    await expect(title(page)).toHaveText('个人中心');
+    await expect(page.getByRole('tab', { name: '我的' }).last()).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
+
+  test('a page that cannot be rebuilt from its address shows its parent; an unknown address the not-found page', async ({
+    page,
+  }) => {
+    await loggedIn(page);
+    await page.goto('/ourfit');
+    await expect(title(page)).toHaveText('个人中心');
+
+    await page.goto('/help/detail');
+    await expect(title(page)).toHaveText('帮助中心');
+
+    await page.goto('/no/such/page');
+    await expect(page.getByRole('heading')).toHaveCount(0);
+    expect(path(page)).toBe('/no/such/page');
+    await page.reload();
+    await expect(page.getByRole('heading')).toHaveCount(0);
+
+    await page.goto('/bookview?id=no-such-course');
+    await expect(title(page)).toHaveText('课本课程详情');
+  });
+});
+
+test.describe('transitions', () => {
+  async function courseListMovesIn(page: Page): Promise<number[]> {
+    await page.goto('/');
+    await page.getByTestId('search-input').filter({ visible: true }).first().click();
+    // The course list's title bar, sampled while it slides in from the right.
+    const xs = await page.evaluate(async () => {
+      const samples: number[] = [];
+      const start = performance.now();
+      while (performance.now() - start < 500) {
+        const all = document.querySelectorAll('input[placeholder="搜索你想要的内容"]');
+        const bar = all.length ? all[all.length - 1] : null;
+        samples.push(bar ? Math.round(bar.getBoundingClientRect().left) : -1);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return samples;
+    });
+    return xs;
+  }
+
+  test('a page opened by path slides in over about 250 ms', async ({ page }) => {
+    await loggedIn(page);
+    const xs = await courseListMovesIn(page);
+    const end = xs[xs.length - 1];
+    const moving = xs.filter((x) => x > end + 5);
+    expect(moving.length, `positions: ${xs.join(',')}`).toBeGreaterThan(3);
+    // At about 60 frames a second, 250 ms are 15 frames: the slide takes between 150 and 400 ms.
+    expect(moving.length).toBeLessThan(25);
+  });
+
+  test('with reduced motion the page is in place at once', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await loggedIn(page);
+    const xs = await courseListMovesIn(page);
+    const end = xs[xs.length - 1];
+    expect(
+      xs.filter((x) => x !== -1 && x !== end),
+      `positions: ${xs.join(',')}`,
+    ).toEqual([]);
+  });
+});
