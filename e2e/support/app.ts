@@ -86,6 +86,35 @@ export function freshPhone(): string {
   return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter % 100).padStart(2, '0')}`;
 }
 
+/**
+ * A new account without membership or grade, opened the way the registration screen does it, straight
+ * through the service (its SMS code and WeChat grant from the development endpoints).
+ */
+export async function registerPupil(password = 'pupil-2026'): Promise<string> {
+  const phone = freshPhone();
+  const code = await api('verification/getcode', { phone });
+  if (code.code !== 0) throw new Error(`no code for ${phone}: ${code.message}`);
+  const sms = await lastSmsCode(phone);
+  const grant = await api<{ code: string }>('dev/wechat/authorize', {
+    appid: 'wx5b8c3a1f2e7d9a40',
+    scope: 'snsapi_userinfo',
+    state: 'wechat_sdk_demo_test',
+    profile: 'new',
+  });
+  const wx = await api<Record<string, string>>('weixin/getdatabyapp', { code: grant.data.code });
+  const added = await api('member/add', {
+    num: sms,
+    name: phone,
+    password,
+    unionid: wx.data.unionid,
+    appOpenid: wx.data.openid,
+    headimgurl: wx.data.headimgurl,
+    nickname: wx.data.nickname,
+  });
+  if (added.code !== 0) throw new Error(`register ${phone}: ${added.message}`);
+  return phone;
+}
+
 /** `test` with the base URL of the service that the global set-up started. */
 export const test = base.extend({
   // eslint-disable-next-line no-empty-pattern

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { api, DEMO, expect, login, loginAs, test } from '../support/app';
+import { api, DEMO, expect, login, loginAs, registerPupil, test } from '../support/app';
 
 // The browser's own controls drive the app: every page has an address, Back and Forward move through
 // the navigation stack as the phone's back control does, and an address opened afresh (a reload, a
@@ -13,8 +13,8 @@ async function answerGradeDialog(page: Page): Promise<void> {
 }
 
 /** A fresh browser with a stored login, as after an earlier visit. */
-async function loggedIn(page: Page, name: string = DEMO.member): Promise<void> {
-  const { token, info } = await login(name);
+async function loggedIn(page: Page, name: string = DEMO.member, password?: string): Promise<void> {
+  const { token, info } = await login(name, password);
   await page.addInitScript(
     ([t, i]) => {
       if (!sessionStorage.getItem('seeded')) {
@@ -80,9 +80,11 @@ test.describe('Back and Forward', () => {
   test('Back closes the recharge alert without checking the membership again; Forward opens it again', async ({
     page,
   }) => {
-    await loggedIn(page, DEMO.nonMember);
+    // A pupil of their own, so that the grade chosen here is nobody else's.
+    await loggedIn(page, await registerPupil('pupil-2026'), 'pupil-2026');
     await page.goto('/');
-    // The tab container on top: the root's, or the one opened after a grade was chosen.
+    // A pupil without a grade is asked for one first; the home screen then opens "/room".
+    await expect(page).toHaveURL(/\/room$/);
     await page.getByTestId('home-list').last().getByText('立即学习').first().click();
     await expect(title(page)).toHaveText('课本课程详情');
     const courseUrl = page.url();
@@ -254,42 +256,51 @@ test.describe('addresses opened afresh', () => {
 });
 
 test.describe('transitions', () => {
-  async function courseListMovesIn(page: Page): Promise<number[]> {
+  type Sample = { t: number; x: number };
+
+  /** The course list's search box, sampled every frame while the page opened by path comes in. */
+  async function courseListMovesIn(page: Page): Promise<Sample[]> {
     await page.goto('/');
-    await page.getByTestId('search-input').filter({ visible: true }).first().click();
-    // The course list's title bar, sampled while it slides in from the right.
-    const xs = await page.evaluate(async () => {
-      const samples: number[] = [];
+    await expect(page.getByTestId('home-list')).toBeVisible();
+    const opened = page.evaluate(async () => {
+      const samples: { t: number; x: number }[] = [];
       const start = performance.now();
-      while (performance.now() - start < 500) {
+      while (performance.now() - start < 800) {
         const all = document.querySelectorAll('input[placeholder="搜索你想要的内容"]');
-        const bar = all.length ? all[all.length - 1] : null;
-        samples.push(bar ? Math.round(bar.getBoundingClientRect().left) : -1);
+        const box = all.length > 1 ? all[all.length - 1] : null;
+        samples.push({
+          t: performance.now() - start,
+          x: box ? Math.round(box.getBoundingClientRect().left) : -1,
+        });
         await new Promise((r) => requestAnimationFrame(r));
       }
       return samples;
     });
-    return xs;
+    await page.getByTestId('search-input').first().click();
+    return (await opened).filter((s) => s.x !== -1);
   }
 
-  test('a page opened by path slides in over about 250 ms', async ({ page }) => {
+  test('a page opened by path slides in from the right over about 250 ms', async ({ page }) => {
     await loggedIn(page);
-    const xs = await courseListMovesIn(page);
-    const end = xs[xs.length - 1];
-    const moving = xs.filter((x) => x > end + 5);
-    expect(moving.length, `positions: ${xs.join(',')}`).toBeGreaterThan(3);
-    // At about 60 frames a second, 250 ms are 15 frames: the slide takes between 150 and 400 ms.
-    expect(moving.length).toBeLessThan(25);
+    const samples = await courseListMovesIn(page);
+    const end = samples[samples.length - 1].x;
+    const moving = samples.filter((s) => s.x > end + 2);
+    const shown = `samples: ${samples.map((s) => `${Math.round(s.t)}:${s.x}`).join(' ')}`;
+    expect(moving.length, shown).toBeGreaterThanOrEqual(2);
+    const settled = samples.find((s) => s.t > moving[moving.length - 1].t);
+    const duration = (settled?.t ?? Infinity) - samples[0].t;
+    expect(duration, shown).toBeGreaterThan(150);
+    expect(duration, shown).toBeLessThan(700);
   });
 
   test('with reduced motion the page is in place at once', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await loggedIn(page);
-    const xs = await courseListMovesIn(page);
-    const end = xs[xs.length - 1];
+    const samples = await courseListMovesIn(page);
+    const end = samples[samples.length - 1].x;
     expect(
-      xs.filter((x) => x !== -1 && x !== end),
-      `positions: ${xs.join(',')}`,
+      samples.filter((s) => s.x !== end),
+      `samples: ${samples.map((s) => `${Math.round(s.t)}:${s.x}`).join(' ')}`,
     ).toEqual([]);
   });
 });

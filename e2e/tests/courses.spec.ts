@@ -30,11 +30,15 @@ async function answerGradeDialog(page: Page): Promise<void> {
 async function openFirstAudioCourse(page: Page): Promise<string> {
   await answerGradeDialog(page);
   await page.goto('/');
-  const card = page.getByTestId('audio-card').filter({ visible: true }).first();
-  await expect(card).toBeVisible();
-  const name = (await card.getAttribute('aria-label')) ?? '';
-  await card.click();
-  await expect(page.getByText('音频课程详情')).toBeVisible();
+  // Once a grade is chosen the home screen opens "/room" over itself (sliding in): the card is
+  // taken again from the home on top until the course opens.
+  let name = '';
+  await expect(async () => {
+    const card = page.getByTestId('home-list').last().getByTestId('audio-card').first();
+    name = (await card.getAttribute('aria-label', { timeout: 2000 })) ?? '';
+    await card.click({ timeout: 2000 });
+    await expect(page.getByText('音频课程详情')).toBeVisible({ timeout: 2000 });
+  }).toPass();
   await expect(page.getByTestId('time-text')).toHaveText('0:00:00/0:00:00');
   return name;
 }
@@ -42,11 +46,14 @@ async function openFirstAudioCourse(page: Page): Promise<string> {
 async function openFirstTextCourse(page: Page): Promise<string> {
   await answerGradeDialog(page);
   await page.goto('/');
-  const row = page.getByTestId('book-row').filter({ visible: true }).first();
-  await expect(row).toBeVisible();
-  const name = (await row.locator('div[dir="auto"]').first().textContent()) ?? '';
-  await row.getByText('立即学习').click();
-  await expect(page.getByText('课本课程详情')).toBeVisible();
+  // As for the audio course: the row is taken from the home on top until the course opens.
+  let name = '';
+  await expect(async () => {
+    const row = page.getByTestId('home-list').last().getByTestId('book-row').first();
+    name = (await row.locator('div[dir="auto"]').first().textContent({ timeout: 2000 })) ?? '';
+    await row.getByText('立即学习').click({ timeout: 2000 });
+    await expect(page.getByText('课本课程详情')).toBeVisible({ timeout: 2000 });
+  }).toPass();
   return name;
 }
 

@@ -47,10 +47,17 @@ async function openFirstAudioCourse(page: Page): Promise<void> {
     await page.getByText('二年级', { exact: true }).click();
   });
   await page.goto('/');
-  const card = page.getByTestId('audio-card').filter({ visible: true }).first();
-  await expect(card).toBeVisible();
-  await card.click();
-  await expect(page.getByText('音频课程详情')).toBeVisible();
+  // Once the grade is chosen the home screen opens "/room" over itself (sliding in): the card is
+  // taken again from the home on top until the course opens.
+  await expect(async () => {
+    await page
+      .getByTestId('home-list')
+      .last()
+      .getByTestId('audio-card')
+      .first()
+      .click({ timeout: 2000 });
+    await expect(page.getByText('音频课程详情')).toBeVisible({ timeout: 2000 });
+  }).toPass();
 }
 
 test('a new pupil buys a membership from the recharge alert and the lesson plays', async ({
