@@ -118,6 +118,21 @@ describe('the import graph of the app', () => {
     ).toEqual([]);
   });
 
+  it('keeps the lower folders free of screens, navigation and widgets', () => {
+    const lower = ['models', 'configs', 'utils', 'api', 'platform', 'states'];
+    const upper = ['components', 'views', 'pages', 'routers', 'login', 'register', 'forget'];
+    const folder = (f: string) => relative(SRC, f).split('/')[0];
+    const graph = importGraph(sourceFiles(SRC), (f) => readFileSync(f, 'utf8'));
+    const upward = [...graph].flatMap(([from, to]) =>
+      lower.includes(folder(from)) && !from.includes('.test.')
+        ? to
+            .filter((t) => upper.includes(folder(t)))
+            .map((t) => `${relative(SRC, from)} → ${relative(SRC, t)}`)
+        : [],
+    );
+    expect(upward).toEqual([]);
+  });
+
   it('has no cycle in app/src', () => {
     const files = sourceFiles(SRC);
     const graph = importGraph(files, (f) => readFileSync(f, 'utf8'));

@@ -15,8 +15,8 @@ import {
 } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AudioGirdItem } from '../fragment/audio-gird';
-import { BookListView } from '../fragment/book-list-view';
+import { AudioGirdItem } from './audio-gird';
+import { BookListView } from './book-list-view';
 import type { Product } from '../models/records';
 import { colors } from '../theme';
 import { spacePresses } from '../utils/keyboard';

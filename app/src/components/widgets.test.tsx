@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { First } from '../configs/first';
-import { AudioGirdItem } from '../fragment/audio-gird';
-import { BookListView } from '../fragment/book-list-view';
+import { AudioGirdItem } from './audio-gird';
+import { BookListView } from './book-list-view';
 import { Picture, Product } from '../models/records';
 import { InputView } from './input-view';
 import { SwiperView } from './swiper-view';

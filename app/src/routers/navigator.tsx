@@ -13,7 +13,7 @@ import { LoginView } from '../login/login-view';
 import { RegisterView } from '../register/register-view';
 import { MyRoomPage } from '../room';
 import { TRANSITION_MS } from '../theme';
-import { RechargeAlert } from '../utils/my-alert';
+import { RechargeAlert } from '../components/my-alert';
 import { AudioView } from '../views/audio-view';
 import { BookView } from '../views/book-view';
 import { CharView } from '../views/char-view';

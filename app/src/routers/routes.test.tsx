@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, settle, withScriptedService } from '../test/render';
-import { MyAlert } from '../utils/my-alert';
+import { MyAlert } from '../components/my-alert';
 import { screenComponent, transitionOptions } from './navigator';
 import { goLogin, goLoginAlone } from './navigation';
 import { PathRouter } from './path-router';

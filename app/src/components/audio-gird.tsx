@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { PlayIcon } from '../components/icons';
+import { PlayIcon } from './icons';
 import { First } from '../configs/first';
 import type { Product } from '../models/records';
 import { useAppNavigation } from '../routers/navigation';
