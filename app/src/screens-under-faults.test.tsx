@@ -5,7 +5,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Product } from './models/records';
 import type { PageSpec } from './test/render';
-import { renderApp, settle, useService } from './test/render';
+import { eventually, renderApp, settle, useService } from './test/render';
 import {
   fail,
   ok,
@@ -359,7 +359,8 @@ describe.each(table)('%s, %s: %s', (_screen, path, fault, c, outcome) => {
       await c.trigger();
       await settle();
     }
-    expect(service.sent(path).length).toBeGreaterThan(0);
+    // A screen's first request can start after the first quiet moment on a busy machine.
+    await eventually(() => expect(service.sent(path).length).toBeGreaterThan(0));
     await settle(fault === 'timeout' ? 200 : 0);
 
     expect(screen.queryAllByText('页面出错了', all).length).toBe(0);

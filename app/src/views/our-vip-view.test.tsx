@@ -103,8 +103,8 @@ describe('OurVipView', () => {
   it('shows the member only with the plan list', async () => {
     service.on('config/page', { hang: true });
     renderApp([{ name: 'OurVipView' }]);
-    await settle(30, 300);
-    expect(service.sent('config/page').length).toBe(1);
+    // The request hangs, so the test waits for it to be sent rather than answered.
+    await eventually(() => expect(service.sent('config/page').length).toBe(1));
     expect(shown()).toEqual({ nickname: ' ', state: '未开通', avatar: undefined });
   });
 
