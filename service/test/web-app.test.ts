@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startService, type TestService } from './helpers.ts';
+
+// Every address of the browser app is the app's own page, so a reload or a shared link opens it; the
+// protocol prefix stays the service's.
+
+const indexHtml = '<!doctype html><html lang="zh-CN"><head><title>青禾书院</title></head></html>';
+const manifest = '{"name":"青禾书院","start_url":"/"}';
+
+let svc: TestService;
+before(async () => {
+  svc = await startService();
+  const webDir = path.join(svc.dataDir, 'web-app');
+  fs.mkdirSync(webDir, { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), indexHtml);
+  fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), manifest);
+  svc.services.settings.webDir = webDir;
+});
+after(() => svc.stop());
+
+const get = (url: string) => svc.app.inject({ method: 'GET', url });
+
+describe('addresses of the browser app', () => {
+  test('every app address, known to the app or not, is answered with index.html', async () => {
+    const addresses = [
+      '/',
+      '/room?tab=mine',
+      '/studyView?type=abc&tab=audio',
+      '/bookview?id=5f0c',
+      '/webview/%E8%AF%BE%E6%96%87',
+      '/ourPartner?ids=a%2Cb',
+      '/logout',
+      '/no/such/page',
+      '/ourfit/',
+    ];
+    for (const url of addresses) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['content-type']), /^text\/html/, url);
+      assert.equal(res.body, indexHtml, url);
+    }
+  });
+
+  test('the manifest is served as one, and the protocol prefix never falls back to the app', async () => {
+    const res = await get('/manifest.webmanifest');
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^application\/manifest\+json/);
+    assert.equal(res.body, manifest);
+
+    const api = await get('/api/no-such-operation');
+    assert.equal(api.statusCode, 404);
+    assert.doesNotMatch(api.body, /<html/);
+  });
+});
