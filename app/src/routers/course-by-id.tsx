@@ -1,6 +1,6 @@
 // A course page opened from a browser address that names the course only by its id: the course is read
 // back with `product/getsome`, then the page shows it as if it had been opened with it.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '../components/title-bar';
@@ -9,7 +9,7 @@ import { colors } from '../theme';
 import { isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
-import { useSafeState } from '../utils/use-safe-state';
+import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { useAppNavigation } from './navigation';
 
 type CourseScreen = ComponentType<{ product?: Product }>;
@@ -30,7 +30,7 @@ export function CourseById({ screen: Screen, name, id }: Props) {
   const [http] = useState(() => new HttpGo());
   const [missing, setMissing] = useSafeState(false);
 
-  useEffect(() => {
+  useOnOpen(() => {
     void (async () => {
       try {
         const model = readModels(await http.post('product/getsome', { ids: [id] }));
@@ -47,7 +47,7 @@ export function CourseById({ screen: Screen, name, id }: Props) {
         setMissing(true);
       }
     })();
-  }, [http, id, name, navigation, setMissing]);
+  });
 
   if (missing) return <Screen />;
   return (
