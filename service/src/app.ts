@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { isSeeded, openDatabase, prune, type Db, type Dialect } from './db.ts';
@@ -76,6 +77,25 @@ export async function buildService(
     // A URL with bad percent-encoding gets the envelope like any other bad request.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(400).send(envelope(1, '请求格式错误', null));
+    },
+    // So do requests Node itself turns away: malformed, headers too large, too slow.
+    clientErrorHandler: (err: Error & { code?: string }, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, '请求超时']
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, '请求头过大']
+            : [400, '请求格式错误'];
+      const body = JSON.stringify(envelope(1, message, null));
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
     },
   });
   compressJsonAnswers(app);

@@ -253,6 +253,35 @@ describe('bad requests get the envelope', () => {
     }
   });
 
+  test('requests Node itself turns away: malformed, with huge headers, too slow', async () => {
+    const slow = await startService({ REQUEST_TIMEOUT_SECONDS: '1' });
+    const port = Number(new URL(await slow.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const ask = (text: string) =>
+      new Promise<string>((resolve) => {
+        let answer = '';
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+        socket.on('data', (d) => (answer += d));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(answer));
+      });
+    const post = 'POST /api/type/all HTTP/1.1\r\nHost: x\r\n';
+    const cases: [string, string, number, string][] = [
+      ['a malformed request line', 'GARBAGE\r\n\r\n', 400, '请求格式错误'],
+      ['headers too large', `${post}X-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, '请求头过大'],
+      ['a body that never ends', `${post}Content-Length: 10\r\n\r\n{`, 408, '请求超时'],
+    ];
+    try {
+      for (const [label, text, status, message] of cases) {
+        const answer = await ask(text);
+        assert.match(answer, new RegExp(`^HTTP/1.1 ${status} `), label);
+        const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+        assert.deepEqual(body, { code: 1, message, data: null }, label);
+      }
+    } finally {
+      await slow.stop();
+    }
+  });
+
   test('an empty or malformed content type is read as JSON', async () => {
     for (const type of ['', ' ', 'json', 'a/b/c']) {
       const res = await svc.app.inject({
