@@ -5,7 +5,10 @@
 //
 //   node scripts/postgres.mjs start <folder>   prints the server's address (postgres://…)
 //   node scripts/postgres.mjs stop <folder>
-import { execFileSync } from 'node:child_process';
+//
+// startAttached runs the server as a child of the caller instead, so that it ends with the
+// caller's process group however the caller is stopped.
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -51,8 +54,7 @@ function run(bin, args) {
   execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-/** Starts a fresh server in `folder` (made if absent); answers its admin address. */
-export async function startPostgres(folder) {
+function initCluster(folder) {
   const bin = findBinaries();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found)');
   fs.mkdirSync(folder, { recursive: true });
@@ -67,17 +69,29 @@ export async function startPostgres(folder) {
     '--no-locale',
     '--encoding=UTF8',
   ]);
+  return { bin, data };
+}
+
+// Durability is not wanted from a server that is deleted afterwards; speed is.
+const serverOptions = (port, folder) => [
+  ['-p', String(port)],
+  ['-k', folder],
+  ['-c', 'listen_addresses=127.0.0.1'],
+  ['-c', 'max_connections=300'],
+  ['-c', 'fsync=off'],
+  ['-c', 'synchronous_commit=off'],
+  ['-c', 'full_page_writes=off'],
+];
+
+const addressOf = (port) => `postgres://postgres@127.0.0.1:${port}/postgres`;
+
+/** Starts a fresh server in `folder` (made if absent), in the background; answers its admin address. */
+export async function startPostgres(folder) {
+  const { bin, data } = initCluster(folder);
   const port = await freePort();
-  // Durability is not wanted from a server that is deleted afterwards; speed is.
-  const options = [
-    `-p ${port}`,
-    `-k ${folder}`,
-    '-c listen_addresses=127.0.0.1',
-    '-c max_connections=300',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-  ].join(' ');
+  const options = serverOptions(port, folder)
+    .map((pair) => pair.join(' '))
+    .join(' ');
   run(path.join(bin, 'pg_ctl'), [
     '-D',
     data,
@@ -88,9 +102,56 @@ export async function startPostgres(folder) {
     '-w',
     'start',
   ]);
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const url = addressOf(port);
   fs.writeFileSync(path.join(folder, 'url'), url);
   return url;
+}
+
+function accepting(port) {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * Starts a fresh server in `folder` as a child process; answers its admin address and `stop`,
+ * which ends it and deletes the folder.
+ */
+export async function startAttached(folder) {
+  const { bin, data } = initCluster(folder);
+  const port = await freePort();
+  const args = ['-D', data, ...serverOptions(port, folder).flat()];
+  // Run as the postgres user by its ids, not through runuser, so that signals reach the server.
+  const ids = isRoot()
+    ? {
+        uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })),
+        gid: Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })),
+      }
+    : {};
+  const log = fs.openSync(path.join(folder, 'server.log'), 'a');
+  const child = spawn(path.join(bin, 'postgres'), args, { stdio: ['ignore', log, log], ...ids });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const stop = async () => {
+    // SIGINT is PostgreSQL's fast shutdown.
+    if (!gone) child.kill('SIGINT');
+    await exited;
+    fs.closeSync(log);
+    fs.rmSync(folder, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 300 && !(await accepting(port)); i++) {
+    if (gone) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (gone || !(await accepting(port))) {
+    const text = fs.readFileSync(path.join(folder, 'server.log'), 'utf8');
+    await stop();
+    throw new Error(`PostgreSQL did not start: ${text.slice(-2000)}`);
+  }
+  return { url: addressOf(port), stop };
 }
 
 export function stopPostgres(folder) {

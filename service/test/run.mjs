@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findBinaries, startPostgres, stopPostgres, tempFolder } from '../../scripts/postgres.mjs';
+import { findBinaries, startAttached, tempFolder } from '../../scripts/postgres.mjs';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const given = process.argv.slice(2);
@@ -18,6 +18,8 @@ const files = given.length
       .sort()
       .map((f) => `test/${f}`);
 
+let running = null;
+
 function suite(label, env) {
   console.log(`\n--- service tests on ${label} ---`);
   return new Promise((resolve) => {
@@ -27,7 +29,11 @@ function suite(label, env) {
       env: { ...process.env, ...env },
       stdio: 'inherit',
     });
-    child.on('close', (code) => resolve(code ?? 1));
+    running = child;
+    child.on('close', (code) => {
+      running = null;
+      resolve(code ?? 1);
+    });
   });
 }
 
@@ -44,21 +50,23 @@ if (server === 'off') {
   console.log('ℹ pass 0\nℹ fail 1');
   failed = true;
 } else {
-  const folder = tempFolder();
-  const stop = () => stopPostgres(folder);
-  process.on('SIGINT', () => {
-    stop();
-    process.exit(130);
-  });
+  // The server is this process's child: it ends with the run however the run is stopped.
+  let server;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.once(signal, () => {
+      running?.kill(signal);
+      void (server?.stop() ?? Promise.resolve()).finally(() => process.exit(130));
+    });
+  }
   try {
-    const url = await startPostgres(folder);
-    failed = (await suite('PostgreSQL', { QINGHE_TEST_POSTGRES: url })) !== 0 || failed;
+    server = await startAttached(tempFolder());
+    failed = (await suite('PostgreSQL', { QINGHE_TEST_POSTGRES: server.url })) !== 0 || failed;
   } catch (err) {
     console.error(`PostgreSQL did not start: ${String(err?.stderr ?? err)}`);
     console.log('ℹ pass 0\nℹ fail 1');
     failed = true;
   } finally {
-    stop();
+    await server?.stop();
   }
 }
 process.exit(failed ? 1 : 0);
