@@ -37,6 +37,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'react-native/no-unused-styles': 'error',
       'react-native/no-single-element-style-arrays': 'error',
+      'react-native/no-color-literals': 'error',
     },
   },
   {

@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDDDDD',
+    borderTopColor: colors.line,
   },
   item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center', gap: 3 },
   icon: { width: 20, height: 20 },

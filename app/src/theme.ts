@@ -27,7 +27,59 @@ const product = {
   onPrimaryPill: 'rgba(255,255,255,0.7)',
   divider: '#EEEEEE',
   background: '#F5F5F5',
+  /** The backdrop of the recharge alert. */
   overlay: 'rgba(0,0,0,0.87)',
+  /** Nothing drawn: the page or indicator beneath shows through. */
+  transparent: 'transparent',
+  /** Hairlines: the tab bar border, input underlines, the slider track. */
+  line: '#DDDDDD',
+  /** The search box: its icon and its hint. */
+  searchIcon: '#AAA9AA',
+  searchHint: 'rgba(0,0,0,0.196)',
+  /** The soft shadow under the personal centre's cards. */
+  cardShadow: 'rgba(0,0,0,0.10)',
+  /** The search box on the home band. */
+  searchBand: 'rgba(0,0,0,0.12)',
+  /** Secondary small text on white. */
+  mutedText: '#9E9E9E',
+  /** A play icon over a course picture. */
+  onImageIcon: 'rgba(255,255,255,0.7)',
+  /** Dark glyphs and pills over pictures. */
+  iconShade: 'rgba(0,0,0,0.45)',
+  iconShadeStrong: 'rgba(0,0,0,0.75)',
+  /** The course info card over its strip. */
+  infoCard: 'rgba(255,255,255,0.9)',
+  /** Banner dots of the pages not shown. */
+  dotInactive: 'rgba(0,0,0,0.54)',
+  /** A membership plan card. */
+  planCard: 'rgba(0,0,0,0.05)',
+  /** Backdrops: the grade picker, the WeChat sheet, the grade dialog. */
+  backdropPicker: 'rgba(0,0,0,0.4)',
+  backdropSheet: 'rgba(0,0,0,0.5)',
+  backdropDialog: 'rgba(0,0,0,0.54)',
+  /** The simulated WeChat sheet, in WeChat's own colours. */
+  wechatGreen: '#07C160',
+  wechatText: '#191919',
+  wechatSubtext: '#7F7F7F',
+  wechatLine: '#E5E5E5',
+  wechatBorder: '#C7C7C7',
+  wechatButton: '#F2F2F2',
+  /** The franchise form page. */
+  pageGrey: '#F2F2F2',
+  /** A withdrawal that has been paid. */
+  statusPaid: '#2196F3',
+  /** A plain raised button. */
+  buttonGrey: '#E0E0E0',
+  /** Light text on the membership centre picture. */
+  paleText: '#E0E0E0',
+  paleBorder: 'rgba(255,255,255,0.7)',
+  /** The code box of the inviter-code screen. */
+  inputGrey: '#F0F0F0',
+  /** The audio course header: its ground, the shade over the picture, the controls. */
+  audioHeader: '#3A3A3A',
+  imageShade: 'rgba(0,0,0,0.35)',
+  controlGrey: '#CCCCCC',
+  stopIcon: '#555555',
 };
 
 // In the browser text must keep a contrast of 4.5:1 for readers on laptops and projectors: the same

@@ -25,7 +25,7 @@ export function AudioGirdItem({ product }: { product: Product }) {
       <View style={[styles.picture, { width: side, height: side }]}>
         <Image source={{ uri }} style={styles.image} resizeMode="cover" testID="audio-card-image" />
         <View style={styles.play}>
-          <PlayIcon size={40} color="rgba(255,255,255,0.7)" />
+          <PlayIcon size={40} color={colors.onImageIcon} />
         </View>
       </View>
       <Text style={styles.name}>{product.name}</Text>
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   introduction: {
     alignSelf: 'stretch',
     fontSize: 15,
-    color: '#9E9E9E',
+    color: colors.mutedText,
     marginLeft: 10,
     marginRight: 10,
     marginTop: 5,

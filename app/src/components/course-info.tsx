@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 14,
     borderRadius: 6,
-    backgroundColor: 'rgba(255,255,255,0.9)',
+    backgroundColor: colors.infoCard,
   },
   infoText: { flex: 1, marginRight: 12 },
   name: { color: colors.black, fontSize: 18, fontWeight: '500' },

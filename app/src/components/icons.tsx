@@ -1,5 +1,6 @@
 // Small vector-free icons drawn with views, so they look the same on phones and in the browser.
 import { StyleSheet, View } from 'react-native';
+import { colors } from '../theme';
 
 /** A filled circle holding a play triangle. */
 export function PlayIcon({ size, color }: { size: number; color: string }) {
@@ -19,9 +20,9 @@ export function PlayIcon({ size, color }: { size: number; color: string }) {
           borderTopWidth: t,
           borderBottomWidth: t,
           borderLeftWidth: t * 1.6,
-          borderTopColor: 'transparent',
-          borderBottomColor: 'transparent',
-          borderLeftColor: 'rgba(0,0,0,0.45)',
+          borderTopColor: colors.transparent,
+          borderBottomColor: colors.transparent,
+          borderLeftColor: colors.iconShade,
         }}
       />
     </View>

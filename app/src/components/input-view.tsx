@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { SearchIcon } from './icons';
+import { colors } from '../theme';
 
 type Props = {
   /** Called with the whole text after every change. */
@@ -35,7 +36,7 @@ export function InputView({ callback, callback1, callback2, color, style }: Prop
     : {};
   return (
     <View style={[styles.box, { backgroundColor: background }, style]}>
-      <SearchIcon size={18} color="#AAA9AA" />
+      <SearchIcon size={18} color={colors.searchIcon} />
       <TextInput
         // The hint is drawn at 16, typed text at 14; one line height, so the box keeps its height.
         style={[styles.field, { fontSize: text === '' ? 16 : 14 }]}
@@ -46,11 +47,11 @@ export function InputView({ callback, callback1, callback2, color, style }: Prop
         }}
         onSubmitEditing={() => callback2?.(text)}
         placeholder="搜索你想要的内容"
-        placeholderTextColor="rgba(0,0,0,0.196)"
-        cursorColor="#9E9E9E"
-        selectionColor="#9E9E9E"
+        placeholderTextColor={colors.searchHint}
+        cursorColor={colors.mutedText}
+        selectionColor={colors.mutedText}
         returnKeyType="search"
-        underlineColorAndroid="transparent"
+        underlineColorAndroid={colors.transparent}
         accessibilityLabel="搜索"
         testID="search-input"
         {...tap}
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize: 14,
     lineHeight: 19,
-    color: '#000000',
+    color: colors.black,
     paddingTop: 10,
     paddingBottom: 10,
     paddingLeft: 8,

@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 1,
   },
-  indicator: { height: 3, marginTop: 8, backgroundColor: 'transparent' },
+  indicator: { height: 3, marginTop: 8, backgroundColor: colors.transparent },
   indicatorShown: { backgroundColor: colors.primary },
   list: { flex: 1 },
   audioContent: { backgroundColor: colors.white },

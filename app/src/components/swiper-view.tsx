@@ -75,5 +75,5 @@ const styles = StyleSheet.create({
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
   dotCurrent: { backgroundColor: colors.white },
-  dotOther: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  dotOther: { backgroundColor: colors.dotInactive },
 });

@@ -45,7 +45,7 @@ export function TextField({
         value={value}
         onChangeText={onChangeText}
         placeholderTextColor={colors.textHint}
-        underlineColorAndroid="transparent"
+        underlineColorAndroid={colors.transparent}
         autoCapitalize="none"
         autoCorrect={false}
         onFocus={(e) => {
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 48,
     borderBottomWidth: 1,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: colors.line,
   },
   rowFocused: { borderBottomColor: colors.primary },
   input: {

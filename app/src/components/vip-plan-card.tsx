@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 12,
     borderRadius: 6,
-    backgroundColor: 'rgba(0,0,0,0.05)',
+    backgroundColor: colors.planCard,
     gap: 6,
   },
   lesson: { fontSize: 13, color: colors.textSecondary },

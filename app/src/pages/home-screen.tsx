@@ -166,7 +166,7 @@ export function HomeScreen() {
   const header = (
     <View>
       <View style={styles.searchBand}>
-        <InputView callback={() => undefined} callback1={onDataTap} color="rgba(0,0,0,0.12)" />
+        <InputView callback={() => undefined} callback1={onDataTap} color={colors.searchBand} />
       </View>
       <View style={styles.bannerBand} testID="banner-band">
         {banners.length > 0 ? (
@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
   rowBox: { alignItems: 'center', backgroundColor: colors.white },
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: colors.backdropDialog,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -235,7 +235,7 @@ export function OurScreen() {
   );
 }
 
-const shadow = '0px 2px 8px rgba(0,0,0,0.10)';
+const shadow = `0px 2px 8px ${colors.cardShadow}`;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },

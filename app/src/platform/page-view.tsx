@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
+import { colors } from '../theme';
 
 export type PageViewProps = {
   url: string;
@@ -25,5 +26,5 @@ export function PageView({ url, headers, onShown }: PageViewProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
+  page: { flex: 1, backgroundColor: colors.transparent },
 });

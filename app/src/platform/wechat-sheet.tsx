@@ -12,8 +12,9 @@ import {
   type SheetRequest,
   type SimulatedProfile,
 } from './wechat-simulator';
+import { colors } from '../theme';
 
-const green = '#07C160';
+const green = colors.wechatGreen;
 
 export function WeChatSimulatorHost() {
   const [request, setRequest] = useState<SheetRequest | null>(() => wechatSimulator.current());
@@ -162,10 +163,10 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.backdropSheet,
   },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     paddingHorizontal: 24,
@@ -173,33 +174,33 @@ const styles = StyleSheet.create({
   },
   brand: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
   brandIcon: { width: 24, height: 24, borderRadius: 4, marginRight: 8 },
-  brandText: { fontSize: 15, color: '#191919' },
-  app: { fontSize: 18, fontWeight: '600', color: '#191919' },
-  scope: { fontSize: 14, color: '#7F7F7F', marginTop: 8 },
-  label: { fontSize: 13, color: '#7F7F7F', marginTop: 20, marginBottom: 4 },
+  brandText: { fontSize: 15, color: colors.wechatText },
+  app: { fontSize: 18, fontWeight: '600', color: colors.wechatText },
+  scope: { fontSize: 14, color: colors.wechatSubtext, marginTop: 8 },
+  label: { fontSize: 13, color: colors.wechatSubtext, marginTop: 20, marginBottom: 4 },
   list: { maxHeight: 220 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 48,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.wechatLine,
   },
   radio: {
     width: 20,
     height: 20,
     borderRadius: 10,
     borderWidth: 1.5,
-    borderColor: '#C7C7C7',
+    borderColor: colors.wechatBorder,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
   radioOn: { borderColor: green },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: green },
-  optionName: { fontSize: 16, color: '#191919', flex: 1 },
-  optionKey: { fontSize: 13, color: '#9E9E9E' },
-  loading: { fontSize: 13, color: '#9E9E9E', paddingVertical: 12 },
+  optionName: { fontSize: 16, color: colors.wechatText, flex: 1 },
+  optionKey: { fontSize: 13, color: colors.mutedText },
+  loading: { fontSize: 13, color: colors.mutedText, paddingVertical: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
   button: {
     width: 130,
@@ -209,8 +210,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 10,
   },
-  buttonGrey: { backgroundColor: '#F2F2F2' },
+  buttonGrey: { backgroundColor: colors.wechatButton },
   buttonGreen: { backgroundColor: green },
   buttonGreyText: { fontSize: 16, color: green, fontWeight: '600' },
-  buttonGreenText: { fontSize: 16, color: '#FFFFFF', fontWeight: '600' },
+  buttonGreenText: { fontSize: 16, color: colors.white, fontWeight: '600' },
 });

@@ -49,6 +49,7 @@ import { CourseById } from './course-by-id';
 import { settleResult } from './results';
 import { NOT_FOUND_ROUTE, routePatterns } from './route-table';
 import { Routes } from './routes';
+import { colors } from '../theme';
 
 const directScreens: { [N in DirectScreenName]: ComponentType<never> } = {
   LoginView,
@@ -140,7 +141,7 @@ export function transitionOptions(
 
 const alertOptions: StackNavigationOptions = {
   presentation: 'transparentModal',
-  cardStyle: { backgroundColor: 'transparent' },
+  cardStyle: { backgroundColor: colors.transparent },
   cardOverlayEnabled: false,
   gestureEnabled: false,
   cardStyleInterpolator: fromBottom,

@@ -142,7 +142,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
                   accessibilityLabel="播放"
                   testID="play-control"
                 >
-                  <PlayIcon size={50} color="#CCCCCC" />
+                  <PlayIcon size={50} color={colors.controlGrey} />
                 </Pressable>
               )}
             </View>
@@ -162,7 +162,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
               maximumValue={player.audioLength / 1000}
               value={player.duration}
               minimumTrackTintColor={colors.primary}
-              maximumTrackTintColor="#DDDDDD"
+              maximumTrackTintColor={colors.line}
               thumbTintColor={colors.primary}
               {...player.slider}
             />
@@ -205,9 +205,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    backgroundColor: '#3A3A3A',
+    backgroundColor: colors.audioHeader,
   },
-  headerShade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
+  headerShade: { ...StyleSheet.absoluteFill, backgroundColor: colors.imageShade },
   logoBox: { width: 200, height: 200, borderRadius: 4, overflow: 'hidden' },
   logo: { width: 200, height: 200, borderRadius: 4 },
   controlLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -215,11 +215,11 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 20,
-    backgroundColor: '#CCCCCC',
+    backgroundColor: colors.controlGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stopIcon: { width: 14, height: 14, borderRadius: 2, backgroundColor: '#555555' },
+  stopIcon: { width: 14, height: 14, borderRadius: 2, backgroundColor: colors.stopIcon },
   time: {
     position: 'absolute',
     left: 0,
@@ -230,7 +230,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 16,
     fontWeight: '500',
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.imageShade,
   },
   sliderStrip: {
     height: 40,

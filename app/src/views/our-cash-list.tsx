@@ -120,5 +120,5 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end' },
   price: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   pending: { marginTop: 6, fontSize: 14, color: colors.text },
-  paid: { marginTop: 6, fontSize: 14, color: '#2196F3' },
+  paid: { marginTop: 6, fontSize: 14, color: colors.statusPaid },
 });

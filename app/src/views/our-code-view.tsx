@@ -69,7 +69,7 @@ export function OurCodeView(_props: ScreenProps<'OurCodeView'>) {
             onChangeText={setCode}
             placeholder="兑换码 例：QHSYABC"
             placeholderTextColor={colors.textHint}
-            underlineColorAndroid="transparent"
+            underlineColorAndroid={colors.transparent}
             autoCorrect={false}
           />
         </View>
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#F0F0F0',
+    backgroundColor: colors.inputGrey,
     justifyContent: 'center',
   },
   input: {

@@ -55,7 +55,7 @@ export function OurJoinView(_props: ScreenProps<'OurJoinView'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F2' },
+  page: { flex: 1, backgroundColor: colors.pageGrey },
   // Half a point vanishes at some browser zoom levels: one CSS pixel there.
   divider: { height: Platform.OS === 'web' ? 1 : 0.5, backgroundColor: colors.lightGrey },
   button: {

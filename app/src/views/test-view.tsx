@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     height: 36,
     paddingHorizontal: 16,
     borderRadius: 2,
-    backgroundColor: '#E0E0E0',
+    backgroundColor: colors.buttonGrey,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  pressed: { backgroundColor: '#BDBDBD' },
+  pressed: { backgroundColor: colors.lightGrey },
   buttonText: { fontSize: 14, color: colors.black },
 });
