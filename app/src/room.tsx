@@ -6,12 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { assetImage } from './images';
 import { HomeScreen } from './pages/home-screen';
-import { OurScreen } from './pages/our-screen';
-import { StudyScreen } from './pages/study-screen';
 import { reflectInAddress, roomTabs, tabFromParams } from './routers/linking';
 import { useAppNavigation } from './routers/navigation';
 import { colors } from './theme';
 import { spacePresses } from './utils/keyboard';
+import { OurScreen, StudyScreen, usePreloadScreens } from './screens';
 
 const tabTitles = ['首页', '学习', '我的'];
 const tabImages: [string, string][] = [
@@ -35,6 +34,7 @@ export function MyRoomPage() {
     <OurScreen key="our" />,
   ]);
   const insets = useSafeAreaInsets();
+  usePreloadScreens();
 
   const getTabIcon = (i: number) => (
     <Image

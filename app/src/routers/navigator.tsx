@@ -8,35 +8,10 @@ import { Easing, Platform, View } from 'react-native';
 
 import { ScreenBoundary } from '../components/error-boundary';
 import { usePageAnimation } from '../platform/motion';
-import { ForgetView } from '../forget/forget-view';
 import { LoginView } from '../login/login-view';
-import { RegisterView } from '../register/register-view';
 import { MyRoomPage } from '../room';
 import { TRANSITION_MS } from '../theme';
 import { RechargeAlert } from '../components/my-alert';
-import { AudioView } from '../views/audio-view';
-import { BookView } from '../views/book-view';
-import { CharView } from '../views/char-view';
-import { HelpDetailView } from '../views/help-detail-view';
-import { HelpView } from '../views/help-view';
-import { NoticeDetailView } from '../views/notice-detail-view';
-import { NoticeView } from '../views/notice-view';
-import { OurCashList } from '../views/our-cash-list';
-import { OurCashView } from '../views/our-cash-view';
-import { OurCodeView } from '../views/our-code-view';
-import { OurCollectionView } from '../views/our-collection-view';
-import { OurFitView } from '../views/our-fit-view';
-import { OurInviteView } from '../views/our-invite-view';
-import { OurJoinView } from '../views/our-join-view';
-import { OurMoneyMoreView } from '../views/our-money-more-view';
-import { OurMoneyView } from '../views/our-money-view';
-import { OurPartnerMoneyView } from '../views/our-partner-money-view';
-import { OurPartnerView } from '../views/our-partner-view';
-import { OurVipView } from '../views/our-vip-view';
-import { SecretWebView } from '../views/secret-web-view';
-import { StudyView } from '../views/study-view';
-import { TestView } from '../views/test-view';
-import { WebView } from '../views/web-view';
 import { useAppNavigation } from './navigation';
 import type {
   DirectScreenName,
@@ -50,6 +25,33 @@ import { settleResult } from './results';
 import { NOT_FOUND_ROUTE, routePatterns } from './route-table';
 import { Routes } from './routes';
 import { colors } from '../theme';
+import {
+  AudioView,
+  BookView,
+  CharView,
+  ForgetView,
+  HelpDetailView,
+  HelpView,
+  NoticeDetailView,
+  NoticeView,
+  OurCashList,
+  OurCashView,
+  OurCodeView,
+  OurCollectionView,
+  OurFitView,
+  OurInviteView,
+  OurJoinView,
+  OurMoneyMoreView,
+  OurMoneyView,
+  OurPartnerMoneyView,
+  OurPartnerView,
+  OurVipView,
+  RegisterView,
+  SecretWebView,
+  StudyView,
+  TestView,
+  WebView,
+} from '../screens';
 
 const directScreens: { [N in DirectScreenName]: ComponentType<never> } = {
   LoginView,

@@ -4,24 +4,26 @@ import { View } from 'react-native';
 import { LoginView } from '../login/login-view';
 import { MyRoomPage } from '../room';
 import { debugLog } from '../utils/log';
-import { AudioView } from '../views/audio-view';
-import { BookView } from '../views/book-view';
-import { OurCashList } from '../views/our-cash-list';
-import { OurCashView } from '../views/our-cash-view';
-import { OurCodeView } from '../views/our-code-view';
-import { OurCollectionView } from '../views/our-collection-view';
-import { OurFitView } from '../views/our-fit-view';
-import { OurInviteView } from '../views/our-invite-view';
-import { OurJoinView } from '../views/our-join-view';
-import { OurMoneyMoreView } from '../views/our-money-more-view';
-import { OurMoneyView } from '../views/our-money-view';
-import { OurPartnerMoneyView } from '../views/our-partner-money-view';
-import { OurPartnerView } from '../views/our-partner-view';
-import { StudyView } from '../views/study-view';
-import { TestView } from '../views/test-view';
-import { WebView } from '../views/web-view';
 import { Handler, type HandlerFunc } from './path-router';
 import type { RouteName } from './route-table';
+import {
+  AudioView,
+  BookView,
+  OurCashList,
+  OurCashView,
+  OurCodeView,
+  OurCollectionView,
+  OurFitView,
+  OurInviteView,
+  OurJoinView,
+  OurMoneyMoreView,
+  OurMoneyView,
+  OurPartnerMoneyView,
+  OurPartnerView,
+  StudyView,
+  TestView,
+  WebView,
+} from '../screens';
 
 function lazy(func: HandlerFunc): () => Handler {
   let handler: Handler | null = null;
