@@ -5,6 +5,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { lazyScreen, preloadScreens } from './lazy-screen';
+import { tokenStore } from './platform/token-store';
 import { colors } from './theme';
 
 const account = () => import('./screen-groups/account');
@@ -74,11 +75,22 @@ export const HelpDetailView = lazyScreen(
 );
 
 /**
- * While the tab container stays in front for a second (a member at home, not a visitor sent on
- * to the login screen), the other screens' code is fetched in the background.
+ * The other screens' code is fetched in the background as soon as the app starts with a login
+ * stored, or else once the tab container has stayed in front for a second (after a login): a
+ * visitor sent on to the login screen fetches nothing more than that screen needs.
  */
 export function usePreloadScreens(): void {
   const focused = useIsFocused();
+  useEffect(() => {
+    let alive = true;
+    tokenStore.get('token').then(
+      (token) => alive && token !== null && preloadScreens(),
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
   useEffect(() => {
     if (!focused) return undefined;
     const timer = setTimeout(preloadScreens, 1000);
