@@ -135,6 +135,20 @@ async function main() {
       met: ours.wire <= 0.35 * 1024 * 1024,
       digits: 2,
     });
+    const of = (kinds, names) => names.reduce((sum, k) => sum + (kinds[k] ?? 0), 0) / 1024;
+    for (const [label, names] of [
+      ['scripts', ['script']],
+      ['pictures', ['image']],
+      [
+        'the rest (page, font, answers)',
+        ['document', 'font', 'fetch', 'xhr', 'stylesheet', 'manifest', 'other'],
+      ],
+    ]) {
+      figure(`login page, bytes on the wire: ${label}`, of(ours.kinds, names), 'KB', {
+        baseline: of(theirs.kinds, names),
+        goal: '',
+      });
+    }
 
     log('start times…');
     for (const throttle of [1, 4]) {
