@@ -94,6 +94,7 @@ const browser: Partial<typeof product> = {
   faintText: '#737373',
   onPrimaryFaint: 'rgba(255,255,255,0.95)',
   onPrimaryPill: '#FFFFFF',
+  statusPaid: '#1976D2',
 };
 
 export const colors: typeof product = Platform.OS === 'web' ? { ...product, ...browser } : product;

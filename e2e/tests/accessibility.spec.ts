@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, loginAs, test } from '../support/app';
+import { DEMO, expect, login, loginAs, registerPupil, test } from '../support/app';
 
 // What a reader, a keyboard user and the browser see of the app: the document's language and title,
 // and no serious or critical finding of axe on the screens a pupil and a parent use most.
@@ -74,6 +74,43 @@ test('the screens a pupil uses have no serious accessibility finding, and the ta
   await page.getByText('去提现').click();
   await expect(page).toHaveTitle('青禾书院 · 申请提现');
   await expectNoSeriousViolations(page, 'withdrawal');
+});
+
+test('the dialogs and the settings screen have no serious accessibility finding either', async ({
+  page,
+}) => {
+  const phone = await registerPupil('pupil-2026');
+  const { token, info } = await login(phone, 'pupil-2026');
+  await page.addInitScript(
+    ([t, i]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      localStorage.setItem('token', t);
+      localStorage.setItem('info', i);
+      sessionStorage.setItem('seeded', '1');
+    },
+    [token, info],
+  );
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: '选择年级' }).first()).toBeVisible();
+  await expectNoSeriousViolations(page, 'grade dialog');
+  await page.getByText('三年级', { exact: true }).click();
+  await expect(page).toHaveURL(/\/room$/);
+
+  await page.getByTestId('home-list').last().getByTestId('audio-card').first().click();
+  await page.getByTestId('play-control').click();
+  await expect(page.getByText('请充值')).toBeVisible();
+  await expectNoSeriousViolations(page, 'recharge alert');
+  await page.getByLabel('关闭').click();
+
+  await page.goto('/?tab=mine');
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page).toHaveTitle('青禾书院 · 设置');
+  await expectNoSeriousViolations(page, 'settings');
+  await page.getByText('年纪').click();
+  await expect(page.getByTestId('grade-picker')).toBeVisible();
+  // The sheet becomes the dialog once it has opened.
+  await expect(page.getByRole('dialog', { name: '选择年级' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'grade picker');
 });
 
 test('a keyboard user reaches the tabs and presses them with Enter and Space', async ({ page }) => {

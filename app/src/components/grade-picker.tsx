@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GRADES } from '../models/grades';
 import { colors } from '../theme';
+import { modalLabel } from '../utils/modal-label';
 
 export { GRADES };
 
@@ -72,9 +73,20 @@ export function GradePicker({ visible, items, initialIndex = 0, onCancel, onConf
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onCancel}
+      {...modalLabel('选择年级', visible)}
+    >
       <View style={styles.host}>
-        <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel="关闭选择" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={onCancel}
+          accessibilityLabel="关闭选择"
+          {...(Platform.OS === 'web' && { accessibilityRole: 'button' as const })}
+        />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="grade-picker">
           <View style={styles.header}>
             <Pressable onPress={onCancel} style={styles.headerButton} accessibilityRole="button">
@@ -99,7 +111,9 @@ export function GradePicker({ visible, items, initialIndex = 0, onCancel, onConf
               contentOffset={{ x: 0, y: index * ITEM_HEIGHT }}
               onLayout={() => scrollTo(indexRef.current, false)}
               contentContainerStyle={styles.wheelContent}
-              accessibilityRole="adjustable"
+              // A browser's slider role would need a value and no buttons inside: there the wheel
+              // is a plain group of grade buttons.
+              accessibilityRole={Platform.OS === 'web' ? undefined : 'adjustable'}
             >
               {items.map((item, i) => (
                 <Pressable

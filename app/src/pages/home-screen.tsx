@@ -37,6 +37,7 @@ import { storeMemberInfo } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
+import { modalLabel } from '../utils/modal-label';
 
 export const PAGE_SIZE = 10;
 
@@ -246,6 +247,7 @@ export function HomeScreen() {
         transparent
         animationType="fade"
         onRequestClose={closeGradeDialogOnBack}
+        {...modalLabel('选择年级', gradeShown)}
       >
         <View style={styles.overlay}>
           {/* The browser's modal focuses its first focusable element on opening; the dialog itself

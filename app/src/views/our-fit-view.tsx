@@ -1,6 +1,6 @@
 // The member's settings: avatar, nickname, the grade (changed through the grade picker) and the logout.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { editMember } from '../api/members';
 import { GRADES, GradePicker } from '../components/grade-picker';
@@ -110,7 +110,8 @@ function Row({
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // In the browser the row is named by what it shows, its value included.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : label}
     >
       <Text style={styles.label}>{label}</Text>
       <View style={styles.end}>{children}</View>
