@@ -35,13 +35,19 @@ export async function firstLoad(browser, base, distDir, ready) {
   await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
   await page.waitForLoadState('networkidle');
   let wire = 0;
+  const kinds = {};
   const scripts = [];
   for (const r of responses) {
     const sizes = await r
       .request()
       .sizes()
       .catch(() => null);
-    if (sizes) wire += sizes.responseBodySize + sizes.responseHeadersSize;
+    if (sizes) {
+      const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+      const kind = r.request().resourceType();
+      wire += bytes;
+      kinds[kind] = (kinds[kind] ?? 0) + bytes;
+    }
     const url = new URL(r.url());
     if (url.pathname.endsWith('.js')) scripts.push(url.pathname);
   }
@@ -57,7 +63,7 @@ export async function firstLoad(browser, base, distDir, ready) {
       params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
     }).length;
   }
-  return { files: new Set(scripts).size, raw, gzip, brotli, wire };
+  return { files: new Set(scripts).size, raw, gzip, brotli, wire, kinds };
 }
 
 /**
