@@ -113,7 +113,9 @@ test('the dialogs and the settings screen have no serious accessibility finding 
   await expectNoSeriousViolations(page, 'grade picker');
 });
 
-test('a keyboard user reaches the tabs and presses them with Enter and Space', async ({ page }) => {
+test('a keyboard user reaches the tabs and presses them with Enter and Space, and opens the search', async ({
+  page,
+}) => {
   await answerGradeDialog(page);
   await loginAs(page, DEMO.member);
   const mine = page.getByRole('tab', { name: '我的' }).last();
@@ -127,6 +129,11 @@ test('a keyboard user reaches the tabs and presses them with Enter and Space', a
   await page.keyboard.press(' ');
   await expect(page).toHaveTitle('青禾书院 · 语文书苑');
   await expect(home).toHaveAttribute('aria-selected', 'true');
+
+  // The home's search box opens the course list on Enter as on a tap.
+  await page.getByTestId('search-input').last().focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveTitle('青禾书院 · 课程列表');
 });
 
 test('the app can be installed: a manifest with its icons and the theme colour', async ({

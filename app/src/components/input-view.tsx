@@ -31,7 +31,13 @@ export function InputView({ callback, callback1, callback2, color, style }: Prop
   // react-native-web's TextInput has no press events; a click is how a tap reaches it there.
   const tap = callback1
     ? Platform.OS === 'web'
-      ? ({ onClick: () => callback1() } as object)
+      ? ({
+          onClick: () => callback1(),
+          // A keyboard user presses Enter on the box as a tap.
+          onKeyPress: (e: { nativeEvent: { key?: string } }) => {
+            if (e.nativeEvent.key === 'Enter') callback1();
+          },
+        } as object)
       : { onPressIn: () => callback1() }
     : {};
   return (
