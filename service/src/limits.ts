@@ -63,15 +63,54 @@ export class Limit {
       .execute();
   }
 
+  /** Hits in the window, counted no further than the limit: a full window costs no more. */
   private async count(db: Db, key: string, now: number): Promise<number> {
     const row = await db
-      .selectFrom('rate_hits')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('rate_hits')
+          .select('id')
+          .where('bucket', '=', this.bucket)
+          .where('key', '=', key)
+          .where('at', '>', now - this.windowMs)
+          .limit(this.max)
+          .as('hits'),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('bucket', '=', this.bucket)
-      .where('key', '=', key)
-      .where('at', '>', now - this.windowMs)
       .executeTakeFirstOrThrow();
     return Number(row.n);
+  }
+}
+
+class Full extends Error {
+  constructor(readonly limit: Limit) {
+    super('limit reached');
+  }
+}
+
+/**
+ * Takes one hit of each limit in one transaction: all are counted, or (when one is full) none,
+ * and that limit is answered. One round trip to the database instead of one per limit, so a
+ * request waits its turn once.
+ */
+export async function takeAll(
+  db: Db,
+  hits: [Limit, string][],
+  now = Date.now(),
+): Promise<Limit | null> {
+  const names = hits.map(([limit, key]) => limit.lockName(key));
+  try {
+    return await oneAtATime(db, names, () =>
+      db.transaction().execute(async (trx) => {
+        for (const [limit, key] of hits) {
+          if (!(await limit.take(key, now, trx))) throw new Full(limit);
+        }
+        return null;
+      }),
+    );
+  } catch (err) {
+    if (err instanceof Full) return err.limit;
+    throw err;
   }
 }
 

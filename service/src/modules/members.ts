@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { isUniqueViolation, lockKey, nextSeq } from '../db.ts';
 import { member, open, Refusal, type Services } from '../http.ts';
 import { createSession, endOtherSessions, hashPassword, verifyPassword } from '../auth.ts';
-import { Limit } from '../limits.ts';
+import { Limit, takeAll } from '../limits.ts';
 import { ownMember, partnerMember } from '../records.ts';
 import { GRADES, MINUTE_MS } from '../util.ts';
 import {
@@ -37,11 +37,11 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
     if (name === '' || password === '') throw new Refusal('请输入手机号和密码');
     // Counted before the (slow) hash check, each under its key's lock, so guesses sent all at
     // once, to any instance, cannot outrun the limit.
-    if (!(await failures.take(name))) throw new Refusal('登录失败次数过多，请15分钟后再试');
-    if (!(await ipFailures.take(req.ip))) {
-      await failures.release(name);
-      throw new Refusal('登录失败次数过多，请15分钟后再试');
-    }
+    const full = await takeAll(db, [
+      [failures, name],
+      [ipFailures, req.ip],
+    ]);
+    if (full) throw new Refusal('登录失败次数过多，请15分钟后再试');
     const row = await memberByName(db, name);
     if (!row || !(await verifyPassword(password, row.password_hash))) {
       throw new Refusal('手机号或密码错误');

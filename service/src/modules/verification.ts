@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { changed, lockKey, oneAtATime, type Db } from '../db.ts';
 import { open, Refusal, type Services } from '../http.ts';
-import { Limit } from '../limits.ts';
+import { Limit, takeAll } from '../limits.ts';
 import { NoSms, type SmsSender } from '../sms.ts';
 import { DAY_MS, HOUR_MS, randomDigits, SECOND_MS } from '../util.ts';
 import { nameTaken } from './member-store.ts';
@@ -102,9 +102,11 @@ export class SmsCodes {
    */
   async check(phone: string, purpose: Purpose, given: string, ip: string): Promise<number> {
     const db = this.s.db;
-    if (!(await this.checksPerPhone.take(phone)) || !(await this.checksPerIp.take(ip))) {
-      throw new Refusal('验证次数过多，请稍后再试');
-    }
+    const full = await takeAll(db, [
+      [this.checksPerPhone, phone],
+      [this.checksPerIp, ip],
+    ]);
+    if (full) throw new Refusal('验证次数过多，请稍后再试');
     const row = await db
       .selectFrom('sms_codes')
       .select(['id', 'code', 'expires_at', 'used'])
