@@ -3,8 +3,9 @@
 // the user goes back from the broken one); one wraps the whole app for anything outside a screen.
 import { useNavigation } from '@react-navigation/native';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { PrimaryButton } from './primary-button';
 import { colors } from '../theme';
 import { debugLog } from '../utils/log';
 import { TitleBar } from './title-bar';
@@ -62,13 +63,7 @@ function BrokenBody({ label, onPress }: { label: string; onPress: () => void }) 
       <Text style={styles.text} accessibilityRole="alert">
         {BROKEN_TEXT}
       </Text>
-      <Pressable
-        onPress={onPress}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        accessibilityRole="button"
-      >
-        <Text style={styles.buttonText}>{label}</Text>
-      </Pressable>
+      <PrimaryButton title={label} onPress={onPress} style={styles.button} />
     </View>
   );
 }
@@ -106,11 +101,6 @@ const styles = StyleSheet.create({
     minWidth: 120,
     height: 40,
     borderRadius: 6,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 16 },
 });

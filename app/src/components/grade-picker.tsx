@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GRADES } from '../models/grades';
 import { colors } from '../theme';
 import { modalLabel } from '../utils/modal-label';
+import { Backdrop } from './backdrop';
 
 export { GRADES };
 
@@ -81,12 +82,7 @@ export function GradePicker({ visible, items, initialIndex = 0, onCancel, onConf
       {...modalLabel('选择年级', visible)}
     >
       <View style={styles.host}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onCancel}
-          accessibilityLabel="关闭选择"
-          {...(Platform.OS === 'web' && { accessibilityRole: 'button' as const })}
-        />
+        <Backdrop shade="picker" onPress={onCancel} accessibilityLabel="关闭选择" />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="grade-picker">
           <View style={styles.header}>
             <Pressable onPress={onCancel} style={styles.headerButton} accessibilityRole="button">
@@ -138,14 +134,6 @@ export function GradePicker({ visible, items, initialIndex = 0, onCancel, onConf
 
 const styles = StyleSheet.create({
   host: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdropPicker,
-  },
   sheet: { backgroundColor: colors.white },
   header: {
     height: 44,

@@ -8,6 +8,7 @@ import { images } from '../images';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
+import { Backdrop } from './backdrop';
 
 type Action = () => void;
 const actions = new Map<string, Action>();
@@ -37,6 +38,7 @@ export function RechargeAlert({ alertId }: ScreenProps<'RechargeAlert'>) {
 
   return (
     <View style={styles.overlay}>
+      <Backdrop shade="alert" />
       <View style={styles.dialog} accessibilityViewIsModal>
         <Pressable
           onPress={close}
@@ -65,7 +67,6 @@ export function RechargeAlert({ alertId }: ScreenProps<'RechargeAlert'>) {
 const styles = StyleSheet.create({
   overlay: {
     flex: 1,
-    backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
   },

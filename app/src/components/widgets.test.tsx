@@ -6,6 +6,7 @@ import { AudioGirdItem } from './audio-gird';
 import { BookListView } from './book-list-view';
 import { Picture, Product } from '../models/records';
 import { InputView } from './input-view';
+import { PrimaryButton } from './primary-button';
 import { SwiperView } from './swiper-view';
 
 const mockPush = jest.fn();
@@ -108,4 +109,38 @@ describe('AudioGirdItem and BookListView', () => {
     fireEvent.press(screen.getByText('立即学习'));
     expect(mockPush).toHaveBeenCalledWith('BookView', { product });
   });
+});
+
+describe('PrimaryButton', () => {
+  it.each([
+    ['primary', '#F44336', '#D32F2F'],
+    ['readable', '#D32F2F', '#B71C1C'],
+  ] as const)(
+    'in the %s tone is %s, %s while pressed, whatever shape it is given',
+    (tone, rest, down) => {
+      const presses: number[] = [];
+      render(
+        <PrimaryButton
+          title="提交"
+          tone={tone}
+          onPress={() => presses.push(1)}
+          style={{ width: 120, height: 40, borderRadius: 20 }}
+        />,
+      );
+      // The style the button gives for each state of the press.
+      const styleOf = screen.UNSAFE_root.findAll((n) => typeof n.props.style === 'function')[0]
+        .props.style as (s: { pressed: boolean }) => object;
+      expect(StyleSheet.flatten(styleOf({ pressed: false }))).toMatchObject({
+        backgroundColor: rest,
+        width: 120,
+      });
+      expect(StyleSheet.flatten(styleOf({ pressed: true }))).toMatchObject({
+        backgroundColor: down,
+        borderRadius: 20,
+      });
+      const button = () => screen.getByRole('button', { name: '提交' });
+      fireEvent.press(button());
+      expect(presses).toEqual([1]);
+    },
+  );
 });

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PrimaryButton } from '../components/primary-button';
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
 import { First } from '../configs/first';
@@ -106,13 +107,12 @@ export function ForgetView(_props: ScreenProps<'ForgetView'>) {
             />
           }
         />
-        <Pressable
+        <PrimaryButton
+          title="修改密码"
           onPress={onChange}
-          style={({ pressed }) => [s.button, styles.changeButton, pressed && s.buttonPressed]}
-          accessibilityRole="button"
-        >
-          <Text style={s.buttonText}>修改密码</Text>
-        </Pressable>
+          style={[s.button, styles.changeButton]}
+          tone="readable"
+        />
       </Pressable>
     </View>
   );

@@ -16,16 +16,8 @@ export const accountStyles = StyleSheet.create({
   link: { fontSize: 20, color: colors.primaryReadable },
   firstField: { marginTop: 50 },
   nextField: { marginTop: 20 },
-  button: {
-    height: 60,
-    alignSelf: 'stretch',
-    backgroundColor: colors.primaryReadable,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonPressed: { backgroundColor: colors.primaryReadablePressed },
-  buttonText: { color: colors.white, fontSize: 16 },
+  // The shape of the primary button (`PrimaryButton` with the readable tone).
+  button: { height: 60, alignSelf: 'stretch', borderRadius: 4 },
   codeButton: { paddingLeft: 12, paddingVertical: 8 },
   codeButtonText: { fontSize: 15, color: colors.primaryReadable },
   codeButtonDisabled: { color: colors.lightGrey },

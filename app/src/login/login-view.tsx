@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { weixinUser } from '../api/weixin';
+import { PrimaryButton } from '../components/primary-button';
 import { PasswordField, PhoneField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
 import { settings } from '../configs/settings';
@@ -164,13 +165,12 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
               <Text style={styles.forget}>忘记密码</Text>
             </Pressable>
           </View>
-          <Pressable
+          <PrimaryButton
+            title="登陆"
             onPress={() => void onLoginPress()}
-            style={({ pressed }) => [s.button, styles.loginButton, pressed && s.buttonPressed]}
-            accessibilityRole="button"
-          >
-            <Text style={s.buttonText}>登陆</Text>
-          </Pressable>
+            style={[s.button, styles.loginButton]}
+            tone="readable"
+          />
           <WeChatLoginButton style={styles.wechat} />
         </Pressable>
       </ScrollView>

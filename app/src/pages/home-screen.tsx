@@ -16,6 +16,7 @@ import {
 
 import { checkMember, editMember } from '../api/members';
 import { productPage } from '../api/products';
+import { Backdrop } from '../components/backdrop';
 import { ChevronRight } from '../components/icons';
 import { InputView } from '../components/input-view';
 import { GRADES } from '../models/grades';
@@ -250,6 +251,7 @@ export function HomeScreen() {
         {...modalLabel('选择年级', gradeShown)}
       >
         <View style={styles.overlay}>
+          <Backdrop shade="dialog" />
           {/* The browser's modal focuses its first focusable element on opening; the dialog itself
               takes that focus, so no grade shows a focus ring before the member has done anything. */}
           <View
@@ -308,7 +310,6 @@ const styles = StyleSheet.create({
   rowBox: { alignItems: 'center', backgroundColor: colors.white },
   overlay: {
     flex: 1,
-    backgroundColor: colors.backdropDialog,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { weixinUser } from '../api/weixin';
+import { PrimaryButton } from '../components/primary-button';
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
 import { TitleBar } from '../components/title-bar';
 import { accountStyles as s } from '../login/account-styles';
@@ -154,13 +155,12 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
               />
             }
           />
-          <Pressable
+          <PrimaryButton
+            title="马上注册"
             onPress={onRegister}
-            style={({ pressed }) => [s.button, styles.registerButton, pressed && s.buttonPressed]}
-            accessibilityRole="button"
-          >
-            <Text style={s.buttonText}>马上注册</Text>
-          </Pressable>
+            style={[s.button, styles.registerButton]}
+            tone="readable"
+          />
           <View style={styles.agreement}>
             <Text style={styles.agreementText}>注册，即表示您已阅读并同意</Text>
             <Pressable

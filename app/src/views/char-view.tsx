@@ -1,7 +1,8 @@
 // How to reach customer service: the service's WeChat QR picture and the hotline, dialled on a tap.
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
 import { First } from '../configs/first';
 import { images } from '../images';
@@ -82,13 +83,7 @@ export function CharView(_props: ScreenProps<'CharView'>) {
           <Text style={styles.hotline}>{`客服热线电话：${config.value ?? ''}`}</Text>
         </View>
         <View style={styles.bottom}>
-          <Pressable
-            onPress={() => void tel()}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            accessibilityRole="button"
-          >
-            <Text style={styles.buttonText}>拨发电话</Text>
-          </Pressable>
+          <PrimaryButton title="拨发电话" onPress={() => void tel()} style={styles.button} />
         </View>
       </View>
     </View>
@@ -107,10 +102,5 @@ const styles = StyleSheet.create({
   button: {
     height: 50,
     borderRadius: 25,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  pressed: { backgroundColor: colors.primaryDark },
-  buttonText: { color: colors.white, fontSize: 16 },
 });

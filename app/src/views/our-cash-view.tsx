@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { configByName } from '../api/configs';
 import { checkMember } from '../api/members';
 import { CellInput } from '../components/cell-input';
+import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
 import { Amount, fractional } from '../models/json';
 import { Config, Member } from '../models/records';
@@ -131,13 +132,7 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
       <View style={styles.cell}>
         <CellInput name="提现金额" hint={hint} callback={onMoneyChange} />
       </View>
-      <Pressable
-        onPress={() => void addCash()}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        accessibilityRole="button"
-      >
-        <Text style={styles.buttonText}>提现</Text>
-      </Pressable>
+      <PrimaryButton title="提现" onPress={() => void addCash()} style={styles.button} />
       <Pressable
         onPress={() => navigateTo(navigation, paths.ourCashList, { transition: 'inFromRight' })}
         style={styles.link}
@@ -159,12 +154,7 @@ const styles = StyleSheet.create({
     maxWidth: '92%',
     height: 50,
     borderRadius: 50,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  buttonPressed: { backgroundColor: colors.primaryDark },
-  buttonText: { color: colors.white, fontSize: 16 },
   link: { alignSelf: 'center', marginTop: 15 },
   linkText: { color: colors.primary, fontSize: 14, textDecorationLine: 'underline' },
 });

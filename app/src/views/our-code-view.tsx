@@ -1,7 +1,8 @@
 // Binds the member to an inviter by the inviter's code, once: a stored inviter stops it locally.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, Platform } from 'react-native';
+import { StyleSheet, TextInput, View, Platform } from 'react-native';
 
+import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
 import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
@@ -73,13 +74,7 @@ export function OurCodeView(_props: ScreenProps<'OurCodeView'>) {
             autoCorrect={false}
           />
         </View>
-        <Pressable
-          onPress={() => void addFather()}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-          accessibilityRole="button"
-        >
-          <Text style={styles.buttonText}>兑换</Text>
-        </Pressable>
+        <PrimaryButton title="兑换" onPress={() => void addFather()} style={styles.button} />
       </View>
     </View>
   );
@@ -123,10 +118,5 @@ const styles = StyleSheet.create({
     width: 120,
     height: 40,
     borderRadius: 20,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  buttonPressed: { backgroundColor: colors.primaryDark },
-  buttonText: { color: colors.white, fontSize: 16 },
 });

@@ -1,8 +1,9 @@
 // The franchise application: name, telephone and area, sent as typed; the service judges them.
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { CellInput } from '../components/cell-input';
+import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
@@ -43,13 +44,7 @@ export function OurJoinView(_props: ScreenProps<'OurJoinView'>) {
       <CellInput name="电话" hint="请输入电话" callback={onPhoneChange} />
       <View style={styles.divider} />
       <CellInput name="地区" hint="请输入地区" callback={onAreaChange} />
-      <Pressable
-        onPress={() => void addJoin()}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        accessibilityRole="button"
-      >
-        <Text style={styles.buttonText}>提交</Text>
-      </Pressable>
+      <PrimaryButton title="提交" onPress={() => void addJoin()} style={styles.button} />
     </View>
   );
 }
@@ -65,10 +60,5 @@ const styles = StyleSheet.create({
     maxWidth: '92%',
     height: 50,
     borderRadius: 50,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  pressed: { backgroundColor: colors.primaryDark },
-  buttonText: { color: colors.white, fontSize: 16 },
 });
