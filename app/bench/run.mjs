@@ -5,6 +5,7 @@
 //
 //   npm run bench                       (builds app/dist first when it is missing or stale)
 //   CHROME_PATH=… npm run bench
+//   WEB_DIR=/tmp/build npm run bench   (a build exported elsewhere)
 //   BENCH_QUICK=1 npm run bench         (fewer samples, one Lighthouse run each: a rough look)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,7 +23,8 @@ import { firstLoad, homeList, median, pushPop, quantile, startTimes } from './we
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.dirname(appDir);
-const distDir = path.join(appDir, 'dist');
+// WEB_DIR: an exported browser build to measure instead of app/dist (which is then not rebuilt).
+const distDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(appDir, 'dist');
 const quick = process.env.BENCH_QUICK === '1';
 const SAMPLES = quick ? 3 : 5;
 const APPEND_SAMPLES = quick ? 10 : 12;
@@ -47,6 +49,7 @@ function newest(entry) {
 }
 
 function ensureBuild() {
+  if (process.env.WEB_DIR) return;
   const index = path.join(distDir, 'index.html');
   const stale =
     !fs.existsSync(index) || fs.statSync(index).mtimeMs < newest(path.join(appDir, 'src'));
