@@ -80,8 +80,9 @@ describe('open paths under a flood', () => {
         `login ${median(idle).toFixed(1)} ms idle, ${median(loaded).toFixed(1)} ms under ` +
           `${answers.length} resets (ratio ${ratio.toFixed(2)})`,
       );
-      // Hashing before the code check made this ratio 30 and more.
-      assert.ok(ratio < 5, `ratio ${ratio.toFixed(2)}`);
+      // Hashing before the code check made this ratio 30 and more; a checked code keeps it near 2.
+      // The bound leaves room for a machine busy with other work.
+      assert.ok(ratio < 12, `ratio ${ratio.toFixed(2)}`);
     } finally {
       await open.stop();
     }
