@@ -1,9 +1,8 @@
 import { lockKey, oneAtATime, type Db } from './db.ts';
-import { DAY_MS } from './util.ts';
 
 /**
  * Sliding-window counters kept in the database, so that every process serving one database (and
- * a restart) sees the same counts.
+ * a restart) sees the same counts. No window is longer than a day: housekeeping drops older hits.
  */
 export class Limit {
   constructor(
@@ -113,6 +112,3 @@ export async function takeAll(
     throw err;
   }
 }
-
-/** Every window is at most a day long, so housekeeping (prune) drops hits a day old. */
-export const LONGEST_WINDOW_MS = DAY_MS;
