@@ -365,7 +365,7 @@ describe.each(table)('%s, %s: %s', (_screen, path, fault, c, outcome) => {
 
     expect(screen.queryAllByText('页面出错了', all).length).toBe(0);
     if (outcome === 'login') {
-      expect(app.stack()).toEqual(['/', 'LoginView']);
+      await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
       return;
     }
     const opened = ['/', ...c.pages.map((p) => p.name)];
@@ -374,7 +374,7 @@ describe.each(table)('%s, %s: %s', (_screen, path, fault, c, outcome) => {
     if (outcome === 'nothing') {
       expect(screen.queryAllByTestId('toast').length).toBe(0);
     } else {
-      expect(screen.getByText(outcome.toast)).toBeTruthy();
+      await eventually(() => expect(screen.getByText(outcome.toast)).toBeTruthy());
     }
   });
 });
