@@ -105,7 +105,13 @@ test.describe('Back and Forward', () => {
     expect(checks).toBe(0);
 
     await page.goForward();
-    await expect(page.getByText('请充值')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '请充值' })).toBeVisible();
+    // Opened again, the alert's close control checks the membership as the first time.
+    const check = page.waitForRequest((r) => r.url().endsWith('api/member/checked'));
+    await page.getByLabel('关闭').click();
+    await check;
+    await expect(page.getByText('请充值')).toHaveCount(0);
+    expect(page.url()).toBe(courseUrl);
   });
 });
 

@@ -2,7 +2,7 @@
 // be pushed above it and the alert is still there on return. The back button closes it without the
 // action; its close control closes it and then runs the action; a tap on the overlay does nothing.
 import { useEffect } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../images';
 import { useAppNavigation } from '../routers/navigation';
@@ -27,7 +27,14 @@ export class MyAlert {
 
 export function RechargeAlert({ alertId }: ScreenProps<'RechargeAlert'>) {
   const navigation = useAppNavigation();
-  useEffect(() => () => void actions.delete(alertId), [alertId]);
+  // In the browser, Forward opens the alert again after Back has closed it; its action is kept for
+  // that, and goes once the close control has used it.
+  useEffect(
+    () => () => {
+      if (Platform.OS !== 'web') actions.delete(alertId);
+    },
+    [alertId],
+  );
 
   const close = () => {
     const action = actions.get(alertId);
@@ -39,7 +46,15 @@ export function RechargeAlert({ alertId }: ScreenProps<'RechargeAlert'>) {
   return (
     <View style={styles.overlay}>
       <Backdrop shade="alert" />
-      <View style={styles.dialog} accessibilityViewIsModal>
+      <View
+        style={styles.dialog}
+        accessibilityViewIsModal
+        {...(Platform.OS === 'web' && {
+          role: 'dialog' as const,
+          'aria-modal': true,
+          'aria-label': '请充值',
+        })}
+      >
         <Pressable
           onPress={close}
           style={styles.close}
