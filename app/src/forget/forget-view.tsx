@@ -1,14 +1,13 @@
 // Sets a new password with a text-message code; the user logs in with it afterwards.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { PrimaryButton } from '../components/primary-button';
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
-import { TitleBar } from '../components/title-bar';
 import { First } from '../configs/first';
 import { settings } from '../configs/settings';
+import { AccountPage } from '../login/account-page';
 import { accountStyles as s } from '../login/account-styles';
-import { dismissKeyboard } from '../login/dismiss-keyboard';
 import { CodeButton } from '../register/code-button';
 import { useCodeCountdown } from '../register/use-countdown';
 import { useAppNavigation } from '../routers/navigation';
@@ -79,42 +78,33 @@ export function ForgetView(_props: ScreenProps<'ForgetView'>) {
   };
 
   return (
-    <View style={s.page}>
-      <TitleBar title="忘记密码" />
-      <Pressable onPress={dismissKeyboard} accessible={false} style={[s.body, s.column]}>
-        <Text style={s.hello}>您好</Text>
-        <View style={s.welcomeRow}>
-          <Text style={s.welcome}>欢迎来到青禾书院!</Text>
-          <Pressable
-            onPress={() => navigation.canGoBack() && navigation.goBack()}
-            accessibilityRole="button"
-            hitSlop={6}
-          >
-            <Text style={s.link}>直接登陆</Text>
-          </Pressable>
-        </View>
-        <PhoneField style={s.firstField} value={phone} onChangeText={onPhoneChange} />
-        <PasswordField fresh style={s.nextField} value={password} onChangeText={setPassword} />
-        <CodeField
-          style={s.nextField}
-          value={code}
-          onChangeText={setCode}
-          button={
-            <CodeButton
-              text={codeText}
-              enabled={phoneComplete && mayRequest}
-              onPress={() => void getCode()}
-            />
-          }
-        />
-        <PrimaryButton
-          title="修改密码"
-          onPress={onChange}
-          style={[s.button, styles.changeButton]}
-          tone="readable"
-        />
-      </Pressable>
-    </View>
+    <AccountPage
+      title="忘记密码"
+      scrolls={false}
+      welcome="欢迎来到青禾书院!"
+      link={{ text: '直接登陆', onPress: () => navigation.canGoBack() && navigation.goBack() }}
+    >
+      <PhoneField style={s.firstField} value={phone} onChangeText={onPhoneChange} />
+      <PasswordField fresh style={s.nextField} value={password} onChangeText={setPassword} />
+      <CodeField
+        style={s.nextField}
+        value={code}
+        onChangeText={setCode}
+        button={
+          <CodeButton
+            text={codeText}
+            enabled={phoneComplete && mayRequest}
+            onPress={() => void getCode()}
+          />
+        }
+      />
+      <PrimaryButton
+        title="修改密码"
+        onPress={onChange}
+        style={[s.button, styles.changeButton]}
+        tone="readable"
+      />
+    </AccountPage>
   );
 }
 

@@ -1,12 +1,11 @@
 // Login by mobile number and password, or through WeChat.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { weixinUser } from '../api/weixin';
 import { PrimaryButton } from '../components/primary-button';
 import { PasswordField, PhoneField } from '../components/text-field';
-import { TitleBar } from '../components/title-bar';
 import { settings } from '../configs/settings';
 import { ActionModel } from '../models/action-model';
 import type { JsonMap } from '../models/json';
@@ -22,8 +21,8 @@ import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
 import { showToast } from '../utils/my-toast';
 import { useAlive, useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
+import { AccountPage } from './account-page';
 import { accountStyles as s } from './account-styles';
-import { dismissKeyboard } from './dismiss-keyboard';
 import { loggableAuth } from './wechat-auth';
 import { WeChatLoginButton } from './wechat-login-button';
 
@@ -133,48 +132,37 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   };
 
   return (
-    <View style={s.page}>
-      <TitleBar title="登陆" back={false} />
-      <ScrollView
-        style={s.body}
-        contentContainerStyle={s.bodyContent}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Pressable onPress={dismissKeyboard} accessible={false} style={s.column}>
-          <Text style={s.hello}>您好</Text>
-          <View style={s.welcomeRow}>
-            <Text style={s.welcome}>欢迎来到青禾书院！</Text>
-            <Pressable onPress={openRegister} accessibilityRole="button" hitSlop={6}>
-              <Text style={s.link}>立即注册</Text>
-            </Pressable>
-          </View>
-          <PhoneField
-            style={s.firstField}
-            value={phone}
-            onChangeText={setPhone}
-            returnKeyType="next"
-            onSubmitEditing={checkPhone}
-          />
-          <PasswordField style={s.nextField} value={password} onChangeText={setPassword} />
-          <View style={styles.forgetRow}>
-            <Pressable
-              onPress={() => navigation.push('ForgetView')}
-              accessibilityRole="button"
-              hitSlop={6}
-            >
-              <Text style={styles.forget}>忘记密码</Text>
-            </Pressable>
-          </View>
-          <PrimaryButton
-            title="登陆"
-            onPress={() => void onLoginPress()}
-            style={[s.button, styles.loginButton]}
-            tone="readable"
-          />
-          <WeChatLoginButton style={styles.wechat} />
+    <AccountPage
+      title="登陆"
+      back={false}
+      welcome="欢迎来到青禾书院！"
+      link={{ text: '立即注册', onPress: openRegister }}
+    >
+      <PhoneField
+        style={s.firstField}
+        value={phone}
+        onChangeText={setPhone}
+        returnKeyType="next"
+        onSubmitEditing={checkPhone}
+      />
+      <PasswordField style={s.nextField} value={password} onChangeText={setPassword} />
+      <View style={styles.forgetRow}>
+        <Pressable
+          onPress={() => navigation.push('ForgetView')}
+          accessibilityRole="button"
+          hitSlop={6}
+        >
+          <Text style={styles.forget}>忘记密码</Text>
         </Pressable>
-      </ScrollView>
-    </View>
+      </View>
+      <PrimaryButton
+        title="登陆"
+        onPress={() => void onLoginPress()}
+        style={[s.button, styles.loginButton]}
+        tone="readable"
+      />
+      <WeChatLoginButton style={styles.wechat} />
+    </AccountPage>
   );
 }
 

@@ -1,13 +1,12 @@
 // Opens an account: mobile number, password, text-message code, and a WeChat identity authorised here.
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { weixinUser } from '../api/weixin';
 import { PrimaryButton } from '../components/primary-button';
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
-import { TitleBar } from '../components/title-bar';
+import { AccountPage } from '../login/account-page';
 import { accountStyles as s } from '../login/account-styles';
-import { dismissKeyboard } from '../login/dismiss-keyboard';
 import { Member, Weixin } from '../models/records';
 import { weChat, type AuthResponse } from '../platform/wechat';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
@@ -128,53 +127,40 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
   });
 
   return (
-    <View style={s.page}>
-      <TitleBar title="注册" />
-      <ScrollView
-        style={s.body}
-        contentContainerStyle={s.bodyContent}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Pressable onPress={dismissKeyboard} accessible={false} style={s.column}>
-          <Text style={s.hello}>您好</Text>
-          <View style={s.welcomeRow}>
-            <Text style={s.welcome}>欢迎来到青禾书院！</Text>
-          </View>
-          <PhoneField style={s.firstField} value={phone} onChangeText={onPhoneChange} />
-          <PasswordField fresh style={s.nextField} value={password} onChangeText={setPassword} />
-          <CodeField
-            style={s.nextField}
-            value={code}
-            onChangeText={setCode}
-            returnKeyType="done"
-            button={
-              <CodeButton
-                text={codeText}
-                enabled={phoneComplete && mayRequest}
-                onPress={() => void getCode()}
-              />
-            }
+    <AccountPage title="注册" welcome="欢迎来到青禾书院！">
+      <PhoneField style={s.firstField} value={phone} onChangeText={onPhoneChange} />
+      <PasswordField fresh style={s.nextField} value={password} onChangeText={setPassword} />
+      <CodeField
+        style={s.nextField}
+        value={code}
+        onChangeText={setCode}
+        returnKeyType="done"
+        button={
+          <CodeButton
+            text={codeText}
+            enabled={phoneComplete && mayRequest}
+            onPress={() => void getCode()}
           />
-          <PrimaryButton
-            title="马上注册"
-            onPress={onRegister}
-            style={[s.button, styles.registerButton]}
-            tone="readable"
-          />
-          <View style={styles.agreement}>
-            <Text style={styles.agreementText}>注册，即表示您已阅读并同意</Text>
-            <Pressable
-              onPress={() => navigation.push('SecretWebView', { url: '' })}
-              accessibilityRole="link"
-              hitSlop={6}
-            >
-              <Text style={[styles.agreementText, styles.agreementLink]}>用户协议和隐私政策</Text>
-            </Pressable>
-          </View>
-          <WeChatLoginButton style={styles.wechat} />
+        }
+      />
+      <PrimaryButton
+        title="马上注册"
+        onPress={onRegister}
+        style={[s.button, styles.registerButton]}
+        tone="readable"
+      />
+      <View style={styles.agreement}>
+        <Text style={styles.agreementText}>注册，即表示您已阅读并同意</Text>
+        <Pressable
+          onPress={() => navigation.push('SecretWebView', { url: '' })}
+          accessibilityRole="link"
+          hitSlop={6}
+        >
+          <Text style={[styles.agreementText, styles.agreementLink]}>用户协议和隐私政策</Text>
         </Pressable>
-      </ScrollView>
-    </View>
+      </View>
+      <WeChatLoginButton style={styles.wechat} />
+    </AccountPage>
   );
 }
 
