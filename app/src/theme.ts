@@ -86,6 +86,8 @@ const product = {
 // swatches one shade darker where text sits on them or is drawn in them.
 const browser: Partial<typeof product> = {
   primary: '#D32F2F',
+  // Still a shade below the primary: pressed buttons darken and the tab bar's indicator shows.
+  primaryDark: '#B71C1C',
   accent: '#D32F2F',
   tabSelected: '#D32F2F',
   tabUnselected: '#737373',

@@ -83,6 +83,44 @@ test.describe('the course catalogue', () => {
     await expect(page.getByRole('tab', { name: '音频' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('the course list underlines its selected tab in a colour the tab bar does not have', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.member);
+    await page.goto('/studyView');
+    const colours = (name: string) =>
+      page
+        .getByRole('tab', { name })
+        .last()
+        .evaluate((tab) => {
+          // The underline is the 3-pixel strip under the label.
+          const line = Array.from(tab.querySelectorAll('div')).find(
+            (d) => d.getBoundingClientRect().height === 3,
+          );
+          const bar = tab.closest('[role="tablist"]');
+          return {
+            line: line ? getComputedStyle(line).backgroundColor : null,
+            bar: bar ? getComputedStyle(bar).backgroundColor : null,
+          };
+        });
+    for (const [selected, other] of [
+      ['课文', '音频'],
+      ['音频', '课文'],
+    ]) {
+      if (selected === '音频') await page.getByRole('tab', { name: selected }).last().click();
+      await expect(page.getByRole('tab', { name: selected }).last()).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      const shown = await colours(selected);
+      expect(shown.bar).not.toBeNull();
+      expect(shown.line).not.toBeNull();
+      expect(shown.line).not.toBe('rgba(0, 0, 0, 0)');
+      expect(shown.line).not.toBe(shown.bar);
+      expect((await colours(other)).line).toBe('rgba(0, 0, 0, 0)');
+    }
+  });
+
   test('pulling the home list down at its top moves the content and refreshes the textbook list', async ({
     page,
   }) => {

@@ -1,0 +1,33 @@
+// The dark shade is what pressed buttons turn to and what the course-list tab bar is drawn in under
+// the primary title bar and indicator: on every platform it must be darker than the primary.
+type Colors = typeof import('./theme').colors;
+
+function themeOn(os: 'ios' | 'android' | 'web'): Colors {
+  let colors: Colors | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('react-native', () => ({
+      Platform: { OS: os },
+      Dimensions: { get: () => ({ width: 390, height: 844, scale: 1, fontScale: 1 }) },
+    }));
+    colors = jest.requireActual<typeof import('./theme')>('./theme').colors;
+  });
+  jest.dontMock('react-native');
+  return colors!;
+}
+
+/** Relative luminance of a #RRGGBB colour. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+test.each(['ios', 'android', 'web'] as const)(
+  'on %s the dark shade stands out from the primary',
+  (os) => {
+    const { primary, primaryDark } = themeOn(os);
+    expect((luminance(primary) + 0.05) / (luminance(primaryDark) + 0.05)).toBeGreaterThan(1.2);
+  },
+);
