@@ -145,6 +145,11 @@ test.describe('accounts', () => {
 
   test(`${DEMO.member} logs in through WeChat with its own identity`, async ({ page }) => {
     const ui = visible(page);
+    // The sheet is the simulator's own page: opening it in the browser logs nothing as an error.
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
     await page.goto('/');
     await ui.button('微信图标').click();
     await page.getByRole('radio', { name: `林小禾 ${DEMO.member}` }).click();
@@ -154,6 +159,7 @@ test.describe('accounts', () => {
     const { token, info } = await stored(page);
     expect(info).toMatchObject({ name: DEMO.member });
     expect((await api('member/checked', {}, token)).code).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   test('a refused WeChat authorisation leaves the user on the login screen', async ({ page }) => {

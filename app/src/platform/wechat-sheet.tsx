@@ -1,7 +1,16 @@
 // The simulator's sheet: the part of the WeChat app that the simulator plays. Mounted once at the root
 // (next to the toast host); it shows nothing unless a request is open.
 import { useEffect, useState } from 'react';
-import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  BackHandler,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../images';
@@ -24,7 +33,8 @@ export function WeChatSimulatorHost() {
   }, []);
   const open = request !== null;
   useEffect(() => {
-    if (!open) return;
+    // The browser has no hardware back (react-native-web logs an error for the listener).
+    if (!open || Platform.OS === 'web') return;
     // Android's back leaves the sheet as its backdrop does, rather than the page beneath.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       wechatSimulator.dismiss();
