@@ -75,6 +75,9 @@ describe('browser addresses', () => {
       ['/', '/webview/:url'],
       { path: '/webview/abc', params: { url: ['abc'] }, transition: 'inFromRight' },
     ],
+    ['/ourfit/', ['/'], { query: { tab: 'mine' } }],
+    ['/bookview?id=a%3Fb', ['/', 'BookView'], { id: 'a?b' }],
+    ['/bookview?id=a?b', ['/', 'BookView'], { id: 'a?b' }],
     // Paths are matched as registered, case included.
     ['/OURCASH', ['/', '*'], { path: '/OURCASH', params: {}, transition: 'inFromRight' }],
   ])('%s opens %j', (address, names, params) => {

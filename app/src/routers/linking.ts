@@ -44,9 +44,13 @@ const LOGIN = paths.login;
 const LOGGED_OUT = '/logout';
 
 function splitAddress(address: string): [string, Query] {
-  const [path, search = ''] = address.split('#')[0].split('?', 2) as [string, string | undefined];
+  const bare = address.split('#')[0];
+  const at = bare.indexOf('?');
+  let path = at < 0 ? bare : bare.slice(0, at);
+  // "/ourfit/" is "/ourfit".
+  if (path.length > 1) path = path.replace(/\/+$/, '') || '/';
   const query: Query = {};
-  for (const [k, v] of new URLSearchParams(search)) query[k] = v;
+  for (const [k, v] of new URLSearchParams(at < 0 ? '' : bare.slice(at + 1))) query[k] = v;
   return [path, query];
 }
 
