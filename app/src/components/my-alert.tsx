@@ -9,6 +9,7 @@ import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
 import { Backdrop } from './backdrop';
+import { PrimaryButton } from './primary-button';
 
 type Action = () => void;
 const actions = new Map<string, Action>();
@@ -66,13 +67,12 @@ export function RechargeAlert({ alertId }: ScreenProps<'RechargeAlert'>) {
         </Pressable>
         <Text style={styles.title}>请充值</Text>
         <View style={styles.buttons}>
-          <Pressable
+          <PrimaryButton
+            title="充值"
             onPress={() => navigation.push('OurVipView')}
             style={styles.button}
-            accessibilityRole="button"
-          >
-            <Text style={styles.buttonText}>充值</Text>
-          </Pressable>
+            textStyle={styles.buttonText}
+          />
         </View>
       </View>
     </View>
@@ -96,13 +96,6 @@ const styles = StyleSheet.create({
   closeImage: { width: 20, height: 20 },
   title: { color: colors.black, fontSize: 22, fontWeight: '500' },
   buttons: { padding: 20 },
-  button: {
-    width: 120,
-    height: 40,
-    borderRadius: 6,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: 20 },
+  button: { width: 120, height: 40, borderRadius: 6 },
+  buttonText: { fontSize: 20 },
 });
