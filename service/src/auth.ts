@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from './db.ts';
+import { fixedQuery, type Db } from './db.ts';
 import type { MemberRow } from './modules/member-store.ts';
 import { DAY_MS, randomToken, sha256 } from './util.ts';
 
@@ -77,15 +77,18 @@ export async function createSession(db: Db, memberId: string, ttlDays: number): 
   return token;
 }
 
-export async function sessionMember(db: Db, token: string): Promise<MemberRow | null> {
-  if (token.length > 200) return null;
-  const row = await db
+const memberOfSession = fixedQuery(2, (db, hash: string, now: number) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
     .selectAll('m')
-    .where('s.token_hash', '=', sha256(token))
-    .where('s.expires_at', '>', Date.now())
-    .executeTakeFirst();
+    .where('s.token_hash', '=', hash)
+    .where('s.expires_at', '>', now),
+);
+
+export async function sessionMember(db: Db, token: string): Promise<MemberRow | null> {
+  if (token.length > 200) return null;
+  const [row] = await memberOfSession(db, sha256(token), Date.now());
   return row ?? null;
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
+  type Compilable,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -276,6 +277,8 @@ const STATEMENT_CACHE_LIMIT = 1000;
 
 class SqliteConnection implements DatabaseConnection {
   private statements = new Map<string, BetterSqlite3.Statement>();
+  /** Statements run here that may have changed data; other processes show in data_version. */
+  writes = 0;
 
   constructor(private readonly file: BetterSqlite3.Database) {}
 
@@ -292,6 +295,7 @@ class SqliteConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statement(query.sql);
     const parameters = query.parameters as unknown[];
+    if (!statement.readonly) this.writes++;
     if (statement.reader) return { rows: statement.all(...parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(...parameters);
     return {
@@ -309,7 +313,7 @@ class SqliteConnection implements DatabaseConnection {
 
 class SqliteDriver implements Driver {
   private mutex = new Mutex();
-  private connection: SqliteConnection;
+  readonly connection: SqliteConnection;
 
   constructor(private readonly file: BetterSqlite3.Database) {
     this.connection = new SqliteConnection(file);
@@ -346,13 +350,85 @@ class SqliteDriver implements Driver {
 }
 
 class StatementCachingSqliteDialect extends SqliteDialect {
-  constructor(private readonly file: BetterSqlite3.Database) {
+  readonly driver: SqliteDriver;
+
+  constructor(file: BetterSqlite3.Database) {
     super({ database: file });
+    this.driver = new SqliteDriver(file);
   }
 
   override createDriver(): Driver {
-    return new SqliteDriver(this.file);
+    return this.driver;
   }
+}
+
+const changeMarks = new WeakMap<Db, () => string>();
+
+/**
+ * A text that differs whenever the data may have changed since it was last read: by this process
+ * or by another on the same file (an operator's tool). Null where no such mark is kept (PostgreSQL).
+ */
+export function changeMark(db: Db): string | null {
+  return changeMarks.get(db)?.() ?? null;
+}
+
+/**
+ * Answers of reads kept until the data changes, for open paths asked far more often than their
+ * data changes. Read-only values: they are shared between requests.
+ */
+export class ReadCache<V> {
+  private mark: string | null = null;
+  private entries = new Map<string, V>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly max = 500,
+  ) {}
+
+  async get(key: string, load: () => Promise<V>): Promise<V> {
+    const mark = changeMark(this.db);
+    if (mark === null) return load();
+    if (mark !== this.mark) {
+      this.entries.clear();
+      this.mark = mark;
+    }
+    const hit = this.entries.get(key);
+    if (hit !== undefined) return hit;
+    const value = await load();
+    // Kept only when nothing changed while it was read.
+    if (changeMark(this.db) === mark && this.mark === mark && this.entries.size < this.max) {
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+}
+
+/**
+ * A query of one fixed shape, built and compiled once per database; each call only binds its
+ * arguments. Every argument must reach the query as a bound value, untouched by `build`.
+ */
+export function fixedQuery<A extends unknown[], O>(
+  arity: number,
+  build: (db: Db, ...args: A) => Compilable<O>,
+): (db: Db, ...args: A) => Promise<O[]> {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<O>; slots: number[] }>();
+  return async (db, ...args) => {
+    let c = compiled.get(db);
+    if (!c) {
+      const marks = Array.from({ length: arity }, (_, i) => ({ argument: i }));
+      const query = build(db, ...(marks as unknown as A)).compile();
+      const slots = query.parameters.map((p) => marks.indexOf(p as (typeof marks)[number]));
+      if (marks.some((_, i) => !slots.includes(i))) {
+        throw new Error('an argument of a fixed query is not a bound value');
+      }
+      c = { query, slots };
+      // A transaction is a new builder each time: compiled for it only while it lasts.
+      compiled.set(db, c);
+    }
+    const { query, slots } = c;
+    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]));
+    return (await db.executeQuery<O>({ ...query, parameters })).rows;
+  };
 }
 
 function openSqlite(dataDir: string): Database {
@@ -372,7 +448,12 @@ function openSqlite(dataDir: string): Database {
   file.function('strpos', { deterministic: true }, (text: unknown, part: unknown) =>
     typeof text === 'string' && typeof part === 'string' ? text.indexOf(part) + 1 : 0,
   );
-  const db = new Kysely<Tables>({ dialect: new StatementCachingSqliteDialect(file) });
+  const dialect = new StatementCachingSqliteDialect(file);
+  const db = new Kysely<Tables>({ dialect });
+  const connection = dialect.driver.connection;
+  // Prepared once: pragma() would prepare it again on every call.
+  const dataVersion = file.prepare('pragma data_version').pluck();
+  changeMarks.set(db, () => `${dataVersion.get() as number}:${connection.writes}`);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

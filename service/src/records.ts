@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import {
   CASH_REFUSED,
   type ConfigsTable,
+  fixedQuery,
   type Db,
   type PicturesTable,
   type TypesTable,
@@ -19,31 +20,32 @@ function avatar(s: Services, req: FastifyRequest, row: AvatarOf): string | undef
   return row.headimgurl === '' ? undefined : s.absolute(req, row.headimgurl);
 }
 
+const collected = fixedQuery(1, (db, id: string) =>
+  db.selectFrom('collections').select('product_id').where('member_id', '=', id).orderBy('seq'),
+);
+
+const ownCounts = fixedQuery(2, (db, id: string, refused: number) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('cash')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('member_id', '=', id)
+      .where('status', '<>', refused)
+      .as('applications'),
+    eb
+      .selectFrom('money')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('s'))
+      .where('beneficiary_id', '=', id)
+      .as('earned'),
+  ]),
+);
+
 /** The caller's own record, as login, check and every member change answer it. */
 export async function ownMember(s: Services, req: FastifyRequest, row: MemberRow, token?: string) {
   const db = s.db;
-  const [collection, counts, children] = await Promise.all([
-    db
-      .selectFrom('collections')
-      .select('product_id')
-      .where('member_id', '=', row.id)
-      .orderBy('seq')
-      .execute(),
-    db
-      .selectNoFrom((eb) => [
-        eb
-          .selectFrom('cash')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where('member_id', '=', row.id)
-          .where('status', '<>', CASH_REFUSED)
-          .as('applications'),
-        eb
-          .selectFrom('money')
-          .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('s'))
-          .where('beneficiary_id', '=', row.id)
-          .as('earned'),
-      ])
-      .executeTakeFirstOrThrow(),
+  const [collection, [counts], children] = await Promise.all([
+    collected(db, row.id),
+    ownCounts(db, row.id, CASH_REFUSED),
     childIds(db, row.id),
   ]);
   return {

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { buildService } from '../src/app.ts';
+import { DB_FILE } from '../src/db.ts';
 import { startService, type TestService } from './helpers.ts';
 
 let svc: TestService;
@@ -131,6 +134,42 @@ describe('courses', () => {
         (p: { source: string; content?: string }) => p.source === '课文' && p.content === undefined,
       ),
     );
+  });
+
+  test('pages and categories read again show every change, here or from another process', async () => {
+    // Another process on the same database, as the operator's tool is.
+    const elsewhere = async (statement: string) => {
+      if (svc.dialect === 'postgres') {
+        const client = new pg.Client({ connectionString: svc.services.settings.databaseUrl });
+        await client.connect();
+        try {
+          await client.query(statement);
+        } finally {
+          await client.end();
+        }
+      } else {
+        const file = new BetterSqlite3(path.join(svc.dataDir, DB_FILE));
+        try {
+          file.exec(statement);
+        } finally {
+          file.close();
+        }
+      }
+    };
+    const page = async () => (await svc.call('product/page', { source: '音频', count: 3 })).data;
+    const first = await page();
+    assert.deepEqual(await page(), first);
+
+    await svc.call('product/click', { _id: first[0]._id });
+    assert.equal((await page())[0].click, first[0].click + 1);
+
+    await elsewhere(`update products set name = '改过的名字' where id = '${first[1]._id}'`);
+    assert.equal((await page())[1].name, '改过的名字');
+
+    const types = async () => (await svc.call('type/all')).data;
+    const category = (await types())[0];
+    await elsewhere(`update types set name = '改过的分类' where id = '${category._id}'`);
+    assert.equal((await types())[0].name, '改过的分类');
   });
 
   test('getsome answers the ids in the order given; click counts', async () => {

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db, MembersTable } from '../db.ts';
+import { fixedQuery, type Db, type MembersTable } from '../db.ts';
 import { newId, randomLetters } from '../util.ts';
 
 // Member reads and writes, shared by the member paths, the records and the operator tool.
@@ -62,15 +62,17 @@ export async function downlineIds(db: Db, memberId: string): Promise<Set<string>
 }
 
 /** Direct partners, in the order they joined. */
-export async function childIds(db: Db, id: string): Promise<string[]> {
-  const rows = await db
+const children = fixedQuery(1, (db, id: string) =>
+  db
     .selectFrom('members')
     .select('id')
     .where('father_id', '=', id)
     .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => r.id);
+    .orderBy('id'),
+);
+
+export async function childIds(db: Db, id: string): Promise<string[]> {
+  return (await children(db, id)).map((r) => r.id);
 }
 
 export interface NewMember {

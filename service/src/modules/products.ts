@@ -1,4 +1,4 @@
-import { changed } from '../db.ts';
+import { changed, ReadCache } from '../db.ts';
 import { open, Refusal, type Services } from '../http.ts';
 import { mytype, product, productQuery } from '../records.ts';
 
@@ -6,8 +6,16 @@ import { mytype, product, productQuery } from '../records.ts';
 export function registerProducts(s: Services): void {
   const db = s.db;
 
-  open(s, 'type/all', async () =>
-    (await db.selectFrom('types').selectAll().orderBy('sort').orderBy('id').execute()).map(mytype),
+  // The catalogue changes rarely and is read on every visit: its answers wait for the next change.
+  const types = new ReadCache<ReturnType<typeof mytype>[]>(db, 1);
+  const pages = new ReadCache<ReturnType<typeof product>[]>(db);
+
+  open(s, 'type/all', () =>
+    types.get('', async () =>
+      (await db.selectFrom('types').selectAll().orderBy('sort').orderBy('id').execute()).map(
+        mytype,
+      ),
+    ),
   );
 
   // Filters by kind, name substring and category; a stable order so pages never overlap.
@@ -17,18 +25,21 @@ export function registerProducts(s: Services): void {
     const name = body.optText('name', { max: 50 }) ?? '';
     const typeId = body.optText('_type', { max: 100 }) || undefined;
     const { offset, limit } = body.paging();
-    const rows = await productQuery(db)
-      .$if(source !== undefined, (q) => q.where('p.source', '=', source!))
-      .$if(name !== '', (q) =>
-        q.where((eb) => eb(eb.fn('strpos', ['p.name', eb.val(name)]), '>', 0)),
-      )
-      .$if(typeId !== undefined, (q) => q.where('p.type_id', '=', typeId!))
-      .orderBy('p.sort')
-      .orderBy('p.id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return rows.map(product);
+    const key = JSON.stringify([source, name, typeId, offset, limit]);
+    return pages.get(key, async () => {
+      const rows = await productQuery(db)
+        .$if(source !== undefined, (q) => q.where('p.source', '=', source!))
+        .$if(name !== '', (q) =>
+          q.where((eb) => eb(eb.fn('strpos', ['p.name', eb.val(name)]), '>', 0)),
+        )
+        .$if(typeId !== undefined, (q) => q.where('p.type_id', '=', typeId!))
+        .orderBy('p.sort')
+        .orderBy('p.id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map(product);
+    });
   });
 
   open(s, 'product/getsome', async ({ body }) => {
