@@ -41,6 +41,34 @@ export function varyOn(current: unknown, field: string): string {
 // Below this an answer fits a packet or two either way; compressing it only costs time.
 export const JSON_COMPRESS_MIN = 1024;
 
+// The same answer is asked for again and again (a catalogue page); the last ones are kept
+// compressed. Only answers of up to 64 KB, so this holds a few megabytes at most.
+const KEPT_ANSWERS = 64;
+const KEPT_MAX_SIZE = 64 * 1024;
+const kept = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+
+function compressed(payload: string, size: number, encoding: Encoding): Buffer {
+  const cache = kept[encoding];
+  const hit = cache.get(payload);
+  if (hit) return hit;
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(payload, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+          },
+        })
+      : zlib.gzipSync(payload, { level: 6 });
+  if (size <= KEPT_MAX_SIZE) {
+    // Oldest out first.
+    if (cache.size >= KEPT_ANSWERS) cache.delete(cache.keys().next().value!);
+    cache.set(payload, body);
+  }
+  return body;
+}
+
 /**
  * Compresses JSON answers of JSON_COMPRESS_MIN bytes or more for clients that take it. The answers
  * are a few kilobytes, so a synchronous pass at a fast setting costs less than a trip through the
@@ -56,16 +84,7 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     reply.header('vary', varyOn(reply.getHeader('vary'), 'Accept-Encoding'));
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (encoding === null) return payload;
-    const body =
-      encoding === 'br'
-        ? zlib.brotliCompressSync(payload, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
-            },
-          })
-        : zlib.gzipSync(payload, { level: 6 });
+    const body = compressed(payload, size, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;
