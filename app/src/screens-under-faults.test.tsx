@@ -8,7 +8,12 @@ import type { PageSpec } from './test/render';
 import { eventually, renderApp, settle, useService } from './test/render';
 import { ok, startScriptedService, type ScriptedService } from './test/scripted-service';
 import { setReceiveTimeoutForTests } from './utils/http-go';
+import { toastsShownForTests } from './utils/my-toast';
 import { MyShared } from './utils/my-shared';
+
+// Longer than `eventually`'s own limit: a slow case fails as its own assertion, not as a time-out
+// whose leftovers run into the next case.
+jest.setTimeout(20_000);
 
 let service: ScriptedService;
 beforeAll(() => setReceiveTimeoutForTests(150));
@@ -65,7 +70,7 @@ describe.each(table)('%s, %s: %s', (_screen, path, fault, c, outcome) => {
     if (outcome === 'nothing') {
       expect(screen.queryAllByTestId('toast').length).toBe(0);
     } else {
-      await eventually(() => expect(screen.getByText(outcome.toast)).toBeTruthy());
+      await eventually(() => expect(toastsShownForTests()).toContain(outcome.toast));
     }
   });
 });

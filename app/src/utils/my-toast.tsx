@@ -14,6 +14,8 @@ type Listener = (items: ToastItem[]) => void;
 
 let items: ToastItem[] = [];
 let nextId = 0;
+// Every text shown since the last clear: a toast lasts a second, and a busy test machine can be slower.
+let shownForTests: string[] = [];
 const listeners = new Set<Listener>();
 
 function publish(): void {
@@ -26,6 +28,7 @@ export function showToast(text: string | undefined, style: ToastStyle = {}): Pro
   if (!text) return Promise.resolve();
   const item = { id: ++nextId, text, style };
   items = [...items, item];
+  shownForTests.push(text);
   publish();
   setTimeout(() => {
     items = items.filter((i) => i.id !== item.id);
@@ -43,7 +46,13 @@ export class MyToast {
 /** Tests only. */
 export function clearToastsForTests(): void {
   items = [];
+  shownForTests = [];
   publish();
+}
+
+/** Tests only: the texts of every toast shown since the last clear, gone or not. */
+export function toastsShownForTests(): readonly string[] {
+  return shownForTests;
 }
 
 export function ToastHost() {
