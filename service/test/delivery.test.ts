@@ -7,7 +7,8 @@ import zlib from 'node:zlib';
 import { buildService } from '../src/app.ts';
 import { chooseEncoding } from '../src/compress.ts';
 import { loadSettings } from '../src/settings.ts';
-import { precompress } from '../../scripts/precompress.mjs';
+import { COMPRESSIBLE } from '../src/static.ts';
+import { COMPRESSIBLE as BUILD_COMPRESSES, precompress } from '../../scripts/precompress.mjs';
 import { startService, type TestService } from './helpers.ts';
 
 const SCRIPT = '/_expo/static/js/web/index-0123abcd.js';
@@ -30,6 +31,11 @@ before(async () => {
   svc.services.settings.webDir = webDir;
 });
 after(() => svc.stop());
+
+// The service stands alone, so it keeps its own copy of the build's list of compressed kinds.
+test('the service looks for compressed copies of exactly the kinds the build compresses', () => {
+  assert.deepEqual([...COMPRESSIBLE].sort(), [...BUILD_COMPRESSES].sort());
+});
 
 const get = (url: string, headers: Record<string, string> = {}) =>
   svc.app.inject({ method: 'GET', url, headers });
