@@ -16,8 +16,7 @@ import { MyShared } from './utils/my-shared';
 jest.setTimeout(20_000);
 
 let service: ScriptedService;
-beforeAll(() => setReceiveTimeoutForTests(150));
-afterAll(() => setReceiveTimeoutForTests(undefined));
+afterEach(() => setReceiveTimeoutForTests(undefined));
 beforeEach(async () => {
   service = await startScriptedService();
   useService(service.base);
@@ -38,6 +37,11 @@ const all = { includeHiddenElements: true };
 
 describe.each(table)('%s, %s: %s', (_screen, path, fault, c, outcome) => {
   it(`gives ${typeof outcome === 'string' ? outcome : `the toast ${outcome.toast}`}`, async () => {
+    // Only the request under test waits briefly; the others keep the usual limit, so that a busy
+    // machine cannot time them out as well.
+    if (fault === 'timeout') {
+      setReceiveTimeoutForTests((url) => (url.endsWith(`/${path}`) ? 150 : undefined));
+    }
     // A request a tap sends is the one under test only from the tap on.
     let armed = c.trigger === undefined;
     for (const [p, data] of Object.entries(good)) {

@@ -7,11 +7,18 @@ import { readStoredToken } from './my-shared';
 
 export const RECEIVE_TIMEOUT_MS = 3000;
 
-let receiveTimeoutMs = RECEIVE_TIMEOUT_MS;
-/** Tests only: a shorter receive time-out, so that many time-outs can be tried quickly. */
-export function setReceiveTimeoutForTests(ms: number | undefined): void {
-  receiveTimeoutMs = ms ?? RECEIVE_TIMEOUT_MS;
+type ReceiveLimit = number | ((url: string) => number | undefined);
+let receiveLimit: ReceiveLimit = RECEIVE_TIMEOUT_MS;
+/**
+ * Tests only: a shorter receive time-out, so that many time-outs can be tried quickly. Given a function
+ * of the address, only the requests it names get it; the others keep the usual limit, so that a busy
+ * machine cannot time them out too.
+ */
+export function setReceiveTimeoutForTests(limit: ReceiveLimit | undefined): void {
+  receiveLimit = limit ?? RECEIVE_TIMEOUT_MS;
 }
+const receiveTimeoutFor = (url: string): number =>
+  typeof receiveLimit === 'number' ? receiveLimit : (receiveLimit(url) ?? RECEIVE_TIMEOUT_MS);
 
 export type HttpErrorKind =
   | 'badToken' // the stored token is not a text; nothing was sent
@@ -88,6 +95,7 @@ async function send(
       : undefined;
   // fetch cannot tell connecting from waiting, so there is no separate 5000 ms connect limit: the
   // receive limit starts with the request, and a host that refuses the connection fails at once anyway.
+  const receiveTimeoutMs = receiveTimeoutFor(url);
   let timer = arm(receiveTimeoutMs);
   try {
     let response: Response;
