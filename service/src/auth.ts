@@ -16,8 +16,13 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
+// Counted so that tests can tell which requests reach the (slow) hashing at all.
+let hashesRun = 0;
+export const passwordHashesRun = (): number => hashesRun;
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
+  hashesRun += 1;
   const hash = await scrypt(password, salt, KEYLEN, { N, r: R, p: P });
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
@@ -28,6 +33,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
+  hashesRun += 1;
   const actual = await scrypt(password, salt, expected.length, { N: n, r, p });
   return crypto.timingSafeEqual(actual, expected);
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { buildService, type Service } from '../src/app.ts';
-import { MAX_SESSIONS } from '../src/auth.ts';
+import { MAX_SESSIONS, passwordHashesRun } from '../src/auth.ts';
 import { loadSettings } from '../src/settings.ts';
 import { decimalFen } from '../src/util.ts';
 import { memberId, startService, wechatIdentity, type TestService } from './helpers.ts';
@@ -30,69 +30,48 @@ async function requestCode(s: TestService, phone: string, remoteAddress?: string
 }
 
 describe('open paths under a flood', () => {
-  test('a flood of password resets with wrong codes leaves logins as quick as when idle', async () => {
+  // A wrong code must be refused before any password is hashed: hashing first let a few hundred
+  // requests in flight hold every login for seconds. Counting hashes tells it on any machine.
+  test('resets and registrations with wrong codes hash no password, and logins go on meanwhile', async () => {
     // Limits out of the way, so each request of the flood gets as far as the code check.
     const open = await startService({ CODE_CHECKS_PER_15_MIN: '1000000' });
-    const address = await open.app.listen({ port: 0, host: '127.0.0.1' });
-    const post = (p: string, body: unknown) =>
-      fetch(`${address}/api/${p}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      }).then((r) => r.json() as Promise<{ code: number; message: string }>);
-    const timedLogin = async () => {
-      const start = performance.now();
-      const answer = await post('member/login', { name: '13800000001', password: '123456' });
-      assert.equal(answer.code, 0, answer.message);
-      return performance.now() - start;
-    };
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     try {
-      assert.equal((await post('upload/telephone', { name: '13800000002', code: 8520 })).code, 0);
-      await timedLogin();
-      // One measurement on a busy machine can be slow for reasons of its own; the best of three
-      // stands for the service. Hashing before the code check is slow in all three.
-      const ratios: number[] = [];
-      for (
-        let attempt = 0;
-        attempt < 3 && !(ratios.length && Math.min(...ratios) < 12);
-        attempt++
-      ) {
-        const idle: number[] = [];
-        for (let i = 0; i < 5; i++) idle.push(await timedLogin());
-
-        let flooding = true;
-        const flood = Array.from({ length: 300 }, async (_, i) => {
-          const answers = [];
-          while (flooding) {
-            answers.push(
-              await post('member/editpassword', {
-                name: '13800000002',
-                num: String(100000 + i),
-                password: 'newpass1',
-              }),
-            );
-          }
-          return answers;
-        });
-        await new Promise((r) => setTimeout(r, 100));
-        const loaded: number[] = [];
-        for (let i = 0; i < 5; i++) loaded.push(await timedLogin());
-        flooding = false;
-        const answers = (await Promise.all(flood)).flat();
-
-        assert.ok(answers.length >= 300);
-        assert.ok(answers.every((a) => a.code === 1 && /验证码/.test(a.message)));
-        const ratio = median(loaded) / median(idle);
-        ratios.push(ratio);
-        console.log(
-          `login ${median(idle).toFixed(1)} ms idle, ${median(loaded).toFixed(1)} ms under ` +
-            `${answers.length} resets (ratio ${ratio.toFixed(2)})`,
+      assert.equal(
+        (await open.call('upload/telephone', { name: '13800000002', code: 8520 })).code,
+        0,
+      );
+      const grant = await wechatIdentity(open, 'new');
+      assert.equal((await open.call('verification/getcode', { phone: '13900000077' })).code, 0);
+      const floods: [string, (i: number) => Record<string, unknown>][] = [
+        [
+          'member/editpassword',
+          (i) => ({ name: '13800000002', num: String(100000 + i), password: 'newpass1' }),
+        ],
+        [
+          'member/add',
+          (i) => ({
+            name: '13900000077',
+            num: String(100000 + i),
+            password: 'newpass1',
+            unionid: grant.unionid,
+            appOpenid: grant.openid,
+          }),
+        ],
+      ];
+      for (const [p, body] of floods) {
+        const before = passwordHashesRun();
+        const [answers, login] = await Promise.all([
+          Promise.all(Array.from({ length: 300 }, (_, i) => open.call(p, body(i)))),
+          open.call('member/login', { name: '13800000001', password: '123456' }),
+        ]);
+        assert.ok(
+          answers.every((a) => a.code === 1 && /验证码/.test(a.message)),
+          `${p}: ${JSON.stringify(answers.find((a) => !(a.code === 1 && /验证码/.test(a.message))))}`,
         );
+        assert.equal(login.code, 0, login.message);
+        // The login's own check is the only hash.
+        assert.equal(passwordHashesRun() - before, 1, p);
       }
-      // Hashing before the code check made this ratio 30 and more; a checked code keeps it near 2.
-      const best = Math.min(...ratios);
-      assert.ok(best < 12, `ratios ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
     } finally {
       await open.stop();
     }
