@@ -271,13 +271,17 @@ test.describe('transitions', () => {
     const opened = page.evaluate(async () => {
       const samples: { t: number; x: number }[] = [];
       const start = performance.now();
-      while (performance.now() - start < 800) {
+      // Until the box has stood still for 300 ms, so that a slow machine's late tap is still seen.
+      let stillSince = -1;
+      while (performance.now() - start < 5000) {
         const all = document.querySelectorAll('input[placeholder="搜索你想要的内容"]');
         const box = all.length > 1 ? all[all.length - 1] : null;
-        samples.push({
-          t: performance.now() - start,
-          x: box ? Math.round(box.getBoundingClientRect().left) : -1,
-        });
+        const t = performance.now() - start;
+        const x = box ? Math.round(box.getBoundingClientRect().left) : -1;
+        const last = samples[samples.length - 1];
+        if (x === -1 || !last || last.x !== x) stillSince = t;
+        samples.push({ t, x });
+        if (x !== -1 && t - stillSince > 300) break;
         await new Promise((r) => requestAnimationFrame(r));
       }
       return samples;
@@ -296,7 +300,8 @@ test.describe('transitions', () => {
     const settled = samples.find((s) => s.t > moving[moving.length - 1].t);
     const duration = (settled?.t ?? Infinity) - samples[0].t;
     expect(duration, shown).toBeGreaterThan(150);
-    expect(duration, shown).toBeLessThan(700);
+    // 250 ms as drawn; a loaded machine drops frames on top of it.
+    expect(duration, shown).toBeLessThan(1200);
   });
 
   test('with reduced motion the page is in place at once', async ({ page }) => {

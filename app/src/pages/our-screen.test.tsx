@@ -117,18 +117,15 @@ describe('OurScreen', () => {
   });
 
   it('sends the threshold request only once the banner has answered', async () => {
-    let bannerAt = 0;
-    let thresholdAt = 0;
-    service.on('picture/getonebysimple', () => {
-      bannerAt = Date.now();
-      return { ...ok({ img: 'x.png' }), delayMs: 150 };
-    });
-    service.on('config/getone', () => {
-      thresholdAt = Date.now();
-      return ok({ value: '100' });
-    });
+    service.on('picture/getonebysimple', { ...ok({ img: 'x.png' }), delayMs: 150 });
+    service.on('config/getone', ok({ value: '100' }));
     await openTab();
-    expect(thresholdAt - bannerAt).toBeGreaterThanOrEqual(150);
+    const order = service.timeline.filter((e) => /picture\/getonebysimple|config\/getone/.test(e));
+    expect(order.slice(0, 3)).toEqual([
+      '→ picture/getonebysimple',
+      '← picture/getonebysimple',
+      '→ config/getone',
+    ]);
   });
 
   it('shows a non-member with the default avatar and "成为会员", which opens the membership centre', async () => {

@@ -23,6 +23,8 @@ export type ScriptedService = {
   /** The base to put in EXPO_PUBLIC_SERVICE_BASE, ending with "/". */
   base: string;
   requests: RecordedRequest[];
+  /** Every request's arrival ("→ path") and answer ("← path"), in the order they happened. */
+  timeline: string[];
   /** Answers for a path; a list answers in turn and then repeats its last entry. */
   on(path: string, ...answers: Script[]): void;
   /** Requests to one path, in order. */
@@ -41,6 +43,7 @@ export const fail = (code: number, message: string, data: unknown = null) => ({
 export async function startScriptedService(): Promise<ScriptedService> {
   const scripts = new Map<string, Script[]>();
   const requests: RecordedRequest[] = [];
+  const timeline: string[] = [];
   const hanging = new Set<http.ServerResponse>();
 
   const server = http.createServer((req, res) => {
@@ -63,6 +66,7 @@ export async function startScriptedService(): Promise<ScriptedService> {
         body,
       };
       requests.push(recorded);
+      timeline.push(`→ ${recorded.path}`);
       const list = scripts.get(recorded.path);
       let script: Script | undefined;
       if (list && list.length > 0) script = list.length > 1 ? list.shift() : list[0];
@@ -81,6 +85,7 @@ export async function startScriptedService(): Promise<ScriptedService> {
           answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
         res.writeHead(answer.status ?? 200, type === null ? {} : { 'Content-Type': type });
         res.end(payload);
+        timeline.push(`← ${recorded.path}`);
       };
       if (answer.delayMs) setTimeout(send, answer.delayMs);
       else send();
@@ -93,6 +98,7 @@ export async function startScriptedService(): Promise<ScriptedService> {
   return {
     base: `http://127.0.0.1:${port}/`,
     requests,
+    timeline,
     on(path, ...answers) {
       scripts.set(path, answers);
     },

@@ -64,23 +64,19 @@ const payRequest = () => {
 
 describe('OurVipView', () => {
   it('asks for the member, then the plans, and shows them with the member', async () => {
-    const asked: [string, number][] = [];
-    service.on('member/checked', () => {
-      asked.push(['member', Date.now()]);
-      return {
-        ...ok({ _id: 'm1', nickname: '林小禾', headimgurl: 'http://img/a.png', status: true }),
-        delayMs: 100,
-      };
+    service.on('member/checked', {
+      ...ok({ _id: 'm1', nickname: '林小禾', headimgurl: 'http://img/a.png', status: true }),
+      delayMs: 100,
     });
-    service.on('config/page', () => {
-      asked.push(['plans', Date.now()]);
-      return ok(plans);
-    });
+    service.on('config/page', ok(plans));
     await openVip();
     // The plans are asked for once the member check has been answered.
-    const [member, plansAt] = asked.slice(-2);
-    expect([member[0], plansAt[0]]).toEqual(['member', 'plans']);
-    expect(plansAt[1] - member[1]).toBeGreaterThanOrEqual(100);
+    const order = service.timeline.filter((e) => /member\/checked|config\/page/.test(e));
+    const before = order.slice(0, order.lastIndexOf('→ config/page'));
+    const count = (e: string) => before.filter((x) => x === e).length;
+    expect(count('→ config/page')).toBe(0);
+    expect(count('→ member/checked')).toBeGreaterThan(0);
+    expect(count('← member/checked')).toBe(count('→ member/checked'));
     const ours = service.requests.filter((r) => ['member/checked', 'config/page'].includes(r.path));
     // The home tab below asks for the member too, before this screen does.
     expect(ours.slice(-2).map((r) => [r.path, r.text])).toEqual([
