@@ -7,6 +7,7 @@
 //   CHROME_PATH=… npm run bench
 //   WEB_DIR=/tmp/build npm run bench   (a build exported elsewhere)
 //   BENCH_QUICK=1 npm run bench         (fewer samples, one Lighthouse run each: a rough look)
+//   BENCH_ONLY=service npm run bench    (the service figures alone: no build, no browser)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -96,6 +97,45 @@ function printTable() {
   for (const r of rows) console.log(line(r));
 }
 
+async function demoLogin(base) {
+  const login = await post(base, 'member/login', { name: '13800000001', password: '123456' });
+  if (login.code !== 0) throw new Error(`demo login failed: ${login.message}`);
+  return login.data;
+}
+
+// Service paths under load against a bare Fastify route answering the same page, in this run.
+async function serviceLoad(base, token, stops) {
+  log('service load…');
+  const list = { source: '课文', page: 0, count: 10 };
+  const sample = await post(base, 'product/page', list);
+  const fastify = await startBareFastify(repoRoot, sample);
+  stops.push(fastify.stop);
+  const bareLoad = await hammer(fastify.url, { seconds: LOAD_SECONDS });
+  const loads = [
+    ['product/page', list, 'null', {}],
+    ['product/page, gzip asked', list, 'null', { 'accept-encoding': 'gzip, deflate, br' }],
+    ['member/checked with a token', {}, token, {}],
+  ];
+  for (const [name, body, tok, headers] of loads) {
+    const p = name.split(',')[0].split(' ')[0];
+    const r = await hammer(`${base}api/${p}`, {
+      body: JSON.stringify(body),
+      headers: { token: tok, ...headers },
+      seconds: LOAD_SECONDS,
+    });
+    figure(`service ${name}, 64 connections: requests/s`, r.rps, '/s', {
+      baseline: bareLoad.rps,
+      goal: '≥ 0.5× bare Fastify',
+      met: r.rps >= 0.5 * bareLoad.rps,
+    });
+    figure(`service ${name}, 64 connections: p99 latency`, r.p99, 'ms', {
+      baseline: bareLoad.p99,
+      goal: '≤ 10 ms',
+      met: r.p99 <= 10,
+    });
+  }
+}
+
 async function main() {
   ensureBuild();
   log('building the bare app…');
@@ -108,9 +148,7 @@ async function main() {
     stops.push(app.stop);
     const baseline = await startService(repoRoot, bare.out);
     stops.push(baseline.stop);
-    const login = await post(app.base, 'member/login', { name: '13800000001', password: '123456' });
-    if (login.code !== 0) throw new Error(`demo login failed: ${login.message}`);
-    const { token, ...info } = login.data;
+    const { token, ...info } = await demoLogin(app.base);
     const stored = [token, JSON.stringify(info)];
 
     log('first load…');
@@ -261,40 +299,16 @@ async function main() {
     });
     await browser.close();
 
-    log('service load…');
-    const list = { source: '课文', page: 0, count: 10 };
-    const sample = await post(app.base, 'product/page', list);
-    const fastify = await startBareFastify(repoRoot, sample);
-    stops.push(fastify.stop);
-    const bareLoad = await hammer(fastify.url, { seconds: LOAD_SECONDS });
-    const loads = [
-      ['product/page', list, 'null', {}],
-      ['product/page, gzip asked', list, 'null', { 'accept-encoding': 'gzip, deflate, br' }],
-      ['member/checked with a token', {}, token, {}],
-    ];
-    for (const [name, body, tok, headers] of loads) {
-      const p = name.split(',')[0].split(' ')[0];
-      const r = await hammer(`${app.base}api/${p}`, {
-        body: JSON.stringify(body),
-        headers: { token: tok, ...headers },
-        seconds: LOAD_SECONDS,
-      });
-      figure(`service ${name}, 64 connections: requests/s`, r.rps, '/s', {
-        baseline: bareLoad.rps,
-        goal: '≥ 0.5× bare Fastify',
-        met: r.rps >= 0.5 * bareLoad.rps,
-      });
-      figure(`service ${name}, 64 connections: p99 latency`, r.p99, 'ms', {
-        baseline: bareLoad.p99,
-        goal: '≤ 10 ms',
-        met: r.p99 <= 10,
-      });
-    }
+    await serviceLoad(app.base, token, stops);
   } finally {
     await browser.close().catch(() => {});
     for (const stop of stops.reverse()) await stop().catch(() => {});
     fs.rmSync(bare.dir, { recursive: true, force: true });
   }
+  report();
+}
+
+function report() {
   console.log('');
   console.log(
     'Benchmark (browser build at 390 × 844 in Chromium; service on this machine, loopback)',
@@ -304,7 +318,19 @@ async function main() {
   console.log(`\n${rows.filter((r) => r.met === 'yes').length} goals met, ${missed} missed`);
 }
 
-main().catch((e) => {
+async function serviceOnly() {
+  const stops = [];
+  try {
+    const app = await startService(repoRoot, distDir);
+    stops.push(app.stop);
+    await serviceLoad(app.base, (await demoLogin(app.base)).token, stops);
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+  }
+  report();
+}
+
+(process.env.BENCH_ONLY === 'service' ? serviceOnly() : main()).catch((e) => {
   console.error(e);
   process.exit(1);
 });

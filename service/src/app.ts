@@ -149,7 +149,8 @@ export async function buildService(
 
   // CORS for a browser app served from another origin (the Expo dev server, for one).
   const origins = new Set(settings.corsOrigins);
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback style: an async hook would cost every request a promise and a turn of the queue.
+  app.addHook('onRequest', (req, reply, done) => {
     // An empty or malformed content type would get Fastify's 415; the body is read as JSON anyway.
     const type = req.headers['content-type'];
     if (type !== undefined && !MEDIA_TYPE.test(type)) delete req.headers['content-type'];
@@ -169,6 +170,7 @@ export async function buildService(
       const own = settings.publicUrl || `${req.protocol}://${req.host}`;
       if (origin !== own) return reply.code(403).send(envelope(1, '不允许的来源', null));
     }
+    done();
   });
 
   const consoleSms = new ConsoleSms((line) => app.log.info(line));

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { fixedQuery, type Db } from './db.ts';
+import { fixedQuery, ReadCache, type Db } from './db.ts';
 import type { MemberRow } from './modules/member-store.ts';
 import { DAY_MS, randomToken, sha256 } from './util.ts';
 
@@ -88,14 +88,32 @@ const memberOfSession = fixedQuery(2, (db, hash: string, now: number) =>
     .selectFrom('sessions as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
     .selectAll('m')
+    .select('s.expires_at as session_expires_at')
     .where('s.token_hash', '=', hash)
     .where('s.expires_at', '>', now),
 );
 
+interface LiveSession {
+  member: MemberRow;
+  expiresAt: number;
+}
+
+// Every member path looks its session up; kept until the data changes (a login, a logout, any
+// write), and each use checks the time again.
+const sessionsKept = new WeakMap<Db, ReadCache<LiveSession | undefined>>();
+
 export async function sessionMember(db: Db, token: string): Promise<MemberRow | null> {
   if (token.length > 200) return null;
-  const [row] = await memberOfSession(db, sha256(token), Date.now());
-  return row ?? null;
+  const hash = sha256(token);
+  let kept = sessionsKept.get(db);
+  if (!kept) sessionsKept.set(db, (kept = new ReadCache(db, 2000)));
+  const session = await kept.get(hash, async () => {
+    const [row] = await memberOfSession(db, hash, Date.now());
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, ...member } = row;
+    return { member, expiresAt };
+  });
+  return session && session.expiresAt > Date.now() ? session.member : null;
 }
 
 /** Ends every session of a member except the one given (if any). */

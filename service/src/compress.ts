@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -46,21 +46,34 @@ export const JSON_COMPRESS_MIN = 1024;
 const KEPT_ANSWERS = 64;
 const KEPT_MAX_SIZE = 64 * 1024;
 const kept = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+// Answers serialised ahead carry their compressed forms with them, for as long as they are kept.
+const keptWith = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
 
-function compressed(payload: string, size: number, encoding: Encoding): Buffer {
+/** The UTF-8 body of a JSON answer that is kept and sent again: compressed once per encoding. */
+export function keptAnswerBody(json: string): Buffer {
+  const body = Buffer.from(json);
+  keptWith.set(body, {});
+  return body;
+}
+
+function compress(payload: string | Buffer, encoding: Encoding, size?: number): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(payload, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size ?? Buffer.byteLength(payload),
+        },
+      })
+    : zlib.gzipSync(payload, { level: 6 });
+}
+
+function compressed(payload: string, encoding: Encoding): Buffer {
   const cache = kept[encoding];
   const hit = cache.get(payload);
   if (hit) return hit;
-  const body =
-    encoding === 'br'
-      ? zlib.brotliCompressSync(payload, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
-          },
-        })
-      : zlib.gzipSync(payload, { level: 6 });
+  const size = Buffer.byteLength(payload);
+  const body = compress(payload, encoding, size);
   if (size <= KEPT_MAX_SIZE) {
     // Oldest out first.
     if (cache.size >= KEPT_ANSWERS) cache.delete(cache.keys().next().value!);
@@ -69,24 +82,38 @@ function compressed(payload: string, size: number, encoding: Encoding): Buffer {
   return body;
 }
 
+// UTF-8 takes one to three bytes per UTF-16 unit, so most texts are sized by their length alone.
+function atLeast(payload: string, min: number): boolean {
+  if (payload.length >= min) return true;
+  if (payload.length * 3 < min) return false;
+  return Buffer.byteLength(payload) >= min;
+}
+
+/** The payload to send for an answer: compressed when it is JSON, long enough, and taken. */
+function encoded(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  const forms = Buffer.isBuffer(payload) ? keptWith.get(payload) : undefined;
+  if (forms === undefined && typeof payload !== 'string') return payload;
+  if (reply.hasHeader('content-encoding')) return payload;
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+  const long = forms
+    ? (payload as Buffer).length >= JSON_COMPRESS_MIN
+    : atLeast(payload as string, JSON_COMPRESS_MIN);
+  if (!long) return payload;
+  reply.header('vary', varyOn(reply.getHeader('vary'), 'Accept-Encoding'));
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  if (encoding === null) return payload;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  if (forms) return (forms[encoding] ??= compress(payload as Buffer, encoding));
+  return compressed(payload as string, encoding);
+}
+
 /**
  * Compresses JSON answers of JSON_COMPRESS_MIN bytes or more for clients that take it. The answers
  * are a few kilobytes, so a synchronous pass at a fast setting costs less than a trip through the
  * thread pool.
  */
 export function compressJsonAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
-    const size = Buffer.byteLength(payload);
-    if (size < JSON_COMPRESS_MIN) return payload;
-    reply.header('vary', varyOn(reply.getHeader('vary'), 'Accept-Encoding'));
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
-    if (encoding === null) return payload;
-    const body = compressed(payload, size, encoding);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return body;
-  });
+  app.addHook('onSend', (req, reply, payload, done) => done(null, encoded(req, reply, payload)));
 }

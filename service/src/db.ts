@@ -373,8 +373,9 @@ export function changeMark(db: Db): string | null {
 }
 
 /**
- * Answers of reads kept until the data changes, for open paths asked far more often than their
- * data changes. Read-only values: they are shared between requests.
+ * Answers of reads kept until the data changes, for paths asked far more often than their data
+ * changes. Read-only values: they are shared between requests. Undefined is never kept. Where no
+ * change mark is kept (PostgreSQL), every get reads.
  */
 export class ReadCache<V> {
   private mark: string | null = null;
@@ -396,7 +397,9 @@ export class ReadCache<V> {
     if (hit !== undefined) return hit;
     const value = await load();
     // Kept only when nothing changed while it was read.
-    if (changeMark(this.db) === mark && this.mark === mark && this.entries.size < this.max) {
+    if (value !== undefined && changeMark(this.db) === mark && this.mark === mark) {
+      // Oldest out first.
+      if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
       this.entries.set(key, value);
     }
     return value;

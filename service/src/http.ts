@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parse as parseLossless } from 'lossless-json';
-import type { Db, Dialect } from './db.ts';
+import { changeMark, ReadCache, type Db, type Dialect } from './db.ts';
 import type { Settings } from './settings.ts';
 import { sessionMember } from './auth.ts';
+import { keptAnswerBody } from './compress.ts';
 import type { MemberRow } from './modules/member-store.ts';
 import { decimalFen } from './util.ts';
 
@@ -33,17 +34,53 @@ export function envelope(code: number, message: string, data: unknown) {
   return { code, message, data };
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * A success envelope serialised ahead, for answers kept and sent again and again (the catalogue):
+ * each request then costs no serialising, no encoding and no measuring of the text. The same
+ * bytes as the envelope Fastify would have serialised.
+ */
+export class JsonAnswer {
+  readonly body: Buffer;
+
+  constructor(data: unknown) {
+    this.body = keptAnswerBody(JSON.stringify(envelope(0, '成功', data ?? {})));
+  }
+}
+
+/** Answers of an open path kept, serialised, until the data changes (see ReadCache). */
+export class AnswerCache {
+  private readonly cache: ReadCache<JsonAnswer>;
+  private readonly keeps: boolean;
+
+  constructor(db: Db, max?: number) {
+    this.cache = new ReadCache(db, max);
+    this.keeps = changeMark(db) !== null;
+  }
+
+  /** The answer's data, or the answer itself serialised when it is kept. */
+  get(key: string, load: () => Promise<unknown>): Promise<unknown> {
+    // Nothing is kept: serialised here, it would only be serialised once more.
+    if (!this.keeps) return load();
+    return this.cache.get(key, async () => new JsonAnswer(await load()));
+  }
+}
+
 /** A number of a request body, as the decimal text it was sent in. */
 export class JsonNumber {
   constructor(readonly text: string) {}
 }
 
+// Made once: options built per call would cost a closure (and a name) per request.
+const LOSSLESS = {
+  parseNumber: (value: string) => new JsonNumber(value),
+  onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+};
+
 /** JSON with its numbers kept as text; a repeated key keeps its last value, as JSON.parse does. */
 export function parseJson(text: string): unknown {
-  return parseLossless(text, null, {
-    parseNumber: (value: string) => new JsonNumber(value),
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+  return parseLossless(text, null, LOSSLESS);
 }
 
 type Json = Record<string, unknown>;
@@ -185,8 +222,12 @@ export function open(
   opts: { session?: boolean } = {},
 ): void {
   const session = opts.session ?? false;
-  services.app.post(services.settings.prefix + path, async (req) => {
+  services.app.post(services.settings.prefix + path, async (req, reply: FastifyReply) => {
     const data = await handler(await makeCtx(services, req, session));
+    if (data instanceof JsonAnswer) {
+      reply.header('content-type', JSON_TYPE);
+      return data.body;
+    }
     return envelope(0, '成功', data ?? {});
   });
 }

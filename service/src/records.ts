@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import {
   CASH_REFUSED,
   type ConfigsTable,
   fixedQuery,
+  ReadCache,
   type Db,
   type PicturesTable,
   type TypesTable,
@@ -20,43 +21,86 @@ function avatar(s: Services, req: FastifyRequest, row: AvatarOf): string | undef
   return row.headimgurl === '' ? undefined : s.absolute(req, row.headimgurl);
 }
 
-const collected = fixedQuery(1, (db, id: string) =>
-  db.selectFrom('collections').select('product_id').where('member_id', '=', id).orderBy('seq'),
+/**
+ * What the own record adds to the member row, in one statement: the collection in the order it
+ * was made, the direct partners in the order they joined, the count of withdrawals shown and the
+ * sum of commissions received.
+ */
+const ownParts = fixedQuery(2, (db, id: string, refused: number) =>
+  db
+    .selectFrom('collections')
+    .select([sql.lit('c').as('part'), 'product_id as value', 'seq as rank', sql.lit('').as('tie')])
+    .where('member_id', '=', id)
+    .unionAll((eb) =>
+      eb
+        .selectFrom('members')
+        .select([sql.lit('h').as('part'), 'id as value', 'created_at as rank', 'id as tie'])
+        .where('father_id', '=', id),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('cash')
+        .select((e) => [
+          sql.lit('a').as('part'),
+          sql.lit('').as('value'),
+          e.fn.countAll<number>().as('rank'),
+          sql.lit('').as('tie'),
+        ])
+        .where('member_id', '=', id)
+        .where('status', '<>', refused),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('money')
+        .select((e) => [
+          sql.lit('e').as('part'),
+          sql.lit('').as('value'),
+          e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('rank'),
+          sql.lit('').as('tie'),
+        ])
+        .where('beneficiary_id', '=', id),
+    )
+    .orderBy('part')
+    .orderBy('rank')
+    .orderBy('tie'),
 );
 
-const ownCounts = fixedQuery(2, (db, id: string, refused: number) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .selectFrom('cash')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('member_id', '=', id)
-      .where('status', '<>', refused)
-      .as('applications'),
-    eb
-      .selectFrom('money')
-      .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('s'))
-      .where('beneficiary_id', '=', id)
-      .as('earned'),
-  ]),
-);
+interface OwnParts {
+  collection: string[];
+  children: string[];
+  applications: number;
+  earned: number;
+}
+
+async function loadOwnParts(db: Db, id: string): Promise<OwnParts> {
+  const parts: OwnParts = { collection: [], children: [], applications: 0, earned: 0 };
+  for (const r of await ownParts(db, id, CASH_REFUSED)) {
+    if (r.part === 'c') parts.collection.push(r.value);
+    else if (r.part === 'h') parts.children.push(r.value);
+    else if (r.part === 'a') parts.applications = Number(r.rank ?? 0);
+    else parts.earned = Number(r.rank ?? 0);
+  }
+  return parts;
+}
+
+// Asked on every start of the app and after each change; kept until the data changes.
+const ownPartsKept = new WeakMap<Db, ReadCache<OwnParts>>();
 
 /** The caller's own record, as login, check and every member change answer it. */
 export async function ownMember(s: Services, req: FastifyRequest, row: MemberRow, token?: string) {
   const db = s.db;
-  const [collection, [counts], children] = await Promise.all([
-    collected(db, row.id),
-    ownCounts(db, row.id, CASH_REFUSED),
-    childIds(db, row.id),
-  ]);
+  let kept = ownPartsKept.get(db);
+  if (!kept) ownPartsKept.set(db, (kept = new ReadCache(db)));
+  const parts = await kept.get(row.id, () => loadOwnParts(db, row.id));
   return {
     _id: row.id,
     name: row.name,
     status: isMember(row),
     ...(row.father_id ? { _father: row.father_id } : {}),
-    _children: children,
-    applynum: String(Number(counts.applications ?? 0)),
+    _children: parts.children,
+    applynum: String(parts.applications),
     isUser: row.member_until !== null ? 1 : 0,
-    _collection: collection.map((r) => r.product_id),
+    _collection: parts.collection,
     ...(token ? { token } : {}),
     phone: row.phone,
     grade: row.grade,
@@ -67,7 +111,7 @@ export async function ownMember(s: Services, req: FastifyRequest, row: MemberRow
     balance: fenToYuan(row.balance_fen),
     invite: row.invite,
     ...(row.member_until !== null ? { overtime: formatTime(row.member_until) } : {}),
-    total: fenToYuan(Number(counts.earned ?? 0)),
+    total: fenToYuan(parts.earned),
   };
 }
 

@@ -1,5 +1,5 @@
-import { changed, ReadCache } from '../db.ts';
-import { open, Refusal, type Services } from '../http.ts';
+import { changed } from '../db.ts';
+import { AnswerCache, open, Refusal, type Services } from '../http.ts';
 import { mytype, product, productQuery } from '../records.ts';
 
 /** Categories and courses: the open catalogue. */
@@ -7,8 +7,8 @@ export function registerProducts(s: Services): void {
   const db = s.db;
 
   // The catalogue changes rarely and is read on every visit: its answers wait for the next change.
-  const types = new ReadCache<ReturnType<typeof mytype>[]>(db, 1);
-  const pages = new ReadCache<ReturnType<typeof product>[]>(db);
+  const types = new AnswerCache(db, 1);
+  const pages = new AnswerCache(db);
 
   open(s, 'type/all', () =>
     types.get('', async () =>
