@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import { prune } from '../src/db.ts';
 import { memberId, startService, wechatIdentity, type TestService } from './helpers.ts';
 
@@ -64,6 +64,20 @@ describe('login', () => {
       .where('member_id', '=', id)
       .execute();
     assert.deepEqual(left, []);
+  });
+
+  test('a session checked a moment ago is refused once its time is up, with nothing written', async () => {
+    const token = await svc.login('13800000004');
+    assert.equal((await svc.call('member/checked', {}, token)).code, 0);
+    const ttl = svc.services.settings.sessionTtlDays * 24 * 3600 * 1000;
+    mock.timers.enable({ apis: ['Date'], now: Date.now() + ttl + 1000 });
+    try {
+      assert.equal((await svc.call('member/checked', {}, token)).code, -1);
+      assert.equal((await svc.call('member/editoradd', { grade: '四年级' }, token)).code, -1);
+    } finally {
+      mock.timers.reset();
+    }
+    assert.equal((await svc.call('member/checked', {}, token)).code, 0, 'not yet ended today');
   });
 
   test('wrong passwords are refused and, after too many, the account is locked for a while', async () => {

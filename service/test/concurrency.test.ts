@@ -175,6 +175,36 @@ describe('two service processes on one database', () => {
     assert.equal(answers.filter((a) => a.code === 0).length, codes.length);
   });
 
+  test('a member read on one shows at once what the other changed, and an ended session', async () => {
+    await store.db
+      .updateTable('members')
+      .set({ balance_fen: 50000 })
+      .where('name', '=', '13800000003')
+      .execute();
+    const token = await login('13800000003');
+    const before = await call<{ applynum: string; balance: number }>(
+      bases[1],
+      'member/checked',
+      {},
+      token,
+    );
+    assert.equal(before.data.balance, 500);
+    const cash = await call(bases[0], 'cash/add', { opneid: 'x', price: 120 }, token);
+    assert.equal(cash.code, 0, cash.message);
+    const after = await call<{ applynum: string; balance: number }>(
+      bases[1],
+      'member/checked',
+      {},
+      token,
+    );
+    assert.equal(after.data.balance, 380);
+    assert.equal(Number(after.data.applynum), Number(before.data.applynum) + 1);
+
+    // Enough logins on the first to end this session: the second refuses it from then on.
+    for (let i = 0; i < 10; i++) await login('13800000003');
+    assert.equal((await call(bases[1], 'member/checked', {}, token)).code, -1);
+  });
+
   test('limits and single-use grants hold across both', async () => {
     // Wrong passwords split between them: only as many tried as the lockout allows.
     const guesses = await Promise.all(
