@@ -63,7 +63,9 @@ export async function loginAs(page: Page, name: string, password = DEMO_PASSWORD
   await page.getByPlaceholder('请输入密码', { exact: true }).last().fill(password);
   await page.getByRole('button', { name: '登陆', exact: true }).click();
   await expect(page.getByText('登陆成功')).toBeVisible();
-  await expect(page.getByRole('tab', { name: '我的' }).last()).toBeVisible();
+  // A member without a grade finds the grade dialog already open over it, which hides the tab
+  // container from readers.
+  await expect(page.getByRole('tab', { name: '我的', includeHidden: true }).last()).toBeVisible();
   const [token, info] = await page.evaluate(() => [
     localStorage.getItem('token'),
     localStorage.getItem('info'),

@@ -23,8 +23,9 @@ async function stored(
 }
 
 async function expectTabContainer(page: Page) {
+  // The one on top: a grade dialog over it hides it from readers, not from the eye.
   for (const title of ['首页', '学习', '我的']) {
-    await expect(page.getByRole('tab', { name: title })).toBeVisible();
+    await expect(page.getByRole('tab', { name: title, includeHidden: true }).last()).toBeVisible();
   }
 }
 

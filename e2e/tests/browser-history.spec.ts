@@ -115,6 +115,58 @@ test.describe('Back and Forward', () => {
   });
 });
 
+test.describe('dialogs', () => {
+  test('Back closes the grade dialog and the grade picker, leaving the page beneath; Forward opens them again', async ({
+    page,
+  }) => {
+    // A pupil without a grade, whom the home screen asks for one; nobody answers it here.
+    const pupil = await registerPupil('pupil-2026');
+    const { token, info } = await login(pupil, 'pupil-2026');
+    await page.addInitScript(
+      ([t, i]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        localStorage.setItem('token', t);
+        localStorage.setItem('info', i);
+        sessionStorage.setItem('seeded', '1');
+      },
+      [token, info],
+    );
+    await page.goto('/');
+    const gradeDialog = page.getByTestId('grade-dialog');
+    await expect(gradeDialog).toBeVisible();
+    expect(path(page)).toBe('/');
+
+    await page.goBack();
+    await expect(gradeDialog).toHaveCount(0);
+    await expect(title(page)).toHaveText('语文书苑');
+    expect(path(page)).toBe('/');
+    await page.goForward();
+    await expect(gradeDialog).toBeVisible();
+    // Opened again, it still sets the grade.
+    await gradeDialog.getByText('五年级', { exact: true }).click();
+    await expect(page).toHaveURL(/\/room$/);
+
+    await page.getByRole('tab', { name: '我的' }).last().click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(page).toHaveURL(/\/ourfit$/);
+    const picker = page.getByTestId('grade-picker');
+    await page.getByText('年纪').click();
+    await expect(picker).toBeVisible();
+    await page.goBack();
+    await expect(picker).toHaveCount(0);
+    await expect(title(page)).toHaveText('设置');
+    await expect(page).toHaveURL(/\/ourfit$/);
+    await page.goForward();
+    await expect(picker).toBeVisible();
+    await picker.getByText('取消').click();
+    await expect(picker).toHaveCount(0);
+    await expect(title(page)).toHaveText('设置');
+    // The picker's place is gone with it: Back leaves the settings.
+    await page.goBack();
+    await expect(title(page)).toHaveText('个人中心');
+  });
+});
+
 test.describe('the stack rules in the browser', () => {
   test('the login redirect leaves the root below the login screen; after a login Back shows the login screen, then the root', async ({
     page,

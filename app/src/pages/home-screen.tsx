@@ -29,6 +29,7 @@ import { First } from '../configs/first';
 import { AudioGirdItem } from '../components/audio-gird';
 import { BookListView } from '../components/book-list-view';
 import { Member, Mytype, Picture, Product } from '../models/records';
+import { useDialogEntry } from '../routers/dialog-entry';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import { colors } from '../theme';
 import { dataAs, isLoggedOut, isOk, okData, readModels } from '../utils/envelope';
@@ -54,7 +55,8 @@ export function HomeScreen() {
   const [banners, setBanners] = useSafeState<Picture[]>([]);
   const [types, setTypes] = useSafeState<Mytype[]>([]);
   const [audios, setAudios] = useSafeState<Product[]>([]);
-  const [gradeShown, setGradeShown] = useSafeState(false);
+  const gradeDialog = useDialogEntry('grade', '选择年级');
+  const gradeShown = gradeDialog.shown;
 
   const books = usePagedList<Product>({
     pageSize: PAGE_SIZE,
@@ -119,17 +121,17 @@ export function HomeScreen() {
 
   // The grade is asked for only when it is exactly the empty text; an absent grade asks nothing.
   const getInfo = (checked: Member) => {
-    if (checked.grade === '') setGradeShown(true);
+    if (checked.grade === '') gradeDialog.open();
   };
 
   // Android's back closes the dialog without a grade (asked again next time), rather than acting on
-  // the page beneath; a browser's Escape leaves it open, as a tap outside does.
+  // the page beneath, and so does the browser's Back; Escape leaves it open, as a tap outside does.
   const closeGradeDialogOnBack = () => {
-    if (Platform.OS !== 'web') setGradeShown(false);
+    if (Platform.OS !== 'web') gradeDialog.close();
   };
 
   const chooseGrade = async (grade: string) => {
-    setGradeShown(false);
+    gradeDialog.close();
     try {
       const model = await editMember(http, { _id: member.id ?? null, grade });
       if (isOk(model)) {

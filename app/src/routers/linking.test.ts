@@ -41,11 +41,14 @@ describe('browser addresses', () => {
     expect(addressOfState({ routes: [{ name: '/' }, route] })).toBe(address);
   });
 
-  it('gives a dialog over a page that page’s address', () => {
+  it.each([
+    { name: 'RechargeAlert', params: { alertId: 'alert-1' } },
+    { name: 'DialogEntry', params: { owner: 'BookView-1', dialog: 'grade', title: '选择年级' } },
+  ])('gives a dialog over a page that page’s address: %j', (dialog) => {
     const routes = [
       { name: '/' },
       { name: 'BookView', params: { product: course('b1', '课文') } },
-      { name: 'RechargeAlert', params: { alertId: 'alert-1' } },
+      dialog,
     ];
     expect(addressOfState({ routes })).toBe('/bookview?id=b1');
   });

@@ -140,10 +140,12 @@ export function addressOfRoute(route: RouteLike): string {
   return withQuery(path, { ...query, ...own });
 }
 
+const dialogs = new Set<string | undefined>(['RechargeAlert', 'DialogEntry']);
+
 /** The address of a stack: the page on top; a dialog over a page shares that page's address. */
 export function addressOfState(state: StateLike): string {
   let index = state.index ?? state.routes.length - 1;
-  while (index > 0 && state.routes[index]?.name === 'RechargeAlert') index -= 1;
+  while (index > 0 && dialogs.has(state.routes[index]?.name)) index -= 1;
   const route = state.routes[index];
   return route ? addressOfRoute(route) : '/';
 }

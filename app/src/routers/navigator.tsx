@@ -2,7 +2,7 @@
 // take the caller's transition; pages built directly take the platform's standard transition.
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useNavigationState } from '@react-navigation/native';
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Easing, Platform, View } from 'react-native';
 
@@ -12,6 +12,7 @@ import { LoginView } from '../login/login-view';
 import { MyRoomPage } from '../room';
 import { TRANSITION_MS } from '../theme';
 import { RechargeAlert } from '../components/my-alert';
+import { DIALOG_ENTRY, DialogEntryPage } from './dialog-entry';
 import { useAppNavigation } from './navigation';
 import type {
   DirectScreenName,
@@ -82,6 +83,7 @@ const directScreens: { [N in DirectScreenName]: ComponentType<never> } = {
   TestView,
   MyRoomPage,
   RechargeAlert,
+  DialogEntry: DialogEntryPage,
 };
 
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
@@ -150,14 +152,30 @@ const alertOptions: StackNavigationOptions = {
   transitionSpec: { open: timing(200), close: timing(200) },
 };
 
+// The dialog itself is drawn, with its own animation, by the page beneath.
+const dialogEntryOptions = ({ route }: { route: { params?: object } }): StackNavigationOptions => ({
+  presentation: 'transparentModal',
+  cardStyle: { backgroundColor: colors.transparent },
+  cardOverlayEnabled: false,
+  gestureEnabled: false,
+  animation: 'none',
+  title: (route.params as { title?: string } | undefined)?.title,
+});
+
 /**
  * In the browser a page covered by another stays in the document for the transition back; `inert`
  * keeps the keyboard and readers out of it, as the page on top is all there is to use.
  */
-function CoveredPageInert({ children }: { children: ReactNode }) {
+function CoveredPageInert({ routeKey, children }: { routeKey: string; children: ReactNode }) {
   const focused = useIsFocused();
+  // Under the place of its own dialog the page is not covered: the dialog it draws is a modal that
+  // keeps the keyboard and readers to itself.
+  const underDialog = useNavigationState((s) => {
+    const top = s?.routes[s.index];
+    return top?.name === DIALOG_ENTRY && s.routes[s.index - 1]?.key === routeKey;
+  });
   return (
-    <View style={{ flex: 1 }} {...(!focused && { inert: true })}>
+    <View style={{ flex: 1 }} {...(!focused && !underDialog && { inert: true })}>
       {children}
     </View>
   );
@@ -208,7 +226,11 @@ export function AppNavigator() {
       initialRouteName="/"
       screenLayout={({ route, children }) => (
         <ScreenBoundary name={route.name}>
-          {Platform.OS === 'web' ? <CoveredPageInert>{children}</CoveredPageInert> : children}
+          {Platform.OS === 'web' ? (
+            <CoveredPageInert routeKey={route.key}>{children}</CoveredPageInert>
+          ) : (
+            children
+          )}
         </ScreenBoundary>
       )}
       screenOptions={{
@@ -228,7 +250,9 @@ export function AppNavigator() {
           options={
             name === 'RechargeAlert'
               ? { ...alertOptions, ...(animation && { animation }), title: '请充值' }
-              : undefined
+              : name === 'DialogEntry'
+                ? dialogEntryOptions
+                : undefined
           }
         />
       ))}

@@ -47,6 +47,8 @@ export type DirectParamList = {
   TestView: undefined;
   MyRoomPage: undefined;
   RechargeAlert: { alertId: string };
+  // The place of a dialog drawn by the page `owner` (a route key), in the browser only.
+  DialogEntry: { owner: string; dialog: string; title: string };
 };
 
 export type DirectScreenName = keyof DirectParamList;

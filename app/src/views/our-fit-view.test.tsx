@@ -62,10 +62,10 @@ describe('OurFitView', () => {
     expect(service.sent('member/editoradd')[0].text).toBe('{"grade":"一年级"}');
   });
 
-  it('offers the nine grades in order; confirming at once sends the first and closes with it', async () => {
+  it('offers the nine grades in order; without a grade, confirming at once sends the first and closes with it', async () => {
     const answer = { _id: 'm1', nickname: '小明', grade: '一年级', status: false };
     service.on('member/editoradd', ok(answer));
-    const { app, result } = await openFit(stored);
+    const { app, result } = await openFit({ ...stored, grade: undefined });
     fireEvent.press(gradeRow());
     const picker = within(screen.getByTestId('grade-picker'));
     expect(picker.getAllByText(/年级$/).map((t) => t.props.children)).toEqual([...GRADES]);
@@ -81,6 +81,29 @@ describe('OurFitView', () => {
     expect(app.stack()).toEqual(['/']);
     expect(JSON.parse((await new MyShared().getShared('info')) ?? '')).toEqual(answer);
   });
+
+  it.each([
+    ['二年级', '二年级'],
+    ['九年级', '九年级'],
+    ['', '一年级'],
+    ['高一', '一年级'],
+  ])(
+    'with the grade "%s" stored the wheel opens on %s, which "确定" at once keeps',
+    async (grade, opened) => {
+      service.on('member/editoradd', ok({ _id: 'm1', grade: opened }));
+      const { result } = await openFit({ ...stored, grade });
+      fireEvent.press(gradeRow());
+      const selected = within(screen.getByTestId('grade-picker'))
+        .getAllByRole('button')
+        .filter((b) => b.props.accessibilityState?.selected)
+        .map((b) => within(b).getByText(/年级$/).props.children);
+      expect(selected).toEqual([opened]);
+      fireEvent.press(screen.getByText('确定'));
+      await eventually(() => expect(service.sent('member/editoradd')).toHaveLength(1));
+      expect(service.bodies('member/editoradd')).toEqual([{ _id: 'm1', grade: opened }]);
+      expect(await result).toBe(opened);
+    },
+  );
 
   it('sends the row chosen on the wheel', async () => {
     service.on('member/editoradd', ok({ _id: 'm1', grade: '三年级' }));

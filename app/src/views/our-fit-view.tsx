@@ -7,6 +7,7 @@ import { GRADES, GradePicker } from '../components/grade-picker';
 import { TitleBar } from '../components/title-bar';
 import { First } from '../configs/first';
 import { Member } from '../models/records';
+import { useDialogEntry } from '../routers/dialog-entry';
 import { goLoginAlone, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
@@ -25,7 +26,7 @@ export function OurFitView(props: ScreenProps<'OurFitView'>) {
   const [http] = useState(() => new HttpGo());
   const [member, setMember] = useSafeState(() => new Member());
   const [grade, setGrade] = useSafeState('');
-  const [picking, setPicking] = useSafeState(false);
+  const picker = useDialogEntry('grade-picker', '选择年级');
   const alive = useAlive();
 
   useEffect(() => {
@@ -36,7 +37,7 @@ export function OurFitView(props: ScreenProps<'OurFitView'>) {
     });
   }, [setMember, setGrade]);
 
-  const showPickerModal = () => setPicking(true);
+  const showPickerModal = () => picker.open();
 
   const changeGrade = async (i: number) => {
     const chosen = GRADES[i];
@@ -84,11 +85,13 @@ export function OurFitView(props: ScreenProps<'OurFitView'>) {
         </Pressable>
       </View>
       <GradePicker
-        visible={picking}
+        visible={picker.shown}
         items={GRADES}
-        onCancel={() => setPicking(false)}
+        // The wheel opens on the member's grade, so that "确定" at once changes nothing.
+        initialIndex={Math.max(0, (GRADES as readonly string[]).indexOf(grade))}
+        onCancel={picker.close}
         onConfirm={(i) => {
-          setPicking(false);
+          picker.close();
           void changeGrade(i);
         }}
       />

@@ -1,10 +1,10 @@
 // A demonstration of the grade picker: four grades, and what was picked goes to the debug log.
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GradePicker } from '../components/grade-picker';
 import { TitleBar } from '../components/title-bar';
 import { GRADES } from '../models/grades';
+import { useDialogEntry } from '../routers/dialog-entry';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
 import { debugLog } from '../utils/log';
@@ -12,9 +12,9 @@ import { debugLog } from '../utils/log';
 export const DEMO_GRADES: readonly string[] = GRADES.slice(0, 4);
 
 export function TestView(_props: ScreenProps<'TestView'>) {
-  const [visible, setVisible] = useState(false);
+  const picker = useDialogEntry('grade-picker', 'data');
 
-  const showPickerModal = () => setVisible(true);
+  const showPickerModal = () => picker.open();
 
   const onPress = () => {
     debugLog(1);
@@ -35,11 +35,11 @@ export function TestView(_props: ScreenProps<'TestView'>) {
         </Pressable>
       </View>
       <GradePicker
-        visible={visible}
+        visible={picker.shown}
         items={DEMO_GRADES}
-        onCancel={() => setVisible(false)}
+        onCancel={picker.close}
         onConfirm={(index, value) => {
-          setVisible(false);
+          picker.close();
           debugLog([index], value);
         }}
       />
