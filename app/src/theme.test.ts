@@ -31,3 +31,26 @@ test.each(['ios', 'android', 'web'] as const)(
     expect((luminance(primary) + 0.05) / (luminance(primaryDark) + 0.05)).toBeGreaterThan(1.2);
   },
 );
+
+/** An `rgba(r,g,b,a)` shade laid over an opaque #RRGGBB ground, as #RRGGBB. */
+function over(shade: string, ground: string): string {
+  const [r, g, b, a] = shade.match(/[\d.]+/g)!.map(Number);
+  const mixed = [r, g, b].map((c, i) => {
+    const under = parseInt(ground.slice(1 + 2 * i, 3 + 2 * i), 16);
+    return Math.round(c * a + under * (1 - a));
+  });
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+test.each(['ios', 'android', 'web'] as const)(
+  'on %s the chosen speed reads at 4.5:1 on its shade, even over a white picture',
+  (os) => {
+    const { onShadeChosen, iconShadeStrong, white } = themeOn(os);
+    expect(contrast(onShadeChosen, over(iconShadeStrong, white))).toBeGreaterThanOrEqual(4.5);
+  },
+);

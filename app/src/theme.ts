@@ -47,6 +47,8 @@ const product = {
   /** Dark glyphs and pills over pictures. */
   iconShade: 'rgba(0,0,0,0.45)',
   iconShadeStrong: 'rgba(0,0,0,0.75)',
+  /** The chosen entry of a list on that shade: a light red, 4.5:1 even over a white picture. */
+  onShadeChosen: '#FF8A80',
   /** The course info card over its strip. */
   infoCard: 'rgba(255,255,255,0.9)',
   /** Banner dots of the pages not shown. */

@@ -1,13 +1,18 @@
 // The playback speed of the audio course: a small control laid over the corner of the course header,
-// so nothing else on the screen moves. Tapping it lists the speeds; choosing one closes the list.
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// so nothing else on the screen moves. Tapping it lists the speeds; choosing one, or tapping anywhere
+// outside the list, closes it.
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
+import { modalLabel } from '../utils/modal-label';
 
 export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
 
 export const speedText = (rate: number): string => `${rate}×`;
+
+const MENU_WIDTH = 64;
+const GAP = 4;
 
 export function SpeedControl({
   rate,
@@ -17,10 +22,23 @@ export function SpeedControl({
   onChange: (rate: number) => void;
 }) {
   const [open, setOpen] = useState(false);
+  const pill = useRef<View>(null);
+  // Where the list hangs, in window coordinates: under the pill, their right edges aligned.
+  const [anchor, setAnchor] = useState<{ top: number; left: number } | null>(null);
+
+  const show = () => {
+    pill.current?.measureInWindow((x, y, width, height) => {
+      setAnchor({ top: y + height + GAP, left: x + width - MENU_WIDTH });
+    });
+    setOpen(true);
+  };
+  const close = () => setOpen(false);
+
   return (
     <View style={styles.box}>
       <Pressable
-        onPress={() => setOpen((o) => !o)}
+        ref={pill}
+        onPress={open ? close : show}
         style={styles.pill}
         accessibilityRole="button"
         accessibilityLabel={`播放速度 ${speedText(rate)}`}
@@ -31,15 +49,26 @@ export function SpeedControl({
       >
         <Text style={styles.pillText}>{speedText(rate)}</Text>
       </Pressable>
-      {open ? (
-        <View style={styles.menu} accessibilityRole="menu" testID="speed-menu">
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        statusBarTranslucent
+        onRequestClose={close}
+        {...modalLabel('播放速度', open)}
+      >
+        <View
+          style={[styles.menu, anchor ?? styles.menuUnplaced]}
+          accessibilityRole="menu"
+          testID="speed-menu"
+        >
           {SPEEDS.map((speed) => {
             const chosen = speed === rate;
             return (
               <Pressable
                 key={speed}
                 onPress={() => {
-                  setOpen(false);
+                  close();
                   if (!chosen) onChange(speed);
                 }}
                 style={styles.item}
@@ -54,7 +83,17 @@ export function SpeedControl({
             );
           })}
         </View>
-      ) : null}
+        {/* A tap anywhere but on the list closes it, as a menu does; the page beneath keeps it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          // Keyboards close the list with Escape; their focus goes to the speeds.
+          focusable={false}
+          tabIndex={-1}
+          accessibilityLabel="关闭播放速度"
+          testID="speed-menu-outside"
+        />
+      </Modal>
     </View>
   );
 }
@@ -71,13 +110,18 @@ const styles = StyleSheet.create({
     backgroundColor: colors.iconShade,
   },
   pillText: { color: colors.white, fontSize: 13, fontWeight: '500' },
+  // Above the layer that closes it, which comes after it so that the keyboard's focus starts on it.
   menu: {
-    marginTop: 4,
+    position: 'absolute',
+    zIndex: 1,
+    width: MENU_WIDTH,
     borderRadius: 6,
     paddingVertical: 2,
     backgroundColor: colors.iconShadeStrong,
   },
-  item: { width: 64, height: 30, alignItems: 'center', justifyContent: 'center' },
+  // Until the pill has been measured (a frame at most) the list waits out of sight.
+  menuUnplaced: { top: 0, left: 0, opacity: 0 },
+  item: { width: MENU_WIDTH, height: 30, alignItems: 'center', justifyContent: 'center' },
   itemText: { color: colors.white, fontSize: 14 },
-  itemChosen: { color: colors.primary, fontWeight: '600' },
+  itemChosen: { color: colors.onShadeChosen, fontWeight: '600' },
 });

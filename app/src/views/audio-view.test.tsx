@@ -1,5 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { gethour } from '../components/use-course-player';
 import { Product } from '../models/records';
@@ -44,6 +45,12 @@ const member = (status: boolean, collection: string[] = []) => ({
   status,
   _collection: collection,
 });
+
+/** The layer that holds the speed list while it is open. */
+const speedModal = () =>
+  screen
+    .UNSAFE_getAllByType(Modal)
+    .find((m) => m.props.visible && within(m).queryByTestId('speed-menu'))!;
 
 const service = withScriptedService();
 beforeEach(() => {
@@ -286,6 +293,20 @@ describe('AudioView playback', () => {
     fireEvent.press(within(screen.getByTestId('speed-menu')).getByText('0.75×'));
     expect(player.calls.filter((c) => c.startsWith('rate'))).toEqual(['rate 1.5', 'rate 0.75']);
     expect(player.calls).not.toContain('resume');
+  });
+
+  it.each([
+    ['a tap outside it', () => fireEvent.press(screen.getByTestId('speed-menu-outside'))],
+    ["Android's back", () => act(() => speedModal().props.onRequestClose())],
+  ])('closes the speed list at %s, the speed unchanged', async (_how, closeIt) => {
+    service.on('member/checked', ok(member(true)));
+    const { player } = await open();
+    fireEvent.press(screen.getByTestId('speed-control'));
+    expect(screen.queryAllByRole('menuitem').length).toBe(5);
+    closeIt();
+    expect(screen.queryAllByRole('menuitem').length).toBe(0);
+    expect(screen.getByTestId('speed-control').props.accessibilityLabel).toBe('播放速度 1×');
+    expect(player.calls.filter((c) => c.startsWith('rate'))).toEqual([]);
   });
 
   it('releases the player when the screen is left, not when a page covers it', async () => {
