@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { isSeeded, openDatabase, prune, type Db, type Dialect } from './db.ts';
+import { isSeeded, openDatabase, prune, requestStarted, type Db, type Dialect } from './db.ts';
 import { envelope, parseJson, Refusal, type Services } from './http.ts';
 import { registerCash } from './modules/cash.ts';
 import { registerConfigs } from './modules/configs.ts';
@@ -126,7 +126,7 @@ export async function buildService(
     // As sent, for the paths whose sender signs the body.
     req.rawBody = String(body);
     const text = String(body).trim();
-    if (text === '') return done(null, {});
+    if (text === '' || text === '{}') return done(null, {});
     try {
       done(null, parseJson(text));
     } catch {
@@ -151,6 +151,7 @@ export async function buildService(
   const origins = new Set(settings.corsOrigins);
   // Callback style: an async hook would cost every request a promise and a turn of the queue.
   app.addHook('onRequest', (req, reply, done) => {
+    requestStarted();
     // An empty or malformed content type would get Fastify's 415; the body is read as JSON anyway.
     const type = req.headers['content-type'];
     if (type !== undefined && !MEDIA_TYPE.test(type)) delete req.headers['content-type'];

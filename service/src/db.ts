@@ -364,6 +364,17 @@ class StatementCachingSqliteDialect extends SqliteDialect {
 
 const changeMarks = new WeakMap<Db, () => string>();
 
+let requestCount = 0;
+
+/**
+ * Called as each request starts. What other processes commit shows in the change mark of the
+ * next request (a look at it holds for the rest of the request that took it, and for reads
+ * outside requests until the event loop turns); this process's own writes show at once.
+ */
+export function requestStarted(): void {
+  requestCount++;
+}
+
 /**
  * A text that differs whenever the data may have changed since it was last read: by this process
  * or by another on the same file (an operator's tool). Null where no such mark is kept (PostgreSQL).
@@ -456,7 +467,20 @@ function openSqlite(dataDir: string): Database {
   const connection = dialect.driver.connection;
   // Prepared once: pragma() would prepare it again on every call.
   const dataVersion = file.prepare('pragma data_version').pluck();
-  changeMarks.set(db, () => `${dataVersion.get() as number}:${connection.writes}`);
+  let version = 0;
+  let seenIn = -1;
+  const forget = () => {
+    seenIn = -1;
+  };
+  changeMarks.set(db, () => {
+    // Each look costs a read transaction: one per request will do (see requestStarted).
+    if (seenIn !== requestCount) {
+      version = dataVersion.get() as number;
+      seenIn = requestCount;
+      setImmediate(forget);
+    }
+    return `${version}:${connection.writes}`;
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -4,7 +4,6 @@ import {
   CASH_REFUSED,
   type ConfigsTable,
   fixedQuery,
-  ReadCache,
   type Db,
   type PicturesTable,
   type TypesTable,
@@ -83,15 +82,9 @@ async function loadOwnParts(db: Db, id: string): Promise<OwnParts> {
   return parts;
 }
 
-// Asked on every start of the app and after each change; kept until the data changes.
-const ownPartsKept = new WeakMap<Db, ReadCache<OwnParts>>();
-
 /** The caller's own record, as login, check and every member change answer it. */
 export async function ownMember(s: Services, req: FastifyRequest, row: MemberRow, token?: string) {
-  const db = s.db;
-  let kept = ownPartsKept.get(db);
-  if (!kept) ownPartsKept.set(db, (kept = new ReadCache(db)));
-  const parts = await kept.get(row.id, () => loadOwnParts(db, row.id));
+  const parts = await loadOwnParts(s.db, row.id);
   return {
     _id: row.id,
     name: row.name,

@@ -35,9 +35,10 @@ export const DAY_MS = 24 * HOUR_MS;
 export const CHINA_OFFSET_MS = 8 * HOUR_MS;
 
 /** "2024-05-01 12:30:00" in China time, the form every date text goes out in. */
+const pad = (n: number) => n.toString().padStart(2, '0');
+
 export function formatTime(ms: number): string {
   const d = new Date(ms + CHINA_OFFSET_MS);
-  const pad = (n: number) => n.toString().padStart(2, '0');
   return (
     `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
     `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`

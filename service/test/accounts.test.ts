@@ -80,6 +80,26 @@ describe('login', () => {
     assert.equal((await svc.call('member/checked', {}, token)).code, 0, 'not yet ended today');
   });
 
+  test('a membership checked a moment ago reads as ended once its time is up', async () => {
+    const token = await svc.login('13800000004');
+    const day = 24 * 3600 * 1000;
+    await svc.db
+      .updateTable('members')
+      .set({ member_until: Date.now() + day })
+      .where('name', '=', '13800000004')
+      .execute();
+    const before = (await svc.call('member/checked', {}, token)).data;
+    assert.equal(before.status, true);
+    mock.timers.enable({ apis: ['Date'], now: Date.now() + 2 * day });
+    try {
+      const after = (await svc.call('member/checked', {}, token)).data;
+      assert.equal(after.status, false);
+      assert.equal(after.overtime, before.overtime);
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
   test('wrong passwords are refused and, after too many, the account is locked for a while', async () => {
     const wrong = await svc.call('member/login', { name: '13800000003', password: 'nope00' });
     assert.equal(wrong.code, 1);

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { isUniqueViolation, lockKey, nextSeq } from '../db.ts';
-import { member, open, Refusal, type Services } from '../http.ts';
+import { AnswerCache, member, open, Refusal, type Services } from '../http.ts';
 import { createSession, endOtherSessions, hashPassword, verifyPassword } from '../auth.ts';
 import { Limit, takeAll } from '../limits.ts';
 import { ownMember, partnerMember } from '../records.ts';
@@ -8,6 +8,7 @@ import { GRADES, MINUTE_MS } from '../util.ts';
 import {
   downlineIds,
   insertMember,
+  isMember,
   memberById,
   memberByInvite,
   memberByName,
@@ -145,7 +146,12 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
     { session: true },
   );
 
-  member(s, 'member/checked', ({ member: me, req }) => ownMember(s, req, me));
+  // Asked on every start of the app: kept until the data changes. The record depends besides on
+  // the address it is asked at (avatars) and, through time, on the membership.
+  const checked = new AnswerCache(db);
+  member(s, 'member/checked', ({ member: me, req }) =>
+    checked.get(`${me.id} ${s.baseUrl(req)} ${isMember(me)}`, () => ownMember(s, req, me)),
+  );
 
   // Only the caller's own grade, whatever "_id" says.
   member(s, 'member/editoradd', async ({ body, member: me, req }) => {
