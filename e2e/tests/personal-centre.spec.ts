@@ -40,6 +40,11 @@ test.describe('personal centre header', () => {
       const vipBox = (await vip.boundingBox())!;
       expect(vipBox.x + vipBox.width).toBeLessThanOrEqual(width);
       expect(vipBox.x).toBeGreaterThanOrEqual(gradeBox.x + gradeBox.width);
+      // From 375 wide up it ends where the cards below end.
+      if (width >= 375) {
+        const tile = (await page.getByRole('button', { name: '我的伙伴 ' }).boundingBox())!;
+        expect(Math.abs(vipBox.x + vipBox.width - (tile.x + tile.width))).toBeLessThanOrEqual(1);
+      }
     });
   }
 });

@@ -144,6 +144,9 @@ export function OurScreen() {
   );
 
   const tileWidth = (width - 40) / 3;
+  // The header's ends line up with the cards below (20 in from the sides) wherever the longest name,
+  // its grade and the membership button still fit in one row; the narrowest phones keep 16 for it.
+  const bandInset = width >= BAND_ALIGNED_WIDTH ? CARD_INSET : 16;
   const tiles: { image: keyof typeof images; text: string; onPress: () => void }[] = [
     { image: 'sc', text: '我的收藏', onPress: () => openPath(paths.ourCollection) },
     { image: 'hb', text: '我的佣金', onPress: () => navigation.push('OurMoneyView') },
@@ -154,7 +157,7 @@ export function OurScreen() {
     <View style={styles.page}>
       <TitleBar title="个人中心" back={false} />
       <ScrollView style={styles.scroll} testID="our-screen">
-        <View style={styles.band}>
+        <View style={[styles.band, { paddingHorizontal: bandInset }]}>
           <View style={styles.bandRow}>
             {member ? (
               <View style={styles.who}>
@@ -236,6 +239,8 @@ export function OurScreen() {
 }
 
 const shadow = `0px 2px 8px ${colors.cardShadow}`;
+const CARD_INSET = 20;
+const BAND_ALIGNED_WIDTH = 375;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
@@ -245,7 +250,6 @@ const styles = StyleSheet.create({
   band: {
     height: 200,
     backgroundColor: colors.primary,
-    paddingHorizontal: 16,
     paddingTop: 30,
   },
   bandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -270,7 +274,7 @@ const styles = StyleSheet.create({
   vipPressed: { backgroundColor: colors.white },
   vipText: { color: colors.primary, fontSize: 12, fontWeight: '500' },
   card: {
-    marginHorizontal: 20,
+    marginHorizontal: CARD_INSET,
     backgroundColor: colors.white,
     borderRadius: 8,
     boxShadow: shadow,

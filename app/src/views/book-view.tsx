@@ -128,7 +128,12 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
         </View>
 
         <View style={styles.pictureBlock}>
-          <Image source={{ uri: img }} style={styles.picture} resizeMode="cover" testID="picture" />
+          <Image
+            source={{ uri: img }}
+            style={styles.picture}
+            resizeMode="stretch"
+            testID="picture"
+          />
           <Pressable
             onPress={readAll}
             style={({ pressed }) => [styles.readAll, pressed && styles.pressed]}
