@@ -12,6 +12,7 @@ import { applyStatusBarStyle } from './platform/status-bar';
 import { usesSimulator } from './platform/wechat';
 import { WeChatSimulatorHost } from './platform/wechat-sheet';
 import { linking } from './routers/linking';
+import { stackChanged } from './routers/navigation';
 import { AppNavigator } from './routers/navigator';
 import { PathRouter } from './routers/path-router';
 import { Routes } from './routers/routes';
@@ -43,6 +44,7 @@ export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => voi
             <NavigationContainer
               theme={appTheme}
               linking={linking}
+              onStateChange={stackChanged}
               documentTitle={{ formatter: documentTitle }}
             >
               <AppNavigator />

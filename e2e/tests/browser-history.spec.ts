@@ -210,6 +210,18 @@ test.describe('the stack rules in the browser', () => {
     await expect(title(page)).toHaveText('个人中心');
     await expect(page.getByRole('heading', { name: '我的佣金' })).toHaveCount(0);
     await expect(page.getByRole('heading', { name: '申请提现' })).toHaveCount(0);
+
+    // Forward leads to the login screen and no further: the pages removed are not there to reopen.
+    await page.goForward();
+    await expect(title(page)).toHaveText('登陆');
+    expect(path(page)).toBe('/login');
+    await page.goForward();
+    expect(path(page)).toBe('/login');
+    await expect(page.getByRole('heading', { name: '申请提现' })).toHaveCount(0);
+    await page.goBack();
+    await expect(title(page)).toHaveText('个人中心');
+    await expect(page.getByRole('heading', { name: '我的佣金' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '申请提现' })).toHaveCount(0);
   });
 
   test('after the logout the login screen is the only page: Back leaves the app', async ({

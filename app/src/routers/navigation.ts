@@ -1,8 +1,9 @@
 // Typed navigation for every page, navigation by path, and the two navigations that remove pages. This
 // module imports no screen, so every screen may use it.
-import { CommonActions, useNavigation } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import type { NavigationProp, NavigationState } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
+import { Platform } from 'react-native';
 
 import type { RootParamList, Transition } from './params';
 import type { PathRouter } from './path-router';
@@ -38,16 +39,76 @@ export function navigateTo(
 }
 
 type AnyNavigation = Pick<NavigationProp<RootParamList>, 'dispatch'>;
+
+// Work that waits until the stack's listeners, the browser address among them, have taken in its
+// last change (see `stackChanged`).
+let afterChange: (() => void)[] = [];
+
+/**
+ * Told by the navigation container after each change of the stack, once its listeners have been:
+ * the browser address is brought up to date in a microtask started by then, and what waits runs
+ * after that, in a task of its own.
+ */
+export function stackChanged(): void {
+  const waiting = afterChange;
+  afterChange = [];
+  for (const run of waiting) setTimeout(run, 0);
+}
+
+let loginPending = false;
+
+const aboveRoot = (state: NavigationState) => {
+  const rootIndex = state.routes.findIndex((r) => r.name === '/');
+  return rootIndex >= 0 ? state.routes.slice(0, rootIndex + 1) : null;
+};
+
 /**
  * The login redirect: the login screen pushed and, in the same step, every page above the root page
  * "/" removed, so the root page and the login screen remain.
  */
 export function goLogin(navigation: AnyNavigation): void {
+  if (Platform.OS === 'web') {
+    goLoginInBrowser(navigation);
+    return;
+  }
   navigation.dispatch((state: NavigationState) => {
-    const rootIndex = state.routes.findIndex((r) => r.name === '/');
-    const below = rootIndex >= 0 ? state.routes.slice(0, rootIndex + 1) : [];
-    const routes = [...below, { name: 'LoginView', key: `LoginView-${Date.now()}` }];
+    const routes = [
+      ...(aboveRoot(state) ?? []),
+      { name: 'LoginView', key: `LoginView-${Date.now()}` },
+    ];
     return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as never);
+  });
+}
+
+/**
+ * In the browser the pages removed must leave its history too, or Forward opens them again: the
+ * stack first goes back to the root page (the address goes back to the root's entry), and only then
+ * is the login screen pushed, which drops every entry after it. Answers that each ask for the
+ * redirect (several requests of one screen) make one login screen.
+ */
+function goLoginInBrowser(navigation: AnyNavigation): void {
+  if (loginPending) return;
+  const pushLogin = (state: NavigationState) => {
+    const top = state.routes[state.index];
+    const below = aboveRoot(state);
+    if (below && below.length === state.routes.length - 1 && top.name === 'LoginView') return null;
+    return { ...StackActions.push('LoginView'), target: state.key };
+  };
+  navigation.dispatch((state: NavigationState) => {
+    const below = aboveRoot(state);
+    if (!below) {
+      const routes = [{ name: 'LoginView', key: `LoginView-${Date.now()}` }];
+      return CommonActions.reset({ ...state, routes, index: 0 } as never);
+    }
+    if (below.length === state.routes.length) return pushLogin(state) as never;
+    if (pushLogin(state) === null) return null as never;
+    loginPending = true;
+    return CommonActions.reset({ ...state, routes: below, index: below.length - 1 } as never);
+  });
+  if (!loginPending) return;
+  afterChange.push(() => {
+    loginPending = false;
+    navigation.dispatch(pushLogin as never);
   });
 }
 
