@@ -23,4 +23,23 @@ config.cacheStores = [
   new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro', settingsKey) }),
 ];
 
+// Browser build: modules of libraries swapped for lighter ones of the same behaviour (web-shims/).
+const webShims = [
+  {
+    // from a file one folder below views/, so the request names views/InteractionManager.js
+    from: /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/][^\\/]+[\\/][^\\/]+$/,
+    request: '../InteractionManager',
+    to: path.join(__dirname, 'web-shims', 'stack-interaction-manager.js'),
+  },
+];
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    const shim = webShims.find(
+      (s) => s.request === moduleName && s.from.test(context.originModulePath),
+    );
+    if (shim) return { type: 'sourceFile', filePath: shim.to };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

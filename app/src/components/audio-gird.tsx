@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { PlayIcon } from './icons';
 import { First } from '../configs/first';
 import type { Product } from '../models/records';
+import { usePagePicturesShown } from '../platform/page-pictures';
 import { useAppNavigation } from '../routers/navigation';
 import { colors } from '../theme';
 
@@ -13,6 +14,7 @@ export function AudioGirdItem({ product }: { product: Product }) {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
   const side = width / 2 - 20;
+  const picturesShown = usePagePicturesShown();
   const uri = product.logo === undefined ? first.defaultImage : first.media(product.logo);
   return (
     <Pressable
@@ -23,7 +25,12 @@ export function AudioGirdItem({ product }: { product: Product }) {
       testID="audio-card"
     >
       <View style={[styles.picture, { width: side, height: side }]}>
-        <Image source={{ uri }} style={styles.image} resizeMode="cover" testID="audio-card-image" />
+        <Image
+          source={picturesShown ? { uri } : undefined}
+          style={styles.image}
+          resizeMode="cover"
+          testID="audio-card-image"
+        />
         <View style={styles.play}>
           <PlayIcon size={40} color={colors.onImageIcon} />
         </View>

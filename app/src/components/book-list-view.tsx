@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import { First } from '../configs/first';
 import type { Product } from '../models/records';
+import { usePagePicturesShown } from '../platform/page-pictures';
 import { useAppNavigation } from '../routers/navigation';
 import { colors } from '../theme';
 
@@ -13,9 +14,15 @@ export function BookListView({ product }: { product: Product }) {
   const { width } = useWindowDimensions();
   // A course without a picture shows the placeholder, as the audio card does.
   const uri = product.img === undefined ? first.defaultImage : first.media(product.img);
+  const picturesShown = usePagePicturesShown();
   return (
     <View style={[styles.row, { width: width - 10 }]} testID="book-row">
-      <Image source={{ uri }} style={styles.image} resizeMode="cover" testID="book-row-image" />
+      <Image
+        source={picturesShown ? { uri } : undefined}
+        style={styles.image}
+        resizeMode="cover"
+        testID="book-row-image"
+      />
       <View style={styles.column}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {product.name}

@@ -5,6 +5,7 @@ import Carousel from './carousel';
 
 import { First } from '../configs/first';
 import type { Picture } from '../models/records';
+import { usePagePicturesShown } from '../platform/page-pictures';
 import { colors } from '../theme';
 
 type Props = {
@@ -19,6 +20,7 @@ export function SwiperView({ pictures, width, height = 250 }: Props) {
   const window = useWindowDimensions();
   const boxWidth = width ?? window.width;
   const [current, setCurrent] = useState(0);
+  const picturesShown = usePagePicturesShown(pictures.length > 0);
   if (pictures.length === 0) return <View style={{ width: boxWidth, height }} />;
   const page = current < pictures.length ? current : 0;
   return (
@@ -40,7 +42,7 @@ export function SwiperView({ pictures, width, height = 250 }: Props) {
         }}
         renderItem={({ item }) => (
           <Image
-            source={{ uri: first.media(item.img) }}
+            source={picturesShown ? { uri: first.media(item.img) } : undefined}
             style={styles.image}
             resizeMode="cover"
             accessibilityLabel={item.name}

@@ -29,6 +29,7 @@ import { First } from '../configs/first';
 import { AudioGirdItem } from '../components/audio-gird';
 import { BookListView } from '../components/book-list-view';
 import { Member, Mytype, Picture, Product } from '../models/records';
+import { usePagePicturesShown } from '../platform/page-pictures';
 import { useDialogEntry } from '../routers/dialog-entry';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import { colors } from '../theme';
@@ -57,6 +58,7 @@ export function HomeScreen() {
   const [audios, setAudios] = useSafeState<Product[]>([]);
   const gradeDialog = useDialogEntry('grade', '选择年级');
   const gradeShown = gradeDialog.shown;
+  const typePicturesShown = usePagePicturesShown(types.length > 0);
 
   const books = usePagedList<Product>({
     pageSize: PAGE_SIZE,
@@ -187,7 +189,10 @@ export function HomeScreen() {
             accessibilityLabel={t.name}
             testID="type-cell"
           >
-            <Image source={{ uri: first.media(t.img) }} style={styles.typeImage} />
+            <Image
+              source={typePicturesShown ? { uri: first.media(t.img) } : undefined}
+              style={styles.typeImage}
+            />
             <Text style={styles.typeName} numberOfLines={1}>
               {t.name}
             </Text>
