@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { lazyScreen, preloadScreens } from './lazy-screen';
 import { tokenStore } from './platform/token-store';
 import { colors } from './theme';
+import { whenRequestsSettle } from './utils/http-go';
 
 const account = () => import('./screen-groups/account');
 const study = () => import('./screen-groups/study');
@@ -74,21 +75,42 @@ export const HelpDetailView = lazyScreen(
   colors.white,
 );
 
+/** `callback` when the browser next has nothing to do (at once where it cannot tell). */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(callback);
+  return () => cancelIdleCallback(handle);
+}
+
 /**
- * The other screens' code is fetched in the background as soon as the app starts with a login
- * stored, or else once the tab container has stayed in front for a second (after a login): a
- * visitor sent on to the login screen fetches nothing more than that screen needs.
+ * The other screens' code is fetched in the background as soon as the app has started with a
+ * login stored (once the home page's opening requests are answered and drawn, so that its first
+ * rows do not wait for code they do not need), or else once the tab container has stayed in front
+ * for a second (after a login): a visitor sent on to the login screen fetches nothing more than
+ * that screen needs.
  */
 export function usePreloadScreens(): void {
   const focused = useIsFocused();
   useEffect(() => {
     let alive = true;
+    let cancelWait = () => {};
+    let cancelIdle = () => {};
     tokenStore.get('token').then(
-      (token) => alive && token !== null && preloadScreens(),
+      (token) => {
+        if (!alive || token === null) return;
+        cancelWait = whenRequestsSettle(() => {
+          cancelIdle = whenIdle(preloadScreens);
+        });
+      },
       () => {},
     );
     return () => {
       alive = false;
+      cancelWait();
+      cancelIdle();
     };
   }, []);
   useEffect(() => {

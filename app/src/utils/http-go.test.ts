@@ -1,6 +1,6 @@
 import { ok, type ScriptedService } from '../test/scripted-service';
 import { useService, withScriptedService } from '../test/render';
-import { HttpError, HttpGo, postJson } from './http-go';
+import { HttpError, HttpGo, postJson, whenRequestsSettle } from './http-go';
 import { MyShared, setRawSharedForTests } from './my-shared';
 
 const service = withScriptedService();
@@ -137,5 +137,30 @@ describe('HttpGo.post', () => {
       { withToken: false },
     );
     expect(service.sent('upload/telephone')[0].headers.token).toBeUndefined();
+  });
+});
+
+describe('whenRequestsSettle', () => {
+  it('waits for the last request under way, answered or failed, and runs at once when none is', async () => {
+    service.on('product/page', { ...ok([]), delayMs: 1000 });
+    const calls: string[] = [];
+    const slow = new HttpGo().post('product/page', {});
+    const failing = failure(new HttpGo().post('no/such/path', {}));
+    whenRequestsSettle(() => calls.push('settled'));
+    await failing;
+    expect(calls).toEqual([]);
+    await slow;
+    expect(calls).toEqual(['settled']);
+    whenRequestsSettle(() => calls.push('at once'));
+    expect(calls).toEqual(['settled', 'at once']);
+  });
+
+  it('runs nothing once cancelled', async () => {
+    service.on('member/checked', ok({}));
+    const called = jest.fn();
+    const answer = new HttpGo().post('member/checked', {});
+    whenRequestsSettle(called)();
+    await answer;
+    expect(called).not.toHaveBeenCalled();
   });
 });

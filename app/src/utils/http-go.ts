@@ -44,6 +44,19 @@ export type HttpAnswer = { status: number; data: JsonMap };
 // Requests under way, so that tests can wait until every answer has been handled.
 let inFlight = 0;
 export const requestsInFlight = (): number => inFlight;
+let onSettled: (() => void)[] = [];
+
+/** Calls `callback` once no request is under way (at once when none is); answers a cancel. */
+export function whenRequestsSettle(callback: () => void): () => void {
+  if (inFlight === 0) {
+    callback();
+    return () => {};
+  }
+  onSettled.push(callback);
+  return () => {
+    onSettled = onSettled.filter((c) => c !== callback);
+  };
+}
 
 export type PostOptions = {
   /** Send the "token" header (the text null when none is stored). */
@@ -63,6 +76,11 @@ export async function postJson(
     return await send(url, body, withToken, withTimeouts);
   } finally {
     inFlight -= 1;
+    if (inFlight === 0 && onSettled.length > 0) {
+      const waiting = onSettled;
+      onSettled = [];
+      for (const callback of waiting) callback();
+    }
   }
 }
 
