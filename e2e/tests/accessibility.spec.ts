@@ -41,6 +41,16 @@ test('the screens a pupil uses have no serious accessibility finding, and the ta
   await expect(page.getByText('音频课程详情')).toBeVisible();
   await expect(page).toHaveTitle('青禾书院 · 音频课程详情');
   await expectNoSeriousViolations(page, 'audio course');
+  // The speed list: the speed set is the checked one, and a tap beside the list closes it.
+  await page.getByTestId('speed-control').click();
+  await expect(page.getByRole('menuitemradio', { name: '1×' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expectNoSeriousViolations(page, 'speed list');
+  await page.mouse.click(20, 600);
+  await expect(page.getByTestId('speed-menu')).toHaveCount(0);
+  await expect(page.getByTestId('speed-control')).toHaveText('1×');
   await back(page);
 
   await page

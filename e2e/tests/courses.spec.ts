@@ -110,9 +110,9 @@ test.describe('course screens as a member', () => {
     const info = await page.getByText('猜你喜欢').boundingBox();
 
     await control.click();
-    await page.getByRole('menuitem', { name: '1.5×' }).click();
+    await page.getByRole('menuitemradio', { name: '1.5×' }).click();
     await expect(control).toHaveText('1.5×');
-    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect(page.getByRole('menuitemradio')).toHaveCount(0);
     expect(await page.getByTestId('logo').boundingBox()).toEqual(logo);
     expect(await page.getByText('猜你喜欢').boundingBox()).toEqual(info);
 
@@ -121,7 +121,7 @@ test.describe('course screens as a member', () => {
     await expect.poll(rates).toEqual([1.5]);
     await page.screenshot({ path: testInfo.outputPath('audio-course-speed.png') });
     await control.click();
-    await page.getByRole('menuitem', { name: '0.75×' }).click();
+    await page.getByRole('menuitemradio', { name: '0.75×' }).click();
     await expect.poll(rates).toEqual([0.75]);
   });
 

@@ -2,7 +2,7 @@
 // so nothing else on the screen moves. Tapping it lists the speeds; choosing one, or tapping anywhere
 // outside the list, closes it.
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
 import { modalLabel } from '../utils/modal-label';
@@ -72,9 +72,10 @@ export function SpeedControl({
                   if (!chosen) onChange(speed);
                 }}
                 style={styles.item}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected: chosen }}
-                aria-selected={chosen}
+                {...(Platform.OS === 'web'
+                  ? // One speed of several is chosen: a browser names that a checked radio item.
+                    { role: 'menuitemradio' as never, 'aria-checked': chosen }
+                  : { accessibilityRole: 'menuitem', accessibilityState: { selected: chosen } })}
               >
                 <Text style={[styles.itemText, chosen && styles.itemChosen]}>
                   {speedText(speed)}
@@ -90,7 +91,8 @@ export function SpeedControl({
           // Keyboards close the list with Escape; their focus goes to the speeds.
           focusable={false}
           tabIndex={-1}
-          accessibilityLabel="关闭播放速度"
+          // In the browser it is no control of its own (a name without a role is refused there).
+          accessibilityLabel={Platform.OS === 'web' ? undefined : '关闭播放速度'}
           testID="speed-menu-outside"
         />
       </Modal>
