@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBodyParser,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { isSeeded, openDatabase, prune, requestStarted, type Db, type Dialect } from './db.ts';
 import { envelope, parseJson, Refusal, type Services } from './http.ts';
 import { registerCash } from './modules/cash.ts';
@@ -24,7 +29,7 @@ import { WechatOauth } from './wechat-oauth.ts';
 import { payConfig, WechatPay } from './wechatpay.ts';
 import type { Settings } from './settings.ts';
 import { compressJsonAnswers } from './compress.ts';
-import { SampledLogs } from './logs.ts';
+import { lazyChildLogger, SampledLogs } from './logs.ts';
 import { resolveUnder, sendFile, sendWebFile, webCache } from './static.ts';
 import { HOUR_MS, SECOND_MS } from './util.ts';
 
@@ -74,6 +79,7 @@ export async function buildService(
     // Behind a proxy, only the one in front may name the client: the rate limits go by its address.
     trustProxy: settings.publicUrl !== '' ? (_address, hop) => hop === 0 : false,
     logController: new SampledLogs(settings.logSample),
+    childLoggerFactory: lazyChildLogger,
     // A URL with bad percent-encoding gets the envelope like any other bad request.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(400).send(envelope(1, '请求格式错误', null));
@@ -122,7 +128,7 @@ export async function buildService(
   // bodies count as {}; anything unparsable gets a refusal envelope, never a stack.
   // Numbers keep their decimal text, so amounts are judged on what was sent, not on a float.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+  const readBody: FastifyBodyParser<string> = (req, body, done) => {
     // As sent, for the paths whose sender signs the body.
     req.rawBody = String(body);
     const text = String(body).trim();
@@ -134,7 +140,10 @@ export async function buildService(
       err.statusCode = 400;
       done(err, undefined);
     }
-  });
+  };
+  app.addContentTypeParser('*', { parseAs: 'string' }, readBody);
+  // The same, named: Fastify remembers a named type's parser, but looks the catch-all up afresh.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, readBody);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message, null));

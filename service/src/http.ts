@@ -49,7 +49,7 @@ export class JsonAnswer {
   }
 }
 
-/** Answers of an open path kept, serialised, until the data changes (see ReadCache). */
+/** Answers of a path kept, serialised, until the data changes (see ReadCache). */
 export class AnswerCache {
   private readonly cache: ReadCache<JsonAnswer>;
   private readonly keeps: boolean;

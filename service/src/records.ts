@@ -83,12 +83,18 @@ async function loadOwnParts(db: Db, id: string): Promise<OwnParts> {
 }
 
 /** The caller's own record, as login, check and every member change answer it. */
-export async function ownMember(s: Services, req: FastifyRequest, row: MemberRow, token?: string) {
+export async function ownMember(
+  s: Services,
+  req: FastifyRequest,
+  row: MemberRow,
+  token?: string,
+  now = Date.now(),
+) {
   const parts = await loadOwnParts(s.db, row.id);
   return {
     _id: row.id,
     name: row.name,
-    status: isMember(row),
+    status: isMember(row, now),
     ...(row.father_id ? { _father: row.father_id } : {}),
     _children: parts.children,
     applynum: String(parts.applications),

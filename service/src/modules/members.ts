@@ -149,9 +149,12 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
   // Asked on every start of the app: kept until the data changes. The record depends besides on
   // the address it is asked at (avatars) and, through time, on the membership.
   const checked = new AnswerCache(db);
-  member(s, 'member/checked', ({ member: me, req }) =>
-    checked.get(`${me.id} ${s.baseUrl(req)} ${isMember(me)}`, () => ownMember(s, req, me)),
-  );
+  member(s, 'member/checked', ({ member: me, req }) => {
+    const now = Date.now();
+    return checked.get(`${me.id} ${s.baseUrl(req)} ${isMember(me, now)}`, () =>
+      ownMember(s, req, me, undefined, now),
+    );
+  });
 
   // Only the caller's own grade, whatever "_id" says.
   member(s, 'member/editoradd', async ({ body, member: me, req }) => {
