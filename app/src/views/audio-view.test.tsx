@@ -139,12 +139,14 @@ describe('AudioView opening', () => {
     await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
   });
 
-  it('shows placeholders for a course without logo or picture', async () => {
+  it('shows placeholders for a course without logo or picture, each stretched to its box', async () => {
     service.on('member/checked', ok(member(true)));
     await open(course({ logo: undefined, img: undefined }));
     const placeholder = `${service.base}media/avatar.png`;
     expect(screen.getByTestId('logo').props.source).toEqual({ uri: placeholder });
     expect(screen.getByTestId('picture').props.source).toEqual({ uri: placeholder });
+    const fits = ['logo', 'picture'].map((id) => screen.getByTestId(id).props.resizeMode);
+    expect(fits).toEqual(['stretch', 'stretch']);
   });
 
   it.each([

@@ -123,7 +123,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
           <Image source={{ uri: logo }} style={StyleSheet.absoluteFill} blurRadius={24} />
           <View style={styles.headerShade} />
           <View style={styles.logoBox}>
-            <Image source={{ uri: logo }} style={styles.logo} resizeMode="cover" testID="logo" />
+            <Image source={{ uri: logo }} style={styles.logo} resizeMode="stretch" testID="logo" />
             <View style={styles.controlLayer}>
               {player.isPlaying ? (
                 <Pressable
@@ -174,7 +174,12 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
         </View>
 
         <View style={styles.pictureStrip}>
-          <Image source={{ uri: img }} style={styles.picture} resizeMode="cover" testID="picture" />
+          <Image
+            source={{ uri: img }}
+            style={styles.picture}
+            resizeMode="stretch"
+            testID="picture"
+          />
         </View>
 
         <View style={styles.heading}>
