@@ -424,6 +424,7 @@ export class ReadCache<V> {
 export function fixedQuery<A extends unknown[], O>(
   arity: number,
   build: (db: Db, ...args: A) => Compilable<O>,
+  opts: { unused?: boolean } = {},
 ): (db: Db, ...args: A) => Promise<O[]> {
   const compiled = new WeakMap<Db, { query: CompiledQuery<O>; slots: number[] }>();
   return async (db, ...args) => {
@@ -432,7 +433,7 @@ export function fixedQuery<A extends unknown[], O>(
       const marks = Array.from({ length: arity }, (_, i) => ({ argument: i }));
       const query = build(db, ...(marks as unknown as A)).compile();
       const slots = query.parameters.map((p) => marks.indexOf(p as (typeof marks)[number]));
-      if (marks.some((_, i) => !slots.includes(i))) {
+      if (!opts.unused && marks.some((_, i) => !slots.includes(i))) {
         throw new Error('an argument of a fixed query is not a bound value');
       }
       c = { query, slots };
@@ -442,6 +443,25 @@ export function fixedQuery<A extends unknown[], O>(
     const { query, slots } = c;
     const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]));
     return (await db.executeQuery<O>({ ...query, parameters })).rows;
+  };
+}
+
+/**
+ * A query of a few shapes (which filters it has), each built and compiled once per database as
+ * a fixedQuery. `shape` alone decides the shape; arguments its filters leave out are not bound.
+ */
+export function shapedQuery<S extends string, A extends unknown[], O>(
+  arity: number,
+  build: (db: Db, shape: S, ...args: A) => Compilable<O>,
+): (db: Db, shape: S, ...args: A) => Promise<O[]> {
+  const shapes = new Map<S, (db: Db, ...args: A) => Promise<O[]>>();
+  return (db, shape, ...args) => {
+    let query = shapes.get(shape);
+    if (!query) {
+      query = fixedQuery(arity, (d: Db, ...a: A) => build(d, shape, ...a), { unused: true });
+      shapes.set(shape, query);
+    }
+    return query(db, ...args);
   };
 }
 

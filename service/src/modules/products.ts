@@ -1,6 +1,31 @@
-import { changed } from '../db.ts';
+import { changed, shapedQuery } from '../db.ts';
 import { AnswerCache, open, Refusal, type Services } from '../http.ts';
 import { mytype, product, productQuery } from '../records.ts';
+
+// Filters by kind, name substring and category; a stable order so pages never overlap. The
+// shape names the filters there are: "s" kind, "n" name, "t" category.
+const pageQuery = shapedQuery(
+  6,
+  (
+    db,
+    shape: string,
+    source: string,
+    name: string,
+    typeId: string,
+    limit: number,
+    offset: number,
+  ) =>
+    productQuery(db)
+      .$if(shape.includes('s'), (q) => q.where('p.source', '=', source))
+      .$if(shape.includes('n'), (q) =>
+        q.where((eb) => eb(eb.fn('strpos', ['p.name', eb.val(name)]), '>', 0)),
+      )
+      .$if(shape.includes('t'), (q) => q.where('p.type_id', '=', typeId))
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .limit(limit)
+      .offset(offset),
+);
 
 /** Categories and courses: the open catalogue. */
 export function registerProducts(s: Services): void {
@@ -18,7 +43,6 @@ export function registerProducts(s: Services): void {
     ),
   );
 
-  // Filters by kind, name substring and category; a stable order so pages never overlap.
   open(s, 'product/page', async ({ body }) => {
     // An empty kind or category means all, like an absent one.
     const source = body.optText('source', { max: 20 }) || undefined;
@@ -27,17 +51,11 @@ export function registerProducts(s: Services): void {
     const { offset, limit } = body.paging();
     const key = JSON.stringify([source, name, typeId, offset, limit]);
     return pages.get(key, async () => {
-      const rows = await productQuery(db)
-        .$if(source !== undefined, (q) => q.where('p.source', '=', source!))
-        .$if(name !== '', (q) =>
-          q.where((eb) => eb(eb.fn('strpos', ['p.name', eb.val(name)]), '>', 0)),
-        )
-        .$if(typeId !== undefined, (q) => q.where('p.type_id', '=', typeId!))
-        .orderBy('p.sort')
-        .orderBy('p.id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const shape =
+        (source !== undefined ? 's' : '') +
+        (name !== '' ? 'n' : '') +
+        (typeId !== undefined ? 't' : '');
+      const rows = await pageQuery(db, shape, source ?? '', name, typeId ?? '', limit, offset);
       return rows.map(product);
     });
   });
