@@ -19,6 +19,26 @@ const kinds = (value: Record<string, unknown>) =>
     Object.entries(value).map(([k, v]) => [k, Array.isArray(v) ? 'array' : typeof v]),
   );
 
+// Another process on the same database, as the operator's tool is.
+async function elsewhere(statement: string) {
+  if (svc.dialect === 'postgres') {
+    const client = new pg.Client({ connectionString: svc.services.settings.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  } else {
+    const file = new BetterSqlite3(path.join(svc.dataDir, DB_FILE));
+    try {
+      file.exec(statement);
+    } finally {
+      file.close();
+    }
+  }
+}
+
 describe('records carry the keys and JSON kinds the app reads', () => {
   test('member, product, category, picture and config', async () => {
     const token = await svc.login('13800000001');
@@ -137,25 +157,6 @@ describe('courses', () => {
   });
 
   test('pages and categories read again show every change, here or from another process', async () => {
-    // Another process on the same database, as the operator's tool is.
-    const elsewhere = async (statement: string) => {
-      if (svc.dialect === 'postgres') {
-        const client = new pg.Client({ connectionString: svc.services.settings.databaseUrl });
-        await client.connect();
-        try {
-          await client.query(statement);
-        } finally {
-          await client.end();
-        }
-      } else {
-        const file = new BetterSqlite3(path.join(svc.dataDir, DB_FILE));
-        try {
-          file.exec(statement);
-        } finally {
-          file.close();
-        }
-      }
-    };
     const page = async () => (await svc.call('product/page', { source: '音频', count: 3 })).data;
     const first = await page();
     assert.deepEqual(await page(), first);
@@ -170,6 +171,41 @@ describe('courses', () => {
     const category = (await types())[0];
     await elsewhere(`update types set name = '改过的分类' where id = '${category._id}'`);
     assert.equal((await types())[0].name, '改过的分类');
+  });
+
+  test('banners and texts read again show a change from another process', async () => {
+    const cases: [string, object, string, (data: never) => unknown][] = [
+      [
+        'picture/page',
+        { name: '轮播图' },
+        "update pictures set url = 'https://example.com/new' where name = '轮播图'",
+        (data: { url: string }[]) => data[0].url,
+      ],
+      [
+        'picture/getonebysimple',
+        { name: 'bar' },
+        "update pictures set url = 'https://example.com/bar' where name = 'bar'",
+        (data: { url: string }) => data.url,
+      ],
+      [
+        'config/getone',
+        { name: '客服电话' },
+        "update configs set value = '400-000-0000' where name = '客服电话'",
+        (data: { value: string }) => data.value,
+      ],
+      [
+        'config/all',
+        { type: '公告' },
+        "update configs set value = '改过的公告' where type = '公告'",
+        (data: { value: string }[]) => data[0].value,
+      ],
+    ];
+    for (const [p, body, statement, read] of cases) {
+      const first = read((await svc.call(p, body)).data as never);
+      assert.equal(read((await svc.call(p, body)).data as never), first, p);
+      await elsewhere(statement);
+      assert.notEqual(read((await svc.call(p, body)).data as never), first, p);
+    }
   });
 
   test('getsome answers the ids in the order given; click counts', async () => {

@@ -1,13 +1,18 @@
-import { open, Refusal, type Ctx, type Services } from '../http.ts';
+import { AnswerCache, open, Refusal, type Ctx, type Services } from '../http.ts';
 import { config } from '../records.ts';
 
 /** Settings and texts of the service: notices, help items, plans, "冻结金额", "客服电话". */
 export function registerConfigs(s: Services): void {
   const db = s.db;
   const columns = ['id', 'name', 'value', 'type', 'unit', 'created_at'] as const;
+  // Read on every visit of the home page and the membership centre; changed by the operator.
+  const kept = new AnswerCache(db);
 
-  const oneConfig = async ({ body }: Ctx) => {
+  const oneConfig = ({ body }: Ctx) => {
     const name = body.text('name', { max: 50 });
+    return kept.get(JSON.stringify(['one', name]), () => readOne(name));
+  };
+  const readOne = async (name: string) => {
     const row = await db
       .selectFrom('configs')
       .select(columns)
@@ -22,7 +27,9 @@ export function registerConfigs(s: Services): void {
   open(s, 'config/getone', oneConfig);
   open(s, 'config/getonebysimple', oneConfig);
 
-  const byType = async (type: string | undefined, limit: number, offset: number) =>
+  const byType = (type: string | undefined, limit: number, offset: number) =>
+    kept.get(JSON.stringify(['list', type, limit, offset]), () => readByType(type, limit, offset));
+  const readByType = async (type: string | undefined, limit: number, offset: number) =>
     (
       await db
         .selectFrom('configs')
