@@ -1,7 +1,7 @@
 // The tab container: a bottom bar of three tabs; only the selected page is mounted.
 import { useRoute } from '@react-navigation/native';
 import { useState, type ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { assetImage } from './images';
@@ -23,7 +23,15 @@ export function MyRoomPage() {
   const route = useRoute();
   const navigation = useAppNavigation();
   // A browser address may name the tab ("/room?tab=mine"); the tab chosen is written back to it.
-  const [currentIndex, setIndex] = useState(() => tabFromParams(route.params, roomTabs) ?? 0);
+  const addressed = tabFromParams(route.params, roomTabs) ?? 0;
+  const [currentIndex, setIndex] = useState(addressed);
+  // Back and Forward hand the page the parameters of another history entry without building it
+  // again; in the browser the tab follows them (phones have no address, and keep the tab chosen).
+  const [followed, setFollowed] = useState(addressed);
+  if (Platform.OS === 'web' && addressed !== followed) {
+    setFollowed(addressed);
+    setIndex(addressed);
+  }
   const setCurrentIndex = (i: number) => {
     setIndex(i);
     reflectInAddress(navigation, route.params, { tab: roomTabs[i] });

@@ -77,6 +77,34 @@ test.describe('Back and Forward', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('the tab container shows the tab its address names after Back and Forward', async ({
+    page,
+  }) => {
+    await loggedIn(page);
+    await page.goto('/');
+    const tab = (name: string) => page.getByRole('tab', { name }).last();
+    await tab('我的').click();
+    await expect(page).toHaveURL(/\/\?tab=mine$/);
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(page).toHaveURL(/\/ourfit$/);
+    await page.goBack();
+    await expect(title(page)).toHaveText('个人中心');
+    // Another tab, then Forward to the settings as they were opened (over "我的") and Back again.
+    await tab('首页').click();
+    await expect(page).toHaveURL(/\/\?tab=home$/);
+    await expect(title(page)).toHaveText('语文书苑');
+    await page.goForward();
+    await expect(title(page)).toHaveText('设置');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '设置' })).toHaveCount(0);
+
+    const named = new URL(page.url()).searchParams.get('tab') ?? 'home';
+    const shown = { home: '首页', study: '学习', mine: '我的' }[named];
+    expect(shown, `address ${path(page)}`).toBeDefined();
+    await expect(tab(shown as string)).toHaveAttribute('aria-selected', 'true');
+    await expect(title(page)).toHaveText(named === 'mine' ? '个人中心' : '语文书苑');
+  });
+
   test('Back closes the recharge alert without checking the membership again; Forward opens it again', async ({
     page,
   }) => {
