@@ -29,6 +29,7 @@ import { First } from '../configs/first';
 import { AudioGirdItem } from '../components/audio-gird';
 import { BookListView } from '../components/book-list-view';
 import { Member, Mytype, Picture, Product } from '../models/records';
+import { inSlices } from '../platform/in-slices';
 import { usePagePicturesShown } from '../platform/page-pictures';
 import { useDialogEntry } from '../routers/dialog-entry';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
@@ -94,8 +95,10 @@ export function HomeScreen() {
   const initData = async () => {
     try {
       const model = readModels(await http.post('picture/page', { name: '轮播图' }));
-      if (isOk(model)) setBanners(model.items(Picture.fromJson));
-      else if (isLoggedOut(model)) goLogin(navigation);
+      if (isOk(model)) {
+        const items = model.items(Picture.fromJson);
+        inSlices(() => setBanners(items));
+      } else if (isLoggedOut(model)) goLogin(navigation);
     } catch (e) {
       debugLog(e);
     }
@@ -104,8 +107,10 @@ export function HomeScreen() {
   const initType = async () => {
     try {
       const model = readModels(await http.post('type/all', {}));
-      if (isOk(model)) setTypes(model.items(Mytype.fromJson));
-      else if (isLoggedOut(model)) goLogin(navigation);
+      if (isOk(model)) {
+        const items = model.items(Mytype.fromJson);
+        inSlices(() => setTypes(items));
+      } else if (isLoggedOut(model)) goLogin(navigation);
     } catch (e) {
       debugLog(e);
     }
@@ -114,8 +119,10 @@ export function HomeScreen() {
   const initAudio = async () => {
     try {
       const model = await productPage(http, { source: '音频', count: 2 });
-      if (isOk(model)) setAudios(model.items(Product.fromJson));
-      else if (isLoggedOut(model)) goLogin(navigation);
+      if (isOk(model)) {
+        const items = model.items(Product.fromJson);
+        inSlices(() => setAudios(items));
+      } else if (isLoggedOut(model)) goLogin(navigation);
     } catch (e) {
       debugLog(e);
     }
