@@ -8,6 +8,7 @@
 //   WEB_DIR=/tmp/build npm run bench   (a build exported elsewhere)
 //   BENCH_QUICK=1 npm run bench         (fewer samples, one Lighthouse run each: a rough look)
 //   BENCH_ONLY=service npm run bench    (the service figures alone: no build, no browser)
+//   BENCH_ONLY=web npm run bench        (the browser figures alone: no service load)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -299,7 +300,7 @@ async function main() {
     });
     await browser.close();
 
-    await serviceLoad(app.base, token, stops);
+    if (process.env.BENCH_ONLY !== 'web') await serviceLoad(app.base, token, stops);
   } finally {
     await browser.close().catch(() => {});
     for (const stop of stops.reverse()) await stop().catch(() => {});
