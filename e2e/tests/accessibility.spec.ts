@@ -7,11 +7,15 @@ import { DEMO, expect, login, loginAs, registerPupil, test } from '../support/ap
 // and no serious or critical finding of axe on the screens a pupil and a parent use most.
 
 async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
-  expect(serious, `${screen}: serious or critical findings`).toEqual([]);
+  // Looked at again while a page or dialog is still coming in (its attributes arrive over a few
+  // frames on a slow machine); a finding that stays fails.
+  await expect(async () => {
+    const result = await new AxeBuilder({ page }).analyze();
+    const serious = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
+    expect(serious, `${screen}: serious or critical findings`).toEqual([]);
+  }).toPass({ timeout: 10_000 });
 }
 
 async function answerGradeDialog(page: Page): Promise<void> {

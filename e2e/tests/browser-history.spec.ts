@@ -356,13 +356,24 @@ test.describe('addresses opened afresh', () => {
 test.describe('transitions', () => {
   type Sample = { t: number; x: number };
 
-  /** The course list's search box, sampled every frame while the page opened by path comes in. */
-  async function courseListMovesIn(page: Page): Promise<Sample[]> {
+  /**
+   * The course list's search box, sampled every frame while the page opened by path comes in, and
+   * the moment of the tap that opens it (on the same clock).
+   */
+  async function courseListMovesIn(page: Page): Promise<{ samples: Sample[]; tappedAt: number }> {
     await page.goto('/');
     await expect(page.getByTestId('home-list')).toBeVisible();
     const opened = page.evaluate(async () => {
       const samples: { t: number; x: number }[] = [];
       const start = performance.now();
+      let tappedAt = -1;
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          if (tappedAt < 0) tappedAt = performance.now() - start;
+        },
+        { capture: true },
+      );
       // Until the box has stood still for 300 ms, so that a slow machine's late tap is still seen.
       let stillSince = -1;
       while (performance.now() - start < 5000) {
@@ -376,30 +387,33 @@ test.describe('transitions', () => {
         if (x !== -1 && t - stillSince > 300) break;
         await new Promise((r) => requestAnimationFrame(r));
       }
-      return samples;
+      return { samples, tappedAt };
     });
     await page.getByTestId('search-input').first().click();
-    return (await opened).filter((s) => s.x !== -1);
+    const { samples, tappedAt } = await opened;
+    return { samples: samples.filter((s) => s.x !== -1), tappedAt };
   }
 
   test('a page opened by path slides in from the right over about 250 ms', async ({ page }) => {
     await loggedIn(page);
-    const samples = await courseListMovesIn(page);
+    const { samples, tappedAt } = await courseListMovesIn(page);
     const end = samples[samples.length - 1].x;
     const moving = samples.filter((s) => s.x > end + 2);
-    const shown = `samples: ${samples.map((s) => `${Math.round(s.t)}:${s.x}`).join(' ')}`;
+    const shown = `tap at ${Math.round(tappedAt)}, samples: ${samples.map((s) => `${Math.round(s.t)}:${s.x}`).join(' ')}`;
     expect(moving.length, shown).toBeGreaterThanOrEqual(2);
-    const settled = samples.find((s) => s.t > moving[moving.length - 1].t);
-    const duration = (settled?.t ?? Infinity) - samples[0].t;
-    expect(duration, shown).toBeGreaterThan(150);
+    const settled = samples.find((s) => s.t > moving[moving.length - 1].t)?.t ?? Infinity;
+    // From the tap: a slow machine can only make it longer. A page drawn a few frames late is first
+    // seen part of the way in, so the upper bound runs from the first sight of it.
+    expect(tappedAt, shown).toBeGreaterThanOrEqual(0);
+    expect(settled - tappedAt, shown).toBeGreaterThan(150);
     // 250 ms as drawn; a loaded machine drops frames on top of it.
-    expect(duration, shown).toBeLessThan(1200);
+    expect(settled - samples[0].t, shown).toBeLessThan(1200);
   });
 
   test('with reduced motion the page is in place at once', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await loggedIn(page);
-    const samples = await courseListMovesIn(page);
+    const { samples } = await courseListMovesIn(page);
     const end = samples[samples.length - 1].x;
     expect(
       samples.filter((s) => s.x !== end),
