@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
@@ -7,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { usePagePicturesShown } from './page-pictures.web';
 
-type Pages = { Under: undefined; Over: undefined };
+type Pages = { Under: undefined; Over: undefined; DialogEntry: undefined };
 const Stack = createStackNavigator<Pages>();
 
 // A page whose pictures arrive later, as a page's data arrives after its requests (a covered page
@@ -38,13 +42,21 @@ function renderStack() {
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Under" component={Under} />
           <Stack.Screen name="Over" component={Over} />
+          <Stack.Screen
+            name="DialogEntry"
+            component={Over}
+            options={{ presentation: 'transparentModal', animation: 'none' }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>,
   );
   const load = () => act(() => arrive());
-  const go = (to: 'cover' | 'back') =>
-    act(() => (to === 'cover' ? navigation.navigate('Over') : navigation.goBack()));
+  const go = (to: 'cover' | 'dialog' | 'back') =>
+    act(() => {
+      if (to === 'back') navigation.goBack();
+      else navigation.dispatch(StackActions.push(to === 'cover' ? 'Over' : 'DialogEntry'));
+    });
   const state = () =>
     screen.queryByText('pictures shown', { includeHiddenElements: true }) ? 'shown' : 'held';
   return { load, go, state };
@@ -69,6 +81,33 @@ describe('pictures of a page in the browser', () => {
     await waitFor(() => expect(page.state()).toBe('shown'));
     page.go('cover');
     expect(page.state()).toBe('shown');
+  });
+
+  it('asked for under a dialog drawn over the page load at once; under a dialog over another page they wait', async () => {
+    const page = renderStack();
+    page.go('dialog');
+    page.load();
+    await waitFor(() => expect(page.state()).toBe('shown'));
+
+    const covered = renderStack();
+    covered.go('cover');
+    covered.go('dialog');
+    covered.load();
+    expect(covered.state()).toBe('held');
+    covered.go('back');
+    expect(covered.state()).toBe('held');
+    covered.go('back');
+    await waitFor(() => expect(covered.state()).toBe('shown'));
+  });
+
+  it('asked for under another page show once the page above closes down to a dialog', async () => {
+    const page = renderStack();
+    page.go('dialog');
+    page.go('cover');
+    page.load();
+    expect(page.state()).toBe('held');
+    page.go('back');
+    await waitFor(() => expect(page.state()).toBe('shown'));
   });
 
   it('load at once outside any navigation', () => {
