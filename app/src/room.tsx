@@ -4,6 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TabBoundary } from './components/error-boundary';
 import { assetImage } from './images';
 import { HomeScreen } from './pages/home-screen';
 import { reflectInAddress, roomTabs, tabFromParams } from './routers/linking';
@@ -59,7 +60,12 @@ export function MyRoomPage() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.body}>{pages[currentIndex]}</View>
+      <View style={styles.body}>
+        {/* A new boundary per tab: another tab is drawn afresh, whatever broke here. */}
+        <TabBoundary key={currentIndex} name={`tab ${roomTabs[currentIndex]}`}>
+          {pages[currentIndex]}
+        </TabBoundary>
+      </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabTitles.map((title, i) => (
           <Pressable

@@ -29,4 +29,30 @@ test.describe('the app served by the reference service', () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
   });
+
+  test('a tab page whose code fails to download leaves the tab bar, and comes on the next try', async ({
+    page,
+  }) => {
+    // The personal centre's code, downloaded on demand, fails until the network is back.
+    let offline = true;
+    await page.route(/\/personal-[^/]*\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await loginAs(page, DEMO.member);
+    const tab = (name: string) => page.getByRole('tab', { name }).last();
+    await tab('我的').click();
+    const broken = page.getByTestId('broken-tab');
+    await expect(broken.getByText('页面出错了')).toBeVisible();
+    await expect(tab('首页')).toBeVisible();
+    // Another tab still works, and this one is tried again when chosen again.
+    await tab('首页').click();
+    await expect(page.getByRole('heading', { name: '语文书苑' })).toBeVisible();
+    await tab('我的').click();
+    await expect(broken).toBeVisible();
+
+    offline = false;
+    await broken.getByText('重试').click();
+    await expect(page.getByRole('heading', { name: '个人中心' })).toBeVisible();
+    await expect(tab('我的')).toHaveAttribute('aria-selected', 'true');
+  });
 });

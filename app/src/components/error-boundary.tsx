@@ -77,6 +77,25 @@ export function ScreenBoundary({ name, children }: { name: string; children: Rea
   );
 }
 
+/**
+ * The boundary around the page of one tab: the tab bar stays, so the user can draw the page again or
+ * choose another tab (a tab page's code that failed to download comes again with the next try).
+ */
+export function TabBoundary({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <ErrorBoundary
+      where={name}
+      fallback={(retry) => (
+        <View style={styles.page} testID="broken-tab">
+          <BrokenBody label="重试" onPress={retry} />
+        </View>
+      )}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
+
 /** The boundary around the whole app: outside the navigation, so the way back is to start again. */
 export function AppBoundary({ children }: { children: ReactNode }) {
   return (
