@@ -74,6 +74,22 @@ export async function loginAs(page: Page, name: string, password = DEMO_PASSWORD
   return { token, info, member: JSON.parse(info) as Record<string, unknown> };
 }
 
+/**
+ * A fresh browser with a stored login, as after an earlier visit. Stored on the first load only, so a
+ * reload keeps what the app itself has changed since.
+ */
+export async function storeLogin(page: Page, { token, info }: Pick<Login, 'token' | 'info'>) {
+  await page.addInitScript(
+    ([t, i]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      localStorage.setItem('token', t);
+      localStorage.setItem('info', i);
+      sessionStorage.setItem('seeded', '1');
+    },
+    [token, info],
+  );
+}
+
 /** The last text-message code the service sent to a number (development mode). */
 export async function lastSmsCode(phone: string): Promise<string> {
   const answer = await api<{ code: string }>('dev/sms/last', { phone });

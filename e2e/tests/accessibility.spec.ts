@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, login, loginAs, registerPupil, test } from '../support/app';
+import { DEMO, expect, login, loginAs, registerPupil, storeLogin, test } from '../support/app';
 
 // What a reader, a keyboard user and the browser see of the app: the document's language and title,
 // and no serious or critical finding of axe on the screens a pupil and a parent use most.
@@ -95,15 +95,7 @@ test('the dialogs and the settings screen have no serious accessibility finding 
 }) => {
   const phone = await registerPupil('pupil-2026');
   const { token, info } = await login(phone, 'pupil-2026');
-  await page.addInitScript(
-    ([t, i]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      localStorage.setItem('token', t);
-      localStorage.setItem('info', i);
-      sessionStorage.setItem('seeded', '1');
-    },
-    [token, info],
-  );
+  await storeLogin(page, { token, info });
   await page.goto('/');
   await expect(page.getByRole('dialog', { name: '选择年级' }).first()).toBeVisible();
   await expectNoSeriousViolations(page, 'grade dialog');

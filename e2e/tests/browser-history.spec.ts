@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { api, DEMO, expect, login, loginAs, registerPupil, test } from '../support/app';
+import { api, DEMO, expect, login, loginAs, registerPupil, storeLogin, test } from '../support/app';
 
 // The browser's own controls drive the app: every page has an address, Back and Forward move through
 // the navigation stack as the phone's back control does, and an address opened afresh (a reload, a
@@ -15,16 +15,7 @@ async function answerGradeDialog(page: Page): Promise<void> {
 /** A fresh browser with a stored login, as after an earlier visit. */
 async function loggedIn(page: Page, name: string = DEMO.member, password?: string): Promise<void> {
   const { token, info } = await login(name, password);
-  await page.addInitScript(
-    ([t, i]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('token', t);
-        localStorage.setItem('info', i);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [token, info],
-  );
+  await storeLogin(page, { token, info });
   await answerGradeDialog(page);
 }
 
@@ -150,15 +141,7 @@ test.describe('dialogs', () => {
     // A pupil without a grade, whom the home screen asks for one; nobody answers it here.
     const pupil = await registerPupil('pupil-2026');
     const { token, info } = await login(pupil, 'pupil-2026');
-    await page.addInitScript(
-      ([t, i]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        localStorage.setItem('token', t);
-        localStorage.setItem('info', i);
-        sessionStorage.setItem('seeded', '1');
-      },
-      [token, info],
-    );
+    await storeLogin(page, { token, info });
     await page.goto('/');
     const gradeDialog = page.getByTestId('grade-dialog');
     await expect(gradeDialog).toBeVisible();
