@@ -57,7 +57,8 @@ export function stackChanged(): void {
 
 let loginPending = false;
 
-const aboveRoot = (state: NavigationState) => {
+// The pages up to and including the root page "/", or null without one.
+const upToRoot = (state: NavigationState) => {
   const rootIndex = state.routes.findIndex((r) => r.name === '/');
   return rootIndex >= 0 ? state.routes.slice(0, rootIndex + 1) : null;
 };
@@ -73,7 +74,7 @@ export function goLogin(navigation: AnyNavigation): void {
   }
   navigation.dispatch((state: NavigationState) => {
     const routes = [
-      ...(aboveRoot(state) ?? []),
+      ...(upToRoot(state) ?? []),
       { name: 'LoginView', key: `LoginView-${Date.now()}` },
     ];
     return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as never);
@@ -90,12 +91,12 @@ function goLoginInBrowser(navigation: AnyNavigation): void {
   if (loginPending) return;
   const pushLogin = (state: NavigationState) => {
     const top = state.routes[state.index];
-    const below = aboveRoot(state);
+    const below = upToRoot(state);
     if (below && below.length === state.routes.length - 1 && top.name === 'LoginView') return null;
     return { ...StackActions.push('LoginView'), target: state.key };
   };
   navigation.dispatch((state: NavigationState) => {
-    const below = aboveRoot(state);
+    const below = upToRoot(state);
     if (!below) {
       const routes = [{ name: 'LoginView', key: `LoginView-${Date.now()}` }];
       return CommonActions.reset({ ...state, routes, index: 0 } as never);
