@@ -183,6 +183,38 @@ describe('in production mode with the real gateways', () => {
     assert.equal(await orderStatus(fields.prepayid), 'paid');
   });
 
+  test('notifications of several orders of one buyer arriving at once add up their periods', async () => {
+    const DAY = 24 * 3600 * 1000;
+    const buyers = await Promise.all([person(), person(), person()].map((p) => register(p)));
+    const plans: [string, string, number][] = [
+      ['年度会员', '198', 365],
+      ['月度会员', '30', 30],
+      ['月度会员', '30', 30],
+    ];
+    const placed = [];
+    for (const token of buyers) {
+      for (const [plan, price] of plans)
+        placed.push(wx.pay((await order(token, plan, price)).prepayid));
+    }
+    const started = Date.now();
+    const answers = await Promise.all(placed.map((p) => wx.deliver(p)));
+    const ended = Date.now();
+    assert.ok(answers.every((a) => a.status === 200));
+    const total = plans.reduce((a, [, , days]) => a + days, 0) * DAY;
+    let whole = 0;
+    for (const token of buyers) {
+      const me = await svc.call('member/checked', {}, token);
+      const row = await svc.db
+        .selectFrom('members')
+        .select('member_until')
+        .where('id', '=', me.data._id)
+        .executeTakeFirstOrThrow();
+      const until = row.member_until!;
+      if (until >= started + total && until <= ended + total) whole++;
+    }
+    assert.equal(whole, buyers.length, `${whole} of ${buyers.length} got the sum of their periods`);
+  });
+
   test('a lost notification is made good by the reconciler, once; an expired order is closed', async () => {
     const token = await register(person());
     const lost = await order(token, '月度会员', '30');

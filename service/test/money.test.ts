@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { wxSign } from '../src/modules/weixin.ts';
+import { insertMember } from '../src/modules/member-store.ts';
+import { settleOrder, wxSign } from '../src/modules/weixin.ts';
 import { balanceFen as balanceOf, memberId, startService, type TestService } from './helpers.ts';
 
 let svc: TestService;
@@ -121,6 +122,57 @@ describe('membership purchase', () => {
     assert.equal(me.data[0].balance, 6);
     assert.equal(me.data[0].source, 1);
     assert.equal(me.data[0]._member.nickname, '赵子航');
+  });
+
+  test('orders of one buyer settled at the same moment add up their periods', async () => {
+    const DAY = 24 * 3600 * 1000;
+    const now = Date.now();
+    const buyers = 20;
+    const plans = [365, 30, 90];
+    const rates = { percent1: 20, percent2: 10 };
+    const prepays: string[] = [];
+    const starts: { id: string; from: number }[] = [];
+    for (let b = 0; b < buyers; b++) {
+      // Half of them still members: extended from the old end, the others from now.
+      const until = b % 2 ? now + 10 * DAY : null;
+      const row = await insertMember(svc.db, {
+        name: `1370000${String(b).padStart(4, '0')}`,
+        passwordHash: 'x',
+        memberUntil: until,
+      });
+      starts.push({ id: row.id, from: until ?? now });
+      for (const [i, days] of plans.entries()) {
+        const prepay = `wxsettle${b}x${i}`;
+        prepays.push(prepay);
+        await svc.db
+          .insertInto('orders')
+          .values({
+            id: `settle${b}x${i}`,
+            prepay_id: prepay,
+            member_id: row.id,
+            plan_id: 'plan',
+            plan_name: `${days}天`,
+            price_fen: 100,
+            days,
+            created_at: now,
+            paid_at: null,
+          })
+          .execute();
+      }
+    }
+    const results = await Promise.all(prepays.map((p) => settleOrder(svc.db, p, rates, now)));
+    assert.ok(results.every((r) => r.settled));
+    const total = plans.reduce((a, d) => a + d, 0) * DAY;
+    let whole = 0;
+    for (const { id, from } of starts) {
+      const row = await svc.db
+        .selectFrom('members')
+        .select(['member_until', 'paid_orders'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      if (row.member_until === from + total && row.paid_orders === plans.length) whole++;
+    }
+    assert.equal(whole, buyers, `${whole} of ${buyers} buyers got the sum of their periods`);
   });
 
   test('a non-member becomes a member after paying', async () => {

@@ -97,20 +97,26 @@ export async function settleOrder(
       if (!exists) throw new Refusal('订单不存在');
       return { settled: false, credited: [] };
     }
+    // Extended in the statement, from the end it has then: orders of one buyer settled at the
+    // same moment each add their period (a value read first would be stale under read committed).
     const buyer = await trx
-      .selectFrom('members')
-      .select(['member_until', 'father_id'])
-      .where('id', '=', order.member_id)
-      .executeTakeFirstOrThrow();
-    const from = Math.max(now, buyer.member_until ?? 0);
-    await trx
       .updateTable('members')
       .set((eb) => ({
-        member_until: from + order.days * DAY_MS,
+        member_until: eb(
+          eb
+            .case()
+            .when('member_until', '>', now)
+            .then(eb.ref('member_until'))
+            .else(eb.val(now))
+            .end(),
+          '+',
+          order.days * DAY_MS,
+        ),
         paid_orders: eb('paid_orders', '+', 1),
       }))
       .where('id', '=', order.member_id)
-      .execute();
+      .returning('father_id')
+      .executeTakeFirstOrThrow();
 
     const credited: SettleResult['credited'] = [];
     const levels = [rates.percent1, rates.percent2];
