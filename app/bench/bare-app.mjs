@@ -1,12 +1,14 @@
 // The baseline: a bare Expo app with the same navigation stack, top tabs, slider and storage
 // libraries as the app (the very packages of this repository's node_modules), built for the web
-// by the same Expo export in a temporary folder. It reads one stored value, then shows a stack
-// screen holding two swipeable tabs, a slider and a few rows; it marks its first render on the
-// page so that start times can be compared with the app's.
+// by the same Expo export with the same settings, in a temporary folder. It reads one stored
+// value, then shows a stack screen holding two swipeable tabs, a slider and a few rows; it marks
+// its first render on the page so that start times can be compared with the app's.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { WEB_EXPORT_ENV } from '../../scripts/build-web.mjs';
 
 const INDEX = `import AsyncStorage from '@react-native-async-storage/async-storage';
 import Slider from '@react-native-community/slider';
@@ -99,7 +101,9 @@ module.exports = config;
   );
   write('index.js', INDEX);
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  // Exported with the app's own export settings (tree shaking included), so the two compare like
+  // for like.
+  const env = { ...process.env, ...WEB_EXPORT_ENV };
   for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_')) delete env[k];
   const out = path.join(dir, 'dist');
   const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {

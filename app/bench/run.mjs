@@ -9,8 +9,11 @@
 //   BENCH_QUICK=1 npm run bench         (fewer samples, one Lighthouse run each: a rough look)
 //   BENCH_ONLY=service npm run bench    (the service figures alone: no build, no browser)
 //   BENCH_ONLY=web npm run bench        (the browser figures alone: no service load)
+//   BENCH_ONLY=lighthouse npm run bench (the Lighthouse pages alone)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,6 +77,8 @@ async function post(base, p, body, token = 'null') {
 
 // One line of the table.
 const rows = [];
+// The machine's load average (1 minute) as each part ended: figures of a loaded machine read low.
+const loads = [['start', os.loadavg()[0]]];
 function figure(measure, value, unit, { baseline, goal, met, digits = 0 }) {
   const show = (v) =>
     v === undefined || Number.isNaN(v) ? '' : `${v.toFixed(digits)} ${unit}`.trim();
@@ -104,36 +109,112 @@ async function demoLogin(base) {
   return login.data;
 }
 
-// Service paths under load against a bare Fastify route answering the same page, in this run.
+/** The answer to one POST as it travels: its bytes undecoded, with its type and encoding. */
+function rawAnswer(url, body, headers) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const kept = {};
+          for (const name of ['content-type', 'content-encoding', 'vary']) {
+            if (res.headers[name] !== undefined) kept[name] = res.headers[name];
+          }
+          resolve({ headers: kept, body: Buffer.concat(chunks) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+// Service paths under load, each against a bare Fastify route sending the very bytes (and
+// headers) that path answers, measured in this run.
 async function serviceLoad(base, token, stops) {
   log('service load…');
   const list = { source: '课文', page: 0, count: 10 };
-  const sample = await post(base, 'product/page', list);
-  const fastify = await startBareFastify(repoRoot, sample);
-  stops.push(fastify.stop);
-  const bareLoad = await hammer(fastify.url, { seconds: LOAD_SECONDS });
   const loads = [
     ['product/page', list, 'null', {}],
     ['product/page, gzip asked', list, 'null', { 'accept-encoding': 'gzip, deflate, br' }],
     ['member/checked with a token', {}, token, {}],
-  ];
-  for (const [name, body, tok, headers] of loads) {
-    const p = name.split(',')[0].split(' ')[0];
-    const r = await hammer(`${base}api/${p}`, {
-      body: JSON.stringify(body),
-      headers: { token: tok, ...headers },
-      seconds: LOAD_SECONDS,
-    });
-    figure(`service ${name}, 64 connections: requests/s`, r.rps, '/s', {
+  ].map(([name, body, tok, headers]) => ({
+    name,
+    url: `${base}api/${name.split(',')[0].split(' ')[0]}`,
+    body: JSON.stringify(body),
+    headers: { token: tok, ...headers },
+  }));
+  const answers = [];
+  for (const l of loads) answers.push(await rawAnswer(l.url, l.body, l.headers));
+  const fastify = await startBareFastify(repoRoot, answers);
+  stops.push(fastify.stop);
+  for (const [i, l] of loads.entries()) {
+    const bareLoad = await hammer(`${fastify.url}/${i}`, { seconds: LOAD_SECONDS });
+    const r = await hammer(l.url, { body: l.body, headers: l.headers, seconds: LOAD_SECONDS });
+    figure(`service ${l.name}, 64 connections: requests/s`, r.rps, '/s', {
       baseline: bareLoad.rps,
-      goal: '≥ 0.5× bare Fastify',
-      met: r.rps >= 0.5 * bareLoad.rps,
+      goal: '≥ 0.8× bare Fastify, same bytes',
+      met: r.rps >= 0.8 * bareLoad.rps,
     });
-    figure(`service ${name}, 64 connections: p99 latency`, r.p99, 'ms', {
+    figure(`service ${l.name}, 64 connections: p99 latency`, r.p99, 'ms', {
       baseline: bareLoad.p99,
       goal: '≤ 10 ms',
       met: r.p99 <= 10,
     });
+  }
+}
+
+// The pages Lighthouse opens: the login page of a visitor, and the pages a returning member opens
+// (the login stored, as after an earlier visit), each beside the bare app in the same run.
+async function lighthousePages(base, bareBase, stored) {
+  log('Lighthouse…');
+  const [course] = (await post(base, 'product/page', { source: '课文', page: 0, count: 1 })).data;
+  const pages = [
+    ['login page', '', null],
+    ['home, logged in', '', stored],
+    ['course list', 'studyView', stored],
+    ['text course', `bookview?id=${encodeURIComponent(course._id)}`, stored],
+    ['personal centre', '?tab=mine', stored],
+  ];
+  const bare = await lighthouseScores(bareBase, chromiumPath(), LIGHTHOUSE_RUNS);
+  loads.push(['Lighthouse, bare app', os.loadavg()[0]]);
+  const runs = `median of ${LIGHTHOUSE_RUNS}`;
+  for (const [name, address, login] of pages) {
+    const lh = await lighthouseScores(`${base}${address}`, chromiumPath(), LIGHTHOUSE_RUNS, {
+      login,
+    });
+    loads.push([`Lighthouse, ${name}`, os.loadavg()[0]]);
+    const range = lh.range[0] === lh.range[1] ? '' : `, ${lh.range[0]}–${lh.range[1]}`;
+    figure(`Lighthouse mobile, ${name}: performance (${runs}${range})`, lh.performance, '', {
+      baseline: bare.performance,
+      goal: '≥ 90, ≥ bare − 8',
+      met: lh.performance >= 90 && lh.performance >= bare.performance - 8,
+    });
+    figure(`Lighthouse mobile, ${name}: accessibility`, lh.accessibility, '', {
+      baseline: bare.accessibility,
+      goal: lh.failed.length ? `100 (failed: ${lh.failed.join(', ')})` : '100',
+      met: lh.accessibility === 100,
+    });
+    figure(`Lighthouse mobile, ${name}: LCP`, lh.lcp, 'ms', {
+      baseline: bare.lcp,
+      goal: '≤ 2500 ms',
+      met: lh.lcp <= 2500,
+    });
+    figure(`Lighthouse mobile, ${name}: FCP`, lh.fcp, 'ms', {
+      baseline: bare.fcp,
+      goal: '≤ 1000 ms',
+      met: lh.fcp <= 1000,
+    });
+    figure(`Lighthouse mobile, ${name}: CLS`, lh.cls, '', {
+      baseline: bare.cls,
+      goal: '≤ 0.05',
+      met: lh.cls <= 0.05,
+      digits: 3,
+    });
+    figure(`Lighthouse mobile, ${name}: TBT`, lh.tbt, 'ms', { baseline: bare.tbt, goal: '' });
   }
 }
 
@@ -152,155 +233,140 @@ async function main() {
     const { token, ...info } = await demoLogin(app.base);
     const stored = [token, JSON.stringify(info)];
 
-    log('first load…');
-    const kb = (n) => n / 1024;
-    const ours = await firstLoad(browser, app.base, distDir, 'text=欢迎来到青禾书院！');
-    const theirs = await firstLoad(browser, baseline.base, bare.out, '[data-testid="bare-row"]');
-    for (const [key, name] of [
-      ['gzip', 'gzip'],
-      ['brotli', 'brotli'],
-    ]) {
-      const ratio = ours[key] / theirs[key];
-      figure(`first-load JS (login page), ${name}`, kb(ours[key]), 'KB', {
-        baseline: kb(theirs[key]),
-        goal: key === 'gzip' ? '≤ 1.1× bare, ≤ 270 KB' : '≤ 1.1× bare',
-        met: ratio <= 1.1 && (key !== 'gzip' || kb(ours[key]) <= 270),
-      });
-    }
-    figure('first-load JS (login page), raw', kb(ours.raw), 'KB', {
-      baseline: kb(theirs.raw),
-      goal: `${ours.files} file(s), bare ${theirs.files}`,
-    });
-    figure('login page, bytes on the wire', ours.wire / 1024 / 1024, 'MB', {
-      baseline: theirs.wire / 1024 / 1024,
-      goal: '≤ 0.35 MB',
-      met: ours.wire <= 0.35 * 1024 * 1024,
-      digits: 2,
-    });
-    const of = (kinds, names) => names.reduce((sum, k) => sum + (kinds[k] ?? 0), 0) / 1024;
-    for (const [label, names] of [
-      ['scripts', ['script']],
-      ['pictures', ['image']],
-      [
-        'the rest (page, font, answers)',
-        ['document', 'font', 'fetch', 'xhr', 'stylesheet', 'manifest', 'other'],
-      ],
-    ]) {
-      figure(`login page, bytes on the wire: ${label}`, of(ours.kinds, names), 'KB', {
-        baseline: of(theirs.kinds, names),
-        goal: '',
-      });
-    }
-
-    log('start times…');
-    for (const throttle of [1, 4]) {
-      for (const warm of [false, true]) {
-        const opts = { warm, throttle, samples: SAMPLES };
-        const t = median(
-          await startTimes(browser, app.base, '[data-testid="book-row"]', {
-            ...opts,
-            login: stored,
-          }),
-        );
-        const b = median(
-          await startTimes(browser, baseline.base, '[data-testid="bare-row"]', {
-            ...opts,
-            login: null,
-          }),
-        );
-        figure(
-          `start → first textbook row, ${warm ? 'warm' : 'cold'}${throttle > 1 ? `, CPU ×${throttle}` : ''} (median of ${SAMPLES})`,
-          t,
-          'ms',
-          { baseline: b, goal: '≤ 1.5× bare first render', met: t <= 1.5 * b },
-        );
-      }
-    }
-
-    log('home list…');
-    const lists = {};
-    for (const size of [100, 1000])
-      lists[size] = await homeList(browser, app.base, size, { samples: APPEND_SAMPLES });
-    for (const size of [100, 1000]) {
-      const l = lists[size];
-      const small = lists[100];
-      const big = size === 1000;
-      figure(`home list, ${size} courses: rows mounted`, l.rows, '', {
-        baseline: big ? small.rows : undefined,
-        goal: big ? 'flat: ≤ 1.5× at 100' : 'virtualised',
-        met: big ? l.rows <= 1.5 * small.rows : undefined,
-      });
-      for (const [q, name] of [
-        [0.5, 'median'],
-        [0.9, 'p90'],
+    if (process.env.BENCH_ONLY !== 'lighthouse') {
+      log('first load…');
+      const kb = (n) => n / 1024;
+      const ours = await firstLoad(browser, app.base, distDir, 'text=欢迎来到青禾书院！');
+      const theirs = await firstLoad(browser, baseline.base, bare.out, '[data-testid="bare-row"]');
+      for (const [key, name] of [
+        ['gzip', 'gzip'],
+        ['brotli', 'brotli'],
       ]) {
-        const v = quantile(l.appends, q);
+        const ratio = ours[key] / theirs[key];
+        figure(`first-load JS (login page), ${name}`, kb(ours[key]), 'KB', {
+          baseline: kb(theirs[key]),
+          goal: key === 'gzip' ? '≤ 1.1× bare, ≤ 270 KB' : '≤ 1.1× bare',
+          met: ratio <= 1.1 && (key !== 'gzip' || kb(ours[key]) <= 270),
+        });
+      }
+      figure('first-load JS (login page), raw', kb(ours.raw), 'KB', {
+        baseline: kb(theirs.raw),
+        goal: `${ours.files} file(s), bare ${theirs.files}`,
+      });
+      figure('login page, bytes on the wire', ours.wire / 1024 / 1024, 'MB', {
+        baseline: theirs.wire / 1024 / 1024,
+        goal: '≤ 0.35 MB',
+        met: ours.wire <= 0.35 * 1024 * 1024,
+        digits: 2,
+      });
+      const of = (kinds, names) => names.reduce((sum, k) => sum + (kinds[k] ?? 0), 0) / 1024;
+      for (const [label, names] of [
+        ['scripts', ['script']],
+        ['pictures', ['image']],
+        [
+          'the rest (page, font, answers)',
+          ['document', 'font', 'fetch', 'xhr', 'stylesheet', 'manifest', 'other'],
+        ],
+      ]) {
+        figure(`login page, bytes on the wire: ${label}`, of(ours.kinds, names), 'KB', {
+          baseline: of(theirs.kinds, names),
+          goal: '',
+        });
+      }
+
+      log('start times…');
+      for (const throttle of [1, 4]) {
+        for (const warm of [false, true]) {
+          const opts = { warm, throttle, samples: SAMPLES };
+          const t = median(
+            await startTimes(browser, app.base, '[data-testid="book-row"]', {
+              ...opts,
+              login: stored,
+            }),
+          );
+          const b = median(
+            await startTimes(browser, baseline.base, '[data-testid="bare-row"]', {
+              ...opts,
+              login: null,
+            }),
+          );
+          figure(
+            `start → first textbook row, ${warm ? 'warm' : 'cold'}${throttle > 1 ? `, CPU ×${throttle}` : ''} (median of ${SAMPLES})`,
+            t,
+            'ms',
+            { baseline: b, goal: '≤ 1.5× bare first render', met: t <= 1.5 * b },
+          );
+        }
+      }
+
+      log('home list…');
+      const lists = {};
+      for (const size of [100, 1000])
+        lists[size] = await homeList(browser, app.base, size, { samples: APPEND_SAMPLES });
+      for (const size of [100, 1000]) {
+        const l = lists[size];
+        const small = lists[100];
+        const big = size === 1000;
+        figure(`home list, ${size} courses: rows mounted`, l.rows, '', {
+          baseline: big ? small.rows : undefined,
+          goal: big ? 'flat: ≤ 1.5× at 100' : 'virtualised',
+          met: big ? l.rows <= 1.5 * small.rows : undefined,
+        });
+        for (const [q, name] of [
+          [0.5, 'median'],
+          [0.9, 'p90'],
+        ]) {
+          const v = quantile(l.appends, q);
+          figure(
+            `home list, ${size} courses: end → next page painted, ${name} (${l.appends.length} samples)`,
+            v,
+            'ms',
+            {
+              baseline: big ? quantile(small.appends, q) : undefined,
+              goal: big ? 'flat: ≤ 1.5× at 100' : `≥ 10 samples`,
+              met: big ? v <= 1.5 * quantile(small.appends, q) : l.appends.length >= 10,
+            },
+          );
+        }
         figure(
-          `home list, ${size} courses: end → next page painted, ${name} (${l.appends.length} samples)`,
-          v,
+          `home list, ${size} courses: frame time scrolling, median / p95`,
+          median(l.frames),
           'ms',
           {
-            baseline: big ? quantile(small.appends, q) : undefined,
-            goal: big ? 'flat: ≤ 1.5× at 100' : `≥ 10 samples`,
-            met: big ? v <= 1.5 * quantile(small.appends, q) : l.appends.length >= 10,
+            goal: `p95 ${quantile(l.frames, 0.95).toFixed(0)} ms; median ≤ 17 ms`,
+            met: median(l.frames) <= 17,
           },
         );
       }
+
+      log('course screens pushed and popped…');
+      const memory = await pushPop(browser, app.base, stored, 20);
       figure(
-        `home list, ${size} courses: frame time scrolling, median / p95`,
-        median(l.frames),
-        'ms',
+        'JS heap after 20 course screens pushed and popped (GC)',
+        memory.after.heap / 1024 / 1024,
+        'MB',
         {
-          goal: `p95 ${quantile(l.frames, 0.95).toFixed(0)} ms; median ≤ 17 ms`,
-          met: median(l.frames) <= 17,
+          baseline: memory.before.heap / 1024 / 1024,
+          goal: '≤ 1.1× after 3 warm-up rounds',
+          met: memory.after.heap <= 1.1 * memory.before.heap,
+          digits: 1,
         },
       );
-    }
-
-    log('course screens pushed and popped…');
-    const memory = await pushPop(browser, app.base, stored, 20);
-    figure(
-      'JS heap after 20 course screens pushed and popped (GC)',
-      memory.after.heap / 1024 / 1024,
-      'MB',
-      {
-        baseline: memory.before.heap / 1024 / 1024,
+      figure('DOM nodes after 20 course screens pushed and popped (GC)', memory.after.nodes, '', {
+        baseline: memory.before.nodes,
         goal: '≤ 1.1× after 3 warm-up rounds',
-        met: memory.after.heap <= 1.1 * memory.before.heap,
-        digits: 1,
-      },
-    );
-    figure('DOM nodes after 20 course screens pushed and popped (GC)', memory.after.nodes, '', {
-      baseline: memory.before.nodes,
-      goal: '≤ 1.1× after 3 warm-up rounds',
-      met: memory.after.nodes <= 1.1 * memory.before.nodes,
-    });
+        met: memory.after.nodes <= 1.1 * memory.before.nodes,
+      });
 
-    log('Lighthouse…');
-    const lhOurs = await lighthouseScores(app.base, chromiumPath(), LIGHTHOUSE_RUNS);
-    const lhBare = await lighthouseScores(baseline.base, chromiumPath(), LIGHTHOUSE_RUNS);
-    const runs = `median of ${LIGHTHOUSE_RUNS}`;
-    figure(`Lighthouse mobile, login page: performance (${runs})`, lhOurs.performance, '', {
-      baseline: lhBare.performance,
-      goal: '≥ 90',
-      met: lhOurs.performance >= 90,
-    });
-    figure('Lighthouse mobile, login page: accessibility', lhOurs.accessibility, '', {
-      baseline: lhBare.accessibility,
-      goal: '≥ 95',
-      met: lhOurs.accessibility >= 95,
-    });
-    figure('Lighthouse mobile, login page: LCP', lhOurs.lcp, 'ms', {
-      baseline: lhBare.lcp,
-      goal: '',
-    });
-    figure('Lighthouse mobile, login page: TBT', lhOurs.tbt, 'ms', {
-      baseline: lhBare.tbt,
-      goal: '',
-    });
+      loads.push(['browser figures', os.loadavg()[0]]);
+    }
+    await lighthousePages(app.base, baseline.base, stored);
     await browser.close();
 
-    if (process.env.BENCH_ONLY !== 'web') await serviceLoad(app.base, token, stops);
+    if (!['web', 'lighthouse'].includes(process.env.BENCH_ONLY)) {
+      await serviceLoad(app.base, token, stops);
+      loads.push(['service load', os.loadavg()[0]]);
+    }
   } finally {
     await browser.close().catch(() => {});
     for (const stop of stops.reverse()) await stop().catch(() => {});
@@ -315,6 +381,9 @@ function report() {
     'Benchmark (browser build at 390 × 844 in Chromium; service on this machine, loopback)',
   );
   printTable();
+  console.log(
+    `\nload average (1 min, ${os.cpus().length} CPUs): ${loads.map(([k, v]) => `${k} ${v.toFixed(2)}`).join('; ')}`,
+  );
   const missed = rows.filter((r) => r.met === 'NO').length;
   console.log(`\n${rows.filter((r) => r.met === 'yes').length} goals met, ${missed} missed`);
 }

@@ -57,20 +57,29 @@ export async function startService(repoRoot, webDir) {
   return { base: `${url}/`, stop: stopper(child, dataDir) };
 }
 
+// One route per answer, each sending stored bytes with stored headers: the same bytes the service
+// sends, without serialising (or compressing) them again.
 const BARE = `
 import Fastify from 'fastify';
-const answer = JSON.parse(process.env.BARE_ANSWER);
+const answers = JSON.parse(process.env.BARE_ANSWERS).map((a) => ({
+  headers: a.headers,
+  body: Buffer.from(a.body, 'base64'),
+}));
 const app = Fastify({ logger: false });
-app.post('/api/bare', async () => answer);
+answers.forEach((a, i) => app.post('/api/bare/' + i, (_req, reply) => reply.headers(a.headers).send(a.body)));
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 console.log('listening ' + address + '/');
 `;
 
-/** A bare Fastify whose one route answers `answer`; answers its route's address and a stop function. */
-export async function startBareFastify(repoRoot, answer) {
+/**
+ * A bare Fastify with a route for each of `answers` ({ headers, body: Buffer }), at
+ * `${url}/<index>`; answers that address and a stop function.
+ */
+export async function startBareFastify(repoRoot, answers) {
+  const encoded = answers.map((a) => ({ headers: a.headers, body: a.body.toString('base64') }));
   const child = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
     cwd: path.join(repoRoot, 'service'),
-    env: { ...process.env, BARE_ANSWER: JSON.stringify(answer) },
+    env: { ...process.env, BARE_ANSWERS: JSON.stringify(encoded) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await started(child, /listening (http:\/\/127\.0\.0\.1:\d+)\//, 'the bare Fastify');
