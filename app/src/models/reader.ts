@@ -61,7 +61,3 @@ export class Reader {
     return v === undefined ? undefined : read(v);
   }
 }
-
-export function orNull<T>(value: T | undefined): T | null {
-  return value === undefined ? null : value;
-}

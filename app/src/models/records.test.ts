@@ -151,6 +151,57 @@ describe('record readers and writers', () => {
   });
 });
 
+describe('the writers', () => {
+  // Each record's written keys, in order, as the service's records list them.
+  it.each<[string, { fromJson(json: JsonMap): { toJson(): object } }, string[]]>([
+    ['Mymodel', Mymodel, ['code', 'message', 'data']],
+    ['Mymodels', Mymodels, ['code', 'message', 'data']],
+    [
+      'Member',
+      Member,
+      [
+        'id',
+        'name',
+        'status',
+        'father',
+        'children',
+        'applynum',
+        'isUser',
+        'collection',
+        'token',
+        'phone',
+        'grade',
+        'unionid',
+        'appOpenid',
+        'headimgurl',
+        'nickname',
+        'balance',
+        'invite',
+        'overtime',
+        'total',
+      ],
+    ],
+    [
+      'Product',
+      Product,
+      ['id', 'name', 'introduction', 'type', 'source', 'content', 'audio', 'img', 'logo', 'click'],
+    ],
+    ['Mytype', Mytype, ['id', 'name', 'img', 'type']],
+    ['Picture', Picture, ['id', 'name', 'img', 'url']],
+    ['Config', Config, ['id', 'name', 'value', 'type', 'unit', 'createdAt']],
+    ['Pay', Pay, ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']],
+    ['Cash', Cash, ['price', 'member', 'openid', 'status', 'createdAt', 'updatedAt']],
+    [
+      'Money',
+      Money,
+      ['balance', 'status', 'source', 'member', 'beneficiaries', 'createdAt', 'updatedAt'],
+    ],
+    ['Weixin', Weixin, ['openid', 'unionid', 'nickname', 'headimgurl']],
+  ])('%s writes its keys in order', (_name, record, keys) => {
+    expect(Object.keys(record.fromJson({}).toJson())).toEqual(keys);
+  });
+});
+
 describe('amounts', () => {
   const amount = (text: string) => Member.fromJson(read(`{"balance":${text}}`)).balance!;
 
