@@ -48,6 +48,7 @@ export interface Settings {
   smsIntervalSeconds: number;
   smsPerIpPerHour: number;
   smsPerPhonePerDay: number;
+  smsPerPhonePer10Min: number;
   /** Text-message code checks per number per 15 minutes (ten times as many per address). */
   codeChecksPer15Min: number;
   /** Key of the hash codes are stored under; empty: one kept in the data folder. */
@@ -136,9 +137,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     commissionPercent2: num(env, 'COMMISSION_PERCENT_2', 10),
     resetCode: num(env, 'RESET_CODE', 8520),
     smsCodeTtlSeconds: num(env, 'SMS_CODE_TTL_SECONDS', 300),
-    smsIntervalSeconds: num(env, 'SMS_INTERVAL_SECONDS', 60),
+    // The app's code button allows another request after 10 s (its first countdown), then 59 s.
+    smsIntervalSeconds: num(env, 'SMS_INTERVAL_SECONDS', 10),
     smsPerIpPerHour: num(env, 'SMS_PER_IP_PER_HOUR', 30),
     smsPerPhonePerDay: num(env, 'SMS_PER_PHONE_PER_DAY', 10),
+    smsPerPhonePer10Min: num(env, 'SMS_PER_PHONE_PER_10MIN', 12),
     codeChecksPer15Min: num(env, 'CODE_CHECKS_PER_15_MIN', 10),
     codeHashKey: text(env, 'CODE_HASH_KEY', ''),
     wechatPerIpPerHour: num(env, 'WECHAT_PER_IP_PER_HOUR', 60),

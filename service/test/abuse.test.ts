@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import { sql } from 'kysely';
 import { buildService, type Service } from '../src/app.ts';
 import { MAX_SESSIONS, passwordHashesRun } from '../src/auth.ts';
@@ -175,6 +175,107 @@ describe('rate limits, counted across processes', () => {
         assert.match(elsewhere.message, limited, 'the number stays limited from anywhere');
       }
     });
+  });
+});
+
+// The app's code button lets the user ask again after its countdown: 10 s the first time on the
+// registration screen and 59 s after that, 59 s every time on the reset screen. Someone who
+// waits it out is never refused before the daily limit; someone who does not is.
+describe('code requests at the pace of the code button', () => {
+  type Ask = (phone: string) => [string, Record<string, unknown>];
+  const register: Ask = (phone) => ['verification/getcode', { phone }];
+  const reset: Ask = (phone) => ['upload/telephone', { name: phone, code: 8520 }];
+  const countdowns: [string, Ask, string, (i: number) => number][] = [
+    ['registration (10 s, then 59 s)', register, '13700005000', (i) => (i === 0 ? 10 : 59)],
+    ['password reset (59 s each time)', reset, '13800000003', () => 59],
+  ];
+
+  type Clock = { tick(ms: number): void };
+  /** The service's clock, from now on moved by the test only. */
+  const stopped = (t: TestContext): Clock => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    return t.mock.timers;
+  };
+
+  /** Answers the codes of successive requests, the clock moved by `gaps` seconds between them. */
+  async function pace(
+    clock: Clock,
+    s: TestService,
+    ask: () => [string, Record<string, unknown>],
+    gaps: (i: number) => number,
+    count: number,
+  ): Promise<{ code: number; message: string }[]> {
+    const answers = [];
+    for (let i = 0; i < count; i++) {
+      if (i > 0) clock.tick(gaps(i - 1) * 1000);
+      answers.push(await s.call(...ask()));
+    }
+    return answers.map(({ code, message }) => ({ code, message }));
+  }
+
+  for (const [label, ask, phone, gaps] of countdowns) {
+    test(`${label}: every request is answered until the daily limit`, async (t) => {
+      const s = await startService();
+      try {
+        const daily = s.services.settings.smsPerPhonePerDay;
+        const clock = stopped(t);
+        const answers = await pace(clock, s, () => ask(phone), gaps, daily + 1);
+        assert.deepEqual(
+          answers.slice(0, daily),
+          Array.from({ length: daily }, () => ({ code: 0, message: '成功' })),
+        );
+        assert.match(answers[daily].message, /次数过多/);
+        // A day after the first code the number may ask again.
+        clock.tick(24 * 3600_000);
+        assert.equal((await s.call(...ask(phone))).code, 0);
+      } finally {
+        await s.stop();
+      }
+    });
+
+    test(`${label}: no short-window limit is reached in an hour without a daily one`, async (t) => {
+      const s = await startService({ SMS_PER_PHONE_PER_DAY: '1000' });
+      try {
+        const answers = await pace(stopped(t), s, () => ask(phone), gaps, 62);
+        assert.deepEqual(
+          answers.filter((a) => a.code !== 0),
+          [],
+        );
+      } finally {
+        await s.stop();
+      }
+    });
+  }
+
+  test('a client that asks sooner than its countdown allows is refused', async (t) => {
+    const s = await startService({ SMS_PER_PHONE_PER_DAY: '1000' });
+    try {
+      const clock = stopped(t);
+      const [first, early] = await pace(
+        clock,
+        s,
+        () => register('13700005001'),
+        () => 9.999,
+        2,
+      );
+      assert.equal(first.code, 0);
+      assert.match(early.message, /频繁/);
+      // Every 10 s, as fast as the interval lets it: the ten-minute window stops it at 13.
+      const script = await pace(
+        clock,
+        s,
+        () => register('13700005002'),
+        () => 10,
+        13,
+      );
+      assert.deepEqual(
+        script.map((a) => a.code),
+        [...Array(12).fill(0), 1],
+      );
+      assert.match(script[12].message, /次数过多/);
+    } finally {
+      await s.stop();
+    }
   });
 });
 

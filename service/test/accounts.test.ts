@@ -230,7 +230,7 @@ describe('registration', () => {
     assert.match((await register(phone, code)).message, /已使用|重新获取/);
   });
 
-  test('one code per number per minute', async () => {
+  test('one code per number per interval', async () => {
     const phone = '13911110006';
     await requestCode(phone);
     const soon = await svc.call('verification/getcode', { phone });

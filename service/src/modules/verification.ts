@@ -3,7 +3,7 @@ import { changed, lockKey, oneAtATime, type Db } from '../db.ts';
 import { open, Refusal, type Services } from '../http.ts';
 import { Limit, takeAll } from '../limits.ts';
 import { NoSms, type SmsSender } from '../sms.ts';
-import { DAY_MS, HOUR_MS, randomDigits, SECOND_MS } from '../util.ts';
+import { DAY_MS, HOUR_MS, MINUTE_MS, randomDigits, SECOND_MS } from '../util.ts';
 import { nameTaken } from './member-store.ts';
 
 export type Purpose = 'register' | 'reset';
@@ -19,6 +19,7 @@ export function checkPhone(phone: string): void {
 export class SmsCodes {
   private perIp: Limit;
   private perPhone: Limit;
+  private perPhoneShort: Limit;
   private checksPerPhone: Limit;
   private checksPerIp: Limit;
 
@@ -30,6 +31,14 @@ export class SmsCodes {
     const { db, settings } = s;
     this.perIp = new Limit(db, 'sms:ip', settings.smsPerIpPerHour, HOUR_MS);
     this.perPhone = new Limit(db, 'sms:phone', settings.smsPerPhonePerDay, DAY_MS);
+    // Beyond reach of someone who waits out the app's countdowns (at most 11 in ten minutes),
+    // it stops a script that asks at every interval.
+    this.perPhoneShort = new Limit(
+      db,
+      'sms:phone10m',
+      settings.smsPerPhonePer10Min,
+      10 * MINUTE_MS,
+    );
     this.checksPerPhone = new Limit(db, 'code:phone', settings.codeChecksPer15Min, HOUR_MS / 4);
     this.checksPerIp = new Limit(db, 'code:ip', settings.codeChecksPer15Min * 10, HOUR_MS / 4);
   }
@@ -50,7 +59,12 @@ export class SmsCodes {
     const interval = settings.smsIntervalSeconds * SECOND_MS;
     // One transaction under the number's lock, so two processes cannot both pass the interval
     // check for one number.
-    const keys = [`sms:${phone}`, this.perPhone.lockName(phone), this.perIp.lockName(ip)];
+    const keys = [
+      `sms:${phone}`,
+      this.perPhone.lockName(phone),
+      this.perPhoneShort.lockName(phone),
+      this.perIp.lockName(ip),
+    ];
     const id = await oneAtATime(db, keys, () =>
       db.transaction().execute(async (trx) => {
         await lockKey(trx, `sms:${phone}`, now);
@@ -67,6 +81,7 @@ export class SmsCodes {
         }
         if (
           !(await this.perPhone.take(phone, now, trx)) ||
+          !(await this.perPhoneShort.take(phone, now, trx)) ||
           !(await this.perIp.take(ip, now, trx))
         ) {
           throw new Refusal('验证码请求次数过多，请稍后再试');
