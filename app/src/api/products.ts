@@ -20,3 +20,7 @@ export const productPage = async (http: HttpGo, query: ProductQuery): Promise<My
 /** Counts a view of the course; the answer is not read. */
 export const countClick = (http: HttpGo, courseId: string): Promise<HttpAnswer> =>
   http.post('product/click', { _id: courseId });
+
+/** The courses of those identifiers (`data`: course records). */
+export const productsByIds = async (http: HttpGo, ids: unknown[] | null): Promise<Mymodels> =>
+  readModels(await http.post('product/getsome', { ids }));

@@ -3,16 +3,16 @@
 import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
+import { configsOfType } from '../api/configs';
 import { Config } from '../models/records';
-import { goLogin, useAppNavigation } from '../routers/navigation';
+import { useAppNavigation } from '../routers/navigation';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { ChevronRight } from './icons';
 import { PullRefreshList } from './pull-refresh-list';
 import { TitleBar } from './title-bar';
+import { useAnswer } from './use-answer';
 import { useEndOfList } from './use-paged-list';
 
 type Props = {
@@ -28,19 +28,17 @@ type Props = {
 export function NoticeList({ title, type, detail, header }: Props) {
   const [http] = useState(() => new HttpGo());
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const [configList, setConfigList] = useSafeState<Config[]>([]);
   const [refreshing, setRefreshing] = useSafeState(false);
 
   // `initData` logs a transport failure; a pull-down drops it.
-  const load = async (logFailure: boolean) => {
-    try {
-      const model = readModels(await http.post('config/all', { type }));
-      if (isOk(model)) setConfigList(model.items(Config.fromJson));
-      else if (isLoggedOut(model)) goLogin(navigation);
-    } catch (e) {
-      if (logFailure) debugLog(e);
-    }
-  };
+  const load = (logFailure: boolean) =>
+    answer(configsOfType(http, type), {
+      ok: (model) => setConfigList(model.items(Config.fromJson)),
+      loggedOut: 'login',
+      quiet: !logFailure,
+    });
   const initData = () => load(true);
 
   const onRefresh = async () => {

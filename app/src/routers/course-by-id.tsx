@@ -3,12 +3,12 @@
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { productsByIds } from '../api/products';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { Product } from '../models/records';
 import { colors } from '../theme';
-import { isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { useAppNavigation } from './navigation';
 
@@ -27,25 +27,21 @@ type Props = { screen: CourseScreen; name: keyof typeof kinds; id: string };
  */
 export function CourseById({ screen: Screen, name, id }: Props) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const [http] = useState(() => new HttpGo());
   const [missing, setMissing] = useSafeState(false);
 
   useOnOpen(() => {
     void (async () => {
-      try {
-        const model = readModels(await http.post('product/getsome', { ids: [id] }));
-        const course = isOk(model)
-          ? model
-              .items(Product.fromJson)
-              .find((p) => p.id === id && p.source === kinds[name].source)
-          : undefined;
-        // With the course in its parameters the page shows it, as when it is opened from a list.
-        if (course) navigation.setParams({ product: course } as never);
-        else setMissing(true);
-      } catch (e) {
-        debugLog('course not read back', e);
-        setMissing(true);
-      }
+      // Any code but 0, or a failed request, leaves the course missing.
+      const course = await answer(productsByIds(http, [id]), {
+        ok: (model) =>
+          model.items(Product.fromJson).find((p) => p.id === id && p.source === kinds[name].source),
+        loggedOut: 'refused',
+      });
+      // With the course in its parameters the page shows it, as when it is opened from a list.
+      if (course) navigation.setParams({ product: course } as never);
+      else setMissing(true);
     })();
   });
 

@@ -2,50 +2,45 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { configBySimpleName } from '../api/configs';
+import { pictureByName } from '../api/pictures';
 import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { First } from '../configs/first';
 import { images } from '../images';
-import type { JsonMap } from '../models/json';
 import { Config, Picture } from '../models/records';
 import { dial } from '../platform/dialler';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { dataAs, isOk, readModel } from '../utils/envelope';
+import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
-import { MyToast } from '../utils/my-toast';
 import { useSafeState } from '../utils/use-safe-state';
 
 export function CharView(_props: ScreenProps<'CharView'>) {
   const [first] = useState(() => new First());
   const [http] = useState(() => new HttpGo());
-  const [toast] = useState(() => new MyToast());
+  const answer = useAnswer();
   const [picture, setPicture] = useSafeState(() => new Picture());
   const [config, setConfig] = useSafeState(() => new Config());
 
   useEffect(() => {
     // Both at once; each answer replaces only its own value. No login redirect on this screen.
-    const getOne = async <T,>(
-      path: string,
-      name: string,
-      read: (json: JsonMap) => T,
-      keep: (value: T) => void,
-    ) => {
-      try {
-        const model = readModel(await http.post(path, { name }));
-        if (isOk(model)) keep(dataAs(model, read));
-        else if (model.message) void toast.toast(model.message);
-      } catch (e) {
-        debugLog(e);
-      }
-    };
     const initData = () => {
-      void getOne('picture/getonebysimple', '联系客服', Picture.fromJson, setPicture);
-      void getOne('config/getonebysimple', '客服电话', Config.fromJson, setConfig);
+      void answer(pictureByName(http, '联系客服'), {
+        ok: (model) => setPicture(dataAs(model, Picture.fromJson)),
+        loggedOut: 'refused',
+        refused: 'message',
+      });
+      void answer(configBySimpleName(http, '客服电话'), {
+        ok: (model) => setConfig(dataAs(model, Config.fromJson)),
+        loggedOut: 'refused',
+        refused: 'message',
+      });
     };
     initData();
-  }, [http, toast, setPicture, setConfig]);
+  }, [answer, http, setPicture, setConfig]);
 
   const tel = async () => {
     const number = config.value;

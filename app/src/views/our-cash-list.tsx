@@ -6,12 +6,12 @@ import { StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { PagedListFooter } from '../components/paged-list-footer';
 import { PullRefreshList } from '../components/pull-refresh-list';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { useEndOfList, usePagedList } from '../components/use-paged-list';
+import { cashPage } from '../api/money';
 import { Cash } from '../models/records';
-import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useOnOpen } from '../utils/use-safe-state';
@@ -25,23 +25,18 @@ function cashState(cash: Cash): { text: string; paid: boolean } | undefined {
 }
 
 export function OurCashList(_props: ScreenProps<'OurCashList'>) {
-  const navigation = useAppNavigation();
+  const answer = useAnswer();
   const [http] = useState(() => new HttpGo());
 
   // The withdrawal records a page at a time; a refresh sends the same request for page 0.
   const cashList = usePagedList<Cash>({
     pageSize: CASH_PAGE_SIZE,
     loadPastEnd: true,
-    fetchPage: async (page) => {
-      try {
-        const model = readModels(await http.post('cash/page', { count: CASH_PAGE_SIZE, page }));
-        if (isOk(model)) return model.items(Cash.fromJson);
-        if (isLoggedOut(model)) goLogin(navigation);
-      } catch (e) {
-        debugLog(e);
-      }
-      return undefined;
-    },
+    fetchPage: (page) =>
+      answer(cashPage(http, CASH_PAGE_SIZE, page), {
+        ok: (model) => model.items(Cash.fromJson),
+        loggedOut: 'login',
+      }),
   });
 
   const onScroll = useEndOfList(() => {

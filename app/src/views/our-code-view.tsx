@@ -2,12 +2,13 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, Platform } from 'react-native';
 
+import { bindInviter } from '../api/members';
 import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
-import { goLogin, useAppNavigation } from '../routers/navigation';
+import { useAnswer } from '../components/use-answer';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
+import { okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { readStoredMember, storeMemberInfo } from '../utils/member-info';
@@ -17,7 +18,7 @@ import { useSafeState } from '../utils/use-safe-state';
 const FAILED = '网络错误或者错误';
 
 export function OurCodeView(_props: ScreenProps<'OurCodeView'>) {
-  const navigation = useAppNavigation();
+  const answer = useAnswer();
   const [http] = useState(() => new HttpGo());
   const [toast] = useState(() => new MyToast());
   const [code, setCode] = useSafeState('');
@@ -38,23 +39,16 @@ export function OurCodeView(_props: ScreenProps<'OurCodeView'>) {
       void toast.toast('已经填过邀请码');
       return;
     }
-    try {
-      const answer = await http.post('member/inviteup', { invite: text.toUpperCase() });
-      debugLog(answer.data);
-      const model = readModel(answer);
-      if (isOk(model)) {
+    await answer(bindInviter(http, text.toUpperCase()), {
+      ok: (model) => {
         const data = okData(model);
         void toast.toast('提交成功');
         void storeMemberInfo(data);
-      } else if (isLoggedOut(model)) {
-        goLogin(navigation);
-      } else if (model.message) {
-        void toast.toast(model.message);
-      }
-    } catch (e) {
-      debugLog(e);
-      void toast.toast(FAILED);
-    }
+      },
+      loggedOut: 'login',
+      refused: 'message',
+      failed: { toast: FAILED },
+    });
   };
 
   return (

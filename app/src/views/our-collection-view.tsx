@@ -4,49 +4,46 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { productsByIds } from '../api/products';
 import { InputView } from '../components/input-view';
 import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { Product } from '../models/records';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { readStoredMember } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
-import { MyToast } from '../utils/my-toast';
 import { useSafeState } from '../utils/use-safe-state';
 
 export function OurCollectionView(_props: ScreenProps<'OurCollectionView'>) {
   const [http] = useState(() => new HttpGo());
-  const [toast] = useState(() => new MyToast());
   const [shared] = useState(() => new MyShared());
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const [tabIndex, setTabIndex] = useSafeState(0);
   const [bookList, setBookList] = useSafeState<Product[]>([]);
   const [audioList, setAudioList] = useSafeState<Product[]>([]);
 
-  const getCollection = async () => {
-    try {
-      const member = await readStoredMember(shared);
-      if (member === undefined) throw new Error('no readable stored member');
-      const model = readModels(
-        await http.post('product/getsome', { ids: member.collection ?? null }),
-      );
-      if (isOk(model)) {
+  const collected = async () => {
+    const member = await readStoredMember(shared);
+    if (member === undefined) throw new Error('no readable stored member');
+    return productsByIds(http, member.collection ?? null);
+  };
+  // Code -1 is a refusal like any other here.
+  const getCollection = () =>
+    answer(collected(), {
+      ok: (model) => {
         const courses = model.items(Product.fromJson);
         setBookList(courses.filter((p) => p.source === '课文'));
         setAudioList(courses.filter((p) => p.source === '音频'));
-      } else {
-        void toast.toast(model.message);
-      }
-    } catch (e) {
-      debugLog(e);
-      void toast.toast('网络错误');
-    }
-  };
+      },
+      loggedOut: 'refused',
+      refused: 'message',
+      failed: { toast: '网络错误' },
+    });
   const latest = useRef(getCollection);
   latest.current = getCollection;
 

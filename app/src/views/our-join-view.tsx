@@ -2,20 +2,21 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { addJoin as sendJoin } from '../api/join';
 import { CellInput } from '../components/cell-input';
 import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isOk, readModel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { MyToast } from '../utils/my-toast';
 import { useAlive, useSafeState } from '../utils/use-safe-state';
 
 export function OurJoinView(_props: ScreenProps<'OurJoinView'>) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const alive = useAlive();
   const [http] = useState(() => new HttpGo());
   const [toast] = useState(() => new MyToast());
@@ -23,18 +24,16 @@ export function OurJoinView(_props: ScreenProps<'OurJoinView'>) {
   const [phone, onPhoneChange] = useSafeState('');
   const [area, onAreaChange] = useSafeState('');
 
-  const addJoin = async () => {
-    try {
-      const model = readModel(await http.post('join/add', { name, phone, area }));
-      // Any refusal, "not logged in" included, leaves the screen as it is for another try.
-      if (!isOk(model)) return;
-      void toast.toast('提交成功');
-      // A screen the user has already left must not close the one beneath it.
-      if (alive()) navigation.goBack();
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+  // Any refusal, "not logged in" included, leaves the screen as it is for another try.
+  const addJoin = () =>
+    answer(sendJoin(http, { name, phone, area }), {
+      ok: () => {
+        void toast.toast('提交成功');
+        // A screen the user has already left must not close the one beneath it.
+        if (alive()) navigation.goBack();
+      },
+      loggedOut: 'refused',
+    });
 
   return (
     <View style={styles.page}>

@@ -5,27 +5,24 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { moneyPage } from '../api/money';
 import { MoneyRow } from '../components/money-row';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { Money } from '../models/records';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isOk } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 export function OurMoneyMoreView(_props: ScreenProps<'OurMoneyMoreView'>) {
   const [http] = useState(() => new HttpGo());
+  const answer = useAnswer();
   const [moneyList, setMoneyList] = useSafeState<Money[]>([]);
 
   // Any code but 0, -1 included, leaves the list empty: this screen never redirects to the login.
-  const initData = async () => {
-    try {
-      const model = await moneyPage(http, { count: 10, page: 0 });
-      if (isOk(model)) setMoneyList(model.items(Money.fromJson));
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+  const initData = () =>
+    answer(moneyPage(http, { count: 10, page: 0 }), {
+      ok: (model) => setMoneyList(model.items(Money.fromJson)),
+      loggedOut: 'refused',
+    });
 
   useOnOpen(() => {
     void initData();

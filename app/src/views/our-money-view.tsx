@@ -7,13 +7,13 @@ import { moneyPage } from '../api/money';
 import { ChevronRight } from '../components/icons';
 import { MONEY_ROW_HEIGHT, MoneyRow } from '../components/money-row';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { Member, Money } from '../models/records';
-import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
+import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, okData } from '../utils/envelope';
+import { okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
@@ -24,35 +24,28 @@ const CARD_HEIGHT = 400;
 
 export function OurMoneyView(_props: ScreenProps<'OurMoneyView'>) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const [http] = useState(() => new HttpGo());
   const [shared] = useState(() => new MyShared());
   const [member, setMember] = useSafeState<Member | undefined>(undefined);
   const [moneyList, setMoneyList] = useSafeState<Money[]>([]);
 
-  const checkInfo = async () => {
-    try {
-      const model = await checkMember(http);
-      if (isOk(model)) {
+  const checkInfo = () =>
+    answer(checkMember(http), {
+      ok: async (model) => {
         const data = okData(model);
         setMember(Member.fromJson(data));
         await storeMemberInfo(data, shared);
-      } else if (isLoggedOut(model)) {
-        goLogin(navigation);
-      }
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+      },
+      loggedOut: 'login',
+    });
 
   // Commissions never redirect to the login: any other code leaves the list as it is.
-  const getHttp = async () => {
-    try {
-      const model = await moneyPage(http, { count: 5 });
-      if (isOk(model)) setMoneyList(model.items(Money.fromJson));
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+  const getHttp = () =>
+    answer(moneyPage(http, { count: 5 }), {
+      ok: (model) => setMoneyList(model.items(Money.fromJson)),
+      loggedOut: 'refused',
+    });
 
   useOnOpen(() => {
     void checkInfo();

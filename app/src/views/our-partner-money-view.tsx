@@ -2,16 +2,15 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { partnerMoney } from '../api/money';
 import { PartnerMoneyRow } from '../components/partner-money-row';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { Amount } from '../models/json';
 import { Money } from '../models/records';
-import { goLogin, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { useSafeState } from '../utils/use-safe-state';
 
 /** The exact sum of the entries' amounts; an entry without one adds nothing. */
@@ -20,7 +19,7 @@ export function totalOf(list: Money[]): Amount {
 }
 
 export function OurPartnerMoneyView({ memberId }: ScreenProps<'OurPartnerMoneyView'>) {
-  const navigation = useAppNavigation();
+  const answer = useAnswer();
   const [http] = useState(() => new HttpGo());
   const [moneyList, setMoneyList] = useSafeState<Money[]>([]);
   const [total, setTotal] = useSafeState<Amount>(() => Amount.zero());
@@ -28,23 +27,17 @@ export function OurPartnerMoneyView({ memberId }: ScreenProps<'OurPartnerMoneyVi
   useEffect(() => {
     // Opened by its path there is no partner to ask about: the list stays empty.
     if (memberId === undefined) return;
-    const initData = async () => {
-      try {
-        const answer = await http.post('money/all', { _member: memberId });
-        const model = readModels(answer);
-        if (isOk(model)) {
+    const initData = () =>
+      answer(partnerMoney(http, memberId), {
+        ok: (model) => {
           const list = model.items(Money.fromJson);
           setMoneyList(list);
           setTotal(totalOf(list));
-        } else if (isLoggedOut(model)) {
-          goLogin(navigation);
-        }
-      } catch (e) {
-        debugLog(e);
-      }
-    };
+        },
+        loggedOut: 'login',
+      });
     void initData();
-  }, [http, memberId, navigation, setMoneyList, setTotal]);
+  }, [answer, http, memberId, setMoneyList, setTotal]);
 
   return (
     <View style={styles.page}>

@@ -2,20 +2,21 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { membersByIds } from '../api/members';
 import { PartnerBlock, childIds } from '../components/partner-block';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { Member } from '../models/records';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isOk, readModels } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { readStoredMember } from '../utils/member-info';
 import { useSafeState } from '../utils/use-safe-state';
 
 export function OurPartnerView({ ids }: ScreenProps<'OurPartnerView'>) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const [http] = useState(() => new HttpGo());
   const [partners, setPartners] = useSafeState<Member[]>([]);
 
@@ -28,17 +29,14 @@ export function OurPartnerView({ ids }: ScreenProps<'OurPartnerView'>) {
         if (member === undefined) return;
         list = childIds(member);
       }
-      try {
-        const answer = await http.post('member/getsome', { ids: list });
-        const model = readModels(answer);
-        // Any refusal, "not logged in" included, leaves the list empty.
-        if (isOk(model)) setPartners(model.items(Member.fromJson));
-      } catch (e) {
-        debugLog(e);
-      }
+      // Any refusal, "not logged in" included, leaves the list empty.
+      await answer(membersByIds(http, list), {
+        ok: (model) => setPartners(model.items(Member.fromJson)),
+        loggedOut: 'refused',
+      });
     };
     void initData();
-  }, [http, ids, setPartners]);
+  }, [answer, http, ids, setPartners]);
 
   return (
     <View style={styles.page}>
