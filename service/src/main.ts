@@ -1,5 +1,5 @@
-import { buildService } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { buildService } from './edge/app.ts';
+import { loadSettings } from './edge/settings.ts';
 
 const settings = loadSettings();
 const service = await buildService(settings);

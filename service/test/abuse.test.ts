@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { sql } from 'kysely';
-import { buildService, type Service } from '../src/app.ts';
-import { MAX_SESSIONS, passwordHashesRun } from '../src/auth.ts';
-import { loadSettings } from '../src/settings.ts';
+import { buildService, type Service } from '../src/edge/app.ts';
+import { MAX_SESSIONS, passwordHashesRun } from '../src/edge/auth.ts';
+import { loadSettings } from '../src/edge/settings.ts';
 import { decimalFen } from '../src/util.ts';
 import { memberId, startService, wechatIdentity, type TestService } from './helpers.ts';
 

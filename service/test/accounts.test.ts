@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
-import { prune } from '../src/db.ts';
+import { prune } from '../src/data/db.ts';
 import { memberId, startService, wechatIdentity, type TestService } from './helpers.ts';
 
 let svc: TestService;

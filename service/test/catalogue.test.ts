@@ -4,8 +4,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { buildService } from '../src/app.ts';
-import { DB_FILE } from '../src/db.ts';
+import { buildService } from '../src/edge/app.ts';
+import { DB_FILE } from '../src/data/db.ts';
 import { startService, type TestService } from './helpers.ts';
 
 let svc: TestService;

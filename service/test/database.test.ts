@@ -6,11 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import { buildService } from '../src/app.ts';
-import { hashPassword } from '../src/auth.ts';
-import { DB_FILE } from '../src/db.ts';
-import { migrations } from '../src/migrations.ts';
-import { loadSettings } from '../src/settings.ts';
+import { buildService } from '../src/edge/app.ts';
+import { hashPassword } from '../src/edge/auth.ts';
+import { DB_FILE } from '../src/data/db.ts';
+import { migrations } from '../src/data/migrations.ts';
+import { loadSettings } from '../src/edge/settings.ts';
 import { createTestDatabase, testServerUrl } from './helpers.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');

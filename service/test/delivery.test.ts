@@ -4,10 +4,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { buildService } from '../src/app.ts';
-import { chooseEncoding } from '../src/compress.ts';
-import { loadSettings } from '../src/settings.ts';
-import { COMPRESSIBLE } from '../src/static.ts';
+import { buildService } from '../src/edge/app.ts';
+import { chooseEncoding } from '../src/edge/compress.ts';
+import { loadSettings } from '../src/edge/settings.ts';
+import { COMPRESSIBLE } from '../src/edge/static.ts';
 import { COMPRESSIBLE as BUILD_COMPRESSES, precompress } from '../../scripts/precompress.mjs';
 import { startService, type TestService } from './helpers.ts';
 

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { buildService, type Service } from '../src/app.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import { buildService, type Service } from '../src/edge/app.ts';
+import { loadSettings, type Settings } from '../src/edge/settings.ts';
 
 // Answers are read as loose JSON in tests; the assertions check their shapes.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { insertMember } from '../src/modules/member-store.ts';
+import { insertMember } from '../src/data/member-store.ts';
 import { settleOrder, wxSign } from '../src/modules/weixin.ts';
 import { balanceFen as balanceOf, memberId, startService, type TestService } from './helpers.ts';
 

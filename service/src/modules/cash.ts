@@ -1,6 +1,6 @@
-import { CASH_PENDING, CASH_REFUSED } from '../db.ts';
-import { member, Refusal, type Services } from '../http.ts';
-import { memberLookup } from '../records.ts';
+import { CASH_PENDING, CASH_REFUSED } from '../data/db.ts';
+import { member, Refusal, type Services } from '../edge/http.ts';
+import { memberLookup } from './records.ts';
 import { decimalFen, fenToYuan, formatTime, newId } from '../util.ts';
 
 /** Withdrawal requests against the caller's balance. */

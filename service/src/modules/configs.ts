@@ -1,5 +1,5 @@
-import { AnswerCache, open, Refusal, type Ctx, type Services } from '../http.ts';
-import { config } from '../records.ts';
+import { AnswerCache, open, Refusal, type Ctx, type Services } from '../edge/http.ts';
+import { config } from './records.ts';
 
 /** Settings and texts of the service: notices, help items, plans, "冻结金额", "客服电话". */
 export function registerConfigs(s: Services): void {

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import { open, Refusal, type Services } from '../http.ts';
+import { open, Refusal, type Services } from '../edge/http.ts';
 import { WECHAT_AVATARS } from '../seed/content.ts';
 import { randomDigits, randomToken, SECOND_MS } from '../util.ts';
-import type { ConsoleSms } from '../sms.ts';
+import type { ConsoleSms } from '../gateways/sms.ts';
 import { settleOrder } from './weixin.ts';
 
 /** Development paths: they play the SMS gateway's and WeChat's parts. Never on in production. */

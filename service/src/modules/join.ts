@@ -1,4 +1,4 @@
-import { member, Refusal, type Services } from '../http.ts';
+import { member, Refusal, type Services } from '../edge/http.ts';
 import { newId } from '../util.ts';
 
 /** Franchise applications, kept for the operator. */

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { isUniqueViolation, lockKey, nextSeq } from '../db.ts';
-import { AnswerCache, member, open, Refusal, type Services } from '../http.ts';
-import { createSession, endOtherSessions, hashPassword, verifyPassword } from '../auth.ts';
-import { Limit, takeAll } from '../limits.ts';
-import { ownMember, partnerMember } from '../records.ts';
+import { isUniqueViolation, lockKey, nextSeq } from '../data/db.ts';
+import { AnswerCache, member, open, Refusal, type Services } from '../edge/http.ts';
+import { createSession, endOtherSessions, hashPassword, verifyPassword } from '../edge/auth.ts';
+import { Limit, takeAll } from '../data/limits.ts';
+import { ownMember, partnerMember } from './records.ts';
 import { GRADES, MINUTE_MS } from '../util.ts';
 import {
   downlineIds,
@@ -15,7 +15,7 @@ import {
   memberByUnionid,
   nameTaken,
   unionidTaken,
-} from './member-store.ts';
+} from '../data/member-store.ts';
 import { checkPhone, type SmsCodes } from './verification.ts';
 import { hasGrant, takeGrant } from './weixin.ts';
 

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { member, Refusal, type Services } from '../http.ts';
-import { memberLookup } from '../records.ts';
+import { member, Refusal, type Services } from '../edge/http.ts';
+import { memberLookup } from './records.ts';
 import { fenToYuan, formatTime } from '../util.ts';
-import { downlineIds } from './member-store.ts';
+import { downlineIds } from '../data/member-store.ts';
 
 /** Commission entries; settling an order writes them (weixin.ts). */
 export function registerMoney(s: Services): void {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sessionMember } from '../auth.ts';
-import type { Services } from '../http.ts';
-import { isMember } from './member-store.ts';
+import { sessionMember } from '../edge/auth.ts';
+import type { Services } from '../edge/http.ts';
+import { isMember } from '../data/member-store.ts';
 
 export function escapeHtml(text: string): string {
   return text

@@ -1,5 +1,5 @@
-import { AnswerCache, open, Refusal, type Services } from '../http.ts';
-import { picture } from '../records.ts';
+import { AnswerCache, open, Refusal, type Services } from '../edge/http.ts';
+import { picture } from './records.ts';
 
 /** Banners and named pictures ("轮播图", "bar", "联系客服"). */
 export function registerPictures(s: Services): void {

@@ -1,6 +1,6 @@
-import { changed, shapedQuery } from '../db.ts';
-import { AnswerCache, open, Refusal, type Services } from '../http.ts';
-import { mytype, product, productQuery } from '../records.ts';
+import { changed, shapedQuery } from '../data/db.ts';
+import { AnswerCache, open, Refusal, type Services } from '../edge/http.ts';
+import { mytype, product, productQuery } from './records.ts';
 
 // Filters by kind, name substring and category; a stable order so pages never overlap. The
 // shape names the filters there are: "s" kind, "n" name, "t" category.

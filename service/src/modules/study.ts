@@ -1,6 +1,6 @@
-import { nextSeq } from '../db.ts';
-import { member, Refusal, type Services } from '../http.ts';
-import { product, productQuery } from '../records.ts';
+import { nextSeq } from '../data/db.ts';
+import { member, Refusal, type Services } from '../edge/http.ts';
+import { product, productQuery } from './records.ts';
 
 /** The caller's own study records. Kind 1 is a textbook course, 2 an audio course. */
 export function registerStudy(s: Services): void {

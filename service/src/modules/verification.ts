@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import { changed, lockKey, oneAtATime, type Db } from '../db.ts';
-import { open, Refusal, type Services } from '../http.ts';
-import { Limit, takeAll } from '../limits.ts';
-import { NoSms, type SmsSender } from '../sms.ts';
+import { changed, lockKey, oneAtATime, type Db } from '../data/db.ts';
+import { open, Refusal, type Services } from '../edge/http.ts';
+import { Limit, takeAll } from '../data/limits.ts';
+import { NoSms, type SmsSender } from '../gateways/sms.ts';
 import { DAY_MS, HOUR_MS, MINUTE_MS, randomDigits, SECOND_MS } from '../util.ts';
-import { nameTaken } from './member-store.ts';
+import { nameTaken } from '../data/member-store.ts';
 
 export type Purpose = 'register' | 'reset';
 

@@ -1,9 +1,9 @@
 import type { FastifyReply } from 'fastify';
-import { Refusal, type Services } from '../http.ts';
-import type { ConfigRow } from '../records.ts';
+import { Refusal, type Services } from '../edge/http.ts';
+import type { ConfigRow } from './records.ts';
 import { HOUR_MS, MINUTE_MS, newId, SECOND_MS } from '../util.ts';
-import { WechatError, wechatRefusal, type WechatOauth } from '../wechat-oauth.ts';
-import { PayError, type Transaction, type WechatPay } from '../wechatpay.ts';
+import { WechatError, wechatRefusal, type WechatOauth } from '../gateways/wechat-oauth.ts';
+import { PayError, type Transaction, type WechatPay } from '../gateways/wechatpay.ts';
 import { settleOrder } from './weixin.ts';
 
 // The real WeChat: the open platform for logins, WeChat Pay API v3 for orders. Used outside

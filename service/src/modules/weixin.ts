@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { changed, type Db } from '../db.ts';
-import { member, open, Refusal, type Services } from '../http.ts';
+import { changed, type Db } from '../data/db.ts';
+import { member, open, Refusal, type Services } from '../edge/http.ts';
 import {
   CHINA_OFFSET_MS,
   DAY_MS,
@@ -11,9 +11,9 @@ import {
   decimalFen,
   HOUR_MS,
 } from '../util.ts';
-import { Limit } from '../limits.ts';
-import type { WechatOauth } from '../wechat-oauth.ts';
-import type { WechatPay } from '../wechatpay.ts';
+import { Limit } from '../data/limits.ts';
+import type { WechatOauth } from '../gateways/wechat-oauth.ts';
+import type { WechatPay } from '../gateways/wechatpay.ts';
 import { exchangeAtWechat, orderAtWechat } from './weixin-live.ts';
 
 /** WeChat Pay v2 signature: sorted non-empty key=value pairs, "&key=" and the API key, MD5 upper hex. */

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
-import { isSeeded, lockKey, type ConfigsTable, type Db, type ProductsTable } from '../db.ts';
-import { hashPassword } from '../auth.ts';
+import { isSeeded, lockKey, type ConfigsTable, type Db, type ProductsTable } from '../data/db.ts';
+import { hashPassword } from '../edge/auth.ts';
 import { DAY_MS, HOUR_MS, newId, SECOND_MS } from '../util.ts';
 import { chant, parseNotation, renderWav } from './audio.ts';
 import {

@@ -7,10 +7,10 @@ import {
   type Db,
   type PicturesTable,
   type TypesTable,
-} from './db.ts';
-import type { Services } from './http.ts';
-import { childIds, isMember, type MemberRow } from './modules/member-store.ts';
-import { fenToYuan, formatTime } from './util.ts';
+} from '../data/db.ts';
+import type { Services } from '../edge/http.ts';
+import { childIds, isMember, type MemberRow } from '../data/member-store.ts';
+import { fenToYuan, formatTime } from '../util.ts';
 
 // Records go out with the keys and JSON kinds the app reads; absent beats a wrong kind.
 

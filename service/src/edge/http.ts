@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parse as parseLossless } from 'lossless-json';
-import { changeMark, ReadCache, type Db, type Dialect } from './db.ts';
+import { changeMark, ReadCache, type Db, type Dialect } from '../data/db.ts';
 import type { Settings } from './settings.ts';
 import { sessionMember } from './auth.ts';
 import { keptAnswerBody } from './compress.ts';
-import type { MemberRow } from './modules/member-store.ts';
-import { decimalFen } from './util.ts';
+import type { MemberRow } from '../data/member-store.ts';
+import { decimalFen } from '../util.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -17,7 +17,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
-import { DAY_MS } from './util.ts';
+import { DAY_MS } from '../util.ts';
 
 // Times are whole milliseconds since the epoch, amounts whole fen, flags 0 or 1: the same
 // values on SQLite and PostgreSQL.

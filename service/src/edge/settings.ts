@@ -67,7 +67,7 @@ export interface Settings {
   logSample: number;
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 function num(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];

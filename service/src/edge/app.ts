@@ -7,31 +7,38 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { isSeeded, openDatabase, prune, requestStarted, type Db, type Dialect } from './db.ts';
+import {
+  isSeeded,
+  openDatabase,
+  prune,
+  requestStarted,
+  type Db,
+  type Dialect,
+} from '../data/db.ts';
 import { envelope, parseJson, Refusal, type Services } from './http.ts';
-import { registerCash } from './modules/cash.ts';
-import { registerConfigs } from './modules/configs.ts';
-import { registerDev } from './modules/dev.ts';
-import { registerJoin } from './modules/join.ts';
-import { registerMembers } from './modules/members.ts';
-import { registerMoney } from './modules/money.ts';
-import { registerPages } from './modules/pages.ts';
-import { registerPictures } from './modules/pictures.ts';
-import { registerProducts } from './modules/products.ts';
-import { registerStudy } from './modules/study.ts';
-import { registerVerification, SmsCodes } from './modules/verification.ts';
-import { registerNotify, startReconciler } from './modules/weixin-live.ts';
-import { registerWeixin, type LiveWechat } from './modules/weixin.ts';
-import { codeHashKey } from './secrets.ts';
-import { ensurePlaceholders, seed } from './seed/index.ts';
-import { ConsoleSms, smsSender } from './sms.ts';
-import { WechatOauth } from './wechat-oauth.ts';
-import { payConfig, WechatPay } from './wechatpay.ts';
+import { registerCash } from '../modules/cash.ts';
+import { registerConfigs } from '../modules/configs.ts';
+import { registerDev } from '../modules/dev.ts';
+import { registerJoin } from '../modules/join.ts';
+import { registerMembers } from '../modules/members.ts';
+import { registerMoney } from '../modules/money.ts';
+import { registerPages } from '../modules/pages.ts';
+import { registerPictures } from '../modules/pictures.ts';
+import { registerProducts } from '../modules/products.ts';
+import { registerStudy } from '../modules/study.ts';
+import { registerVerification, SmsCodes } from '../modules/verification.ts';
+import { registerNotify, startReconciler } from '../modules/weixin-live.ts';
+import { registerWeixin, type LiveWechat } from '../modules/weixin.ts';
+import { codeHashKey } from '../data/secrets.ts';
+import { ensurePlaceholders, seed } from '../seed/index.ts';
+import { ConsoleSms, smsSender } from '../gateways/sms.ts';
+import { WechatOauth } from '../gateways/wechat-oauth.ts';
+import { payConfig, WechatPay } from '../gateways/wechatpay.ts';
 import type { Settings } from './settings.ts';
 import { compressJsonAnswers } from './compress.ts';
 import { lazyChildLogger, SampledLogs } from './logs.ts';
 import { resolveUnder, sendFile, sendWebFile, webCache } from './static.ts';
-import { HOUR_MS, SECOND_MS } from './util.ts';
+import { HOUR_MS, SECOND_MS } from '../util.ts';
 
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MEDIA_TYPE = new RegExp(`^\\s*${TOKEN}/${TOKEN}\\s*(;.*)?$`);

@@ -3,10 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
-import { CASH_PAID, CASH_PENDING, CASH_REFUSED, openDatabase, type Db, type Trx } from './db.ts';
-import { downlineIds, isMember, memberByName } from './modules/member-store.ts';
-import { loadSettings, type Settings } from './settings.ts';
-import { decimalFen, fenToYuan, formatTime, newId } from './util.ts';
+import {
+  CASH_PAID,
+  CASH_PENDING,
+  CASH_REFUSED,
+  openDatabase,
+  type Db,
+  type Trx,
+} from '../data/db.ts';
+import { downlineIds, isMember, memberByName } from '../data/member-store.ts';
+import { loadSettings, type Settings } from '../edge/settings.ts';
+import { decimalFen, fenToYuan, formatTime, newId } from '../util.ts';
 
 // The operator's tool: withdrawals, catalogue and texts, member look-ups. Every change is one
 // transaction together with its entry in admin_log, which names who ran it.

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { fixedQuery, ReadCache, type Db } from './db.ts';
-import type { MemberRow } from './modules/member-store.ts';
-import { DAY_MS, randomToken, sha256 } from './util.ts';
+import { fixedQuery, ReadCache, type Db } from '../data/db.ts';
+import type { MemberRow } from '../data/member-store.ts';
+import { DAY_MS, randomToken, sha256 } from '../util.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../edge/settings.ts';
 
 /** What WeChat Pay API v3 needs of the merchant, read from the settings. */
 export interface PayConfig {

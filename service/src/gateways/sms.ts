@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Purpose } from './modules/verification.ts';
-import type { Settings } from './settings.ts';
+import type { Purpose } from '../modules/verification.ts';
+import type { Settings } from '../edge/settings.ts';
 
 /** Delivers a text-message code; throws when the message could not be handed over. */
 export interface SmsSender {
