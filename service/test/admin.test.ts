@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { AdminError, main, runCommand, UsageError, type AdminContext } from '../src/admin/main.ts';
+import { main, runCommand } from '../src/admin/main.ts';
+import { AdminError, UsageError, type AdminContext } from '../src/admin/options.ts';
 import { balanceFen, startService, type TestService } from './helpers.ts';
 
 let svc: TestService;

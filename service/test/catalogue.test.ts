@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { buildService } from '../src/edge/app.ts';
-import { DB_FILE } from '../src/data/db.ts';
+import { DB_FILE } from '../src/data/sqlite.ts';
 import { startService, type TestService } from './helpers.ts';
 
 let svc: TestService;

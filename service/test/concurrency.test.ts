@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { openDatabase, type Database } from '../src/data/db.ts';
+import { openDatabase } from '../src/data/db.ts';
+import type { Database } from '../src/data/tables.ts';
 import { balanceFen, createTestDatabase, type TestDatabase } from './helpers.ts';
 
 // Two service processes on one database (one SQLite file, or one PostgreSQL database): requests

@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { buildService } from '../src/edge/app.ts';
 import { hashPassword } from '../src/edge/auth.ts';
-import { DB_FILE } from '../src/data/db.ts';
+import { DB_FILE } from '../src/data/sqlite.ts';
 import { migrations } from '../src/data/migrations.ts';
 import { loadSettings } from '../src/edge/settings.ts';
 import { createTestDatabase, testServerUrl } from './helpers.ts';

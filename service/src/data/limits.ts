@@ -1,4 +1,5 @@
-import { lockKey, oneAtATime, type Db } from './db.ts';
+import { lockKey, oneAtATime } from './locks.ts';
+import type { Db } from './tables.ts';
 
 /**
  * Sliding-window counters kept in the database, so that every process serving one database (and

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { fixedQuery, type Db, type MembersTable } from './db.ts';
+import { fixedQuery } from './queries.ts';
+import type { Db, MembersTable } from './tables.ts';
 import { newId, randomLetters } from '../util.ts';
 
 // Member reads and writes, shared by the member paths, the records and the operator tool.

@@ -6,7 +6,7 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
-import type { Dialect } from './db.ts';
+import type { Dialect } from './tables.ts';
 
 // Versioned schema changes, applied in name order and recorded in kysely_migration. Never edit a
 // migration that has shipped: add the next one.

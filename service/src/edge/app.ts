@@ -7,14 +7,9 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import {
-  isSeeded,
-  openDatabase,
-  prune,
-  requestStarted,
-  type Db,
-  type Dialect,
-} from '../data/db.ts';
+import { requestStarted } from '../data/caches.ts';
+import { isSeeded, openDatabase, prune } from '../data/db.ts';
+import type { Db, Dialect } from '../data/tables.ts';
 import { envelope, parseJson, Refusal, type Services } from './http.ts';
 import { registerCash } from '../modules/cash.ts';
 import { registerConfigs } from '../modules/configs.ts';

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { fixedQuery, ReadCache, type Db } from '../data/db.ts';
+import { ReadCache } from '../data/caches.ts';
+import { fixedQuery } from '../data/queries.ts';
+import type { Db } from '../data/tables.ts';
 import type { MemberRow } from '../data/member-store.ts';
 import { DAY_MS, randomToken, sha256 } from '../util.ts';
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parse as parseLossless } from 'lossless-json';
-import { changeMark, ReadCache, type Db, type Dialect } from '../data/db.ts';
+import { changeMark, ReadCache } from '../data/caches.ts';
+import type { Db, Dialect } from '../data/tables.ts';
 import type { Settings } from './settings.ts';
 import { sessionMember } from './auth.ts';
 import { keptAnswerBody } from './compress.ts';

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
-import type { Purpose } from '../modules/verification.ts';
 import type { Settings } from '../edge/settings.ts';
+
+/** What a code is for: each has its own message template. */
+export type Purpose = 'register' | 'reset';
 
 /** Delivers a text-message code; throws when the message could not be handed over. */
 export interface SmsSender {

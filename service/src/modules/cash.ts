@@ -1,4 +1,4 @@
-import { CASH_PENDING, CASH_REFUSED } from '../data/db.ts';
+import { CASH_PENDING, CASH_REFUSED } from '../data/tables.ts';
 import { member, Refusal, type Services } from '../edge/http.ts';
 import { memberLookup } from './records.ts';
 import { decimalFen, fenToYuan, formatTime, newId } from '../util.ts';

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { isUniqueViolation, lockKey, nextSeq } from '../data/db.ts';
+import { lockKey } from '../data/locks.ts';
+import { isUniqueViolation, nextSeq } from '../data/queries.ts';
 import { AnswerCache, member, open, Refusal, type Services } from '../edge/http.ts';
 import { createSession, endOtherSessions, hashPassword, verifyPassword } from '../edge/auth.ts';
 import { Limit, takeAll } from '../data/limits.ts';
@@ -17,7 +18,7 @@ import {
   unionidTaken,
 } from '../data/member-store.ts';
 import { checkPhone, type SmsCodes } from './verification.ts';
-import { hasGrant, takeGrant } from './weixin.ts';
+import { hasGrant, takeGrant } from './grants.ts';
 
 const MAX_PASSWORD = 64;
 const LOGIN_LOCK_MS = 15 * MINUTE_MS;

@@ -1,4 +1,4 @@
-import { changed, shapedQuery } from '../data/db.ts';
+import { changed, shapedQuery } from '../data/queries.ts';
 import { AnswerCache, open, Refusal, type Services } from '../edge/http.ts';
 import { mytype, product, productQuery } from './records.ts';
 

@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
+import { fixedQuery } from '../data/queries.ts';
 import {
   CASH_REFUSED,
   type ConfigsTable,
-  fixedQuery,
   type Db,
   type PicturesTable,
   type TypesTable,
-} from '../data/db.ts';
+} from '../data/tables.ts';
 import type { Services } from '../edge/http.ts';
 import { childIds, isMember, type MemberRow } from '../data/member-store.ts';
 import { fenToYuan, formatTime } from '../util.ts';

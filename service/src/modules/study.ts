@@ -1,4 +1,4 @@
-import { nextSeq } from '../data/db.ts';
+import { nextSeq } from '../data/queries.ts';
 import { member, Refusal, type Services } from '../edge/http.ts';
 import { product, productQuery } from './records.ts';
 

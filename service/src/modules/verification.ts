@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
-import { changed, lockKey, oneAtATime, type Db } from '../data/db.ts';
+import { lockKey, oneAtATime } from '../data/locks.ts';
+import { changed } from '../data/queries.ts';
+import type { Db } from '../data/tables.ts';
 import { open, Refusal, type Services } from '../edge/http.ts';
 import { Limit, takeAll } from '../data/limits.ts';
-import { NoSms, type SmsSender } from '../gateways/sms.ts';
+import { NoSms, type Purpose, type SmsSender } from '../gateways/sms.ts';
 import { DAY_MS, HOUR_MS, MINUTE_MS, randomDigits, SECOND_MS } from '../util.ts';
 import { nameTaken } from '../data/member-store.ts';
-
-export type Purpose = 'register' | 'reset';
 
 const PHONE = /^\d{11}$/;
 const MAX_ATTEMPTS = 5;

@@ -1,10 +1,11 @@
 import type { FastifyReply } from 'fastify';
 import { Refusal, type Services } from '../edge/http.ts';
 import type { ConfigRow } from './records.ts';
-import { HOUR_MS, MINUTE_MS, newId, SECOND_MS } from '../util.ts';
+import { HOUR_MS, MINUTE_MS, newId } from '../util.ts';
 import { WechatError, wechatRefusal, type WechatOauth } from '../gateways/wechat-oauth.ts';
 import { PayError, type Transaction, type WechatPay } from '../gateways/wechatpay.ts';
-import { settleOrder } from './weixin.ts';
+import { recordGrant } from './grants.ts';
+import { settleOrder } from './settlement.ts';
 
 // The real WeChat: the open platform for logins, WeChat Pay API v3 for orders. Used outside
 // development mode, where the demo code table and the v2 demo merchant take their places.
@@ -22,14 +23,7 @@ export async function exchangeAtWechat(s: Services, oauth: WechatOauth, code: st
     s.app.log.warn({ errcode: e.errcode, errmsg: e.message }, 'WeChat code exchange refused');
     throw new Refusal(wechatRefusal(e));
   }
-  await s.db
-    .insertInto('wechat_grants')
-    .values({
-      openid: user.openid,
-      unionid: user.unionid,
-      expires_at: Date.now() + s.settings.wechatCodeTtlSeconds * SECOND_MS,
-    })
-    .execute();
+  await recordGrant(s.db, user, s.settings.wechatCodeTtlSeconds);
   return user;
 }
 

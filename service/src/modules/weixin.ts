@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
-import { changed, type Db } from '../data/db.ts';
+import { changed } from '../data/queries.ts';
 import { member, open, Refusal, type Services } from '../edge/http.ts';
 import {
   CHINA_OFFSET_MS,
-  DAY_MS,
   newId,
   randomDigits,
   randomToken,
@@ -14,6 +13,7 @@ import {
 import { Limit } from '../data/limits.ts';
 import type { WechatOauth } from '../gateways/wechat-oauth.ts';
 import type { WechatPay } from '../gateways/wechatpay.ts';
+import { recordGrant } from './grants.ts';
 import { exchangeAtWechat, orderAtWechat } from './weixin-live.ts';
 
 /** WeChat Pay v2 signature: sorted non-empty key=value pairs, "&key=" and the API key, MD5 upper hex. */
@@ -24,136 +24,6 @@ export function wxSign(params: Record<string, string>, apiKey: string): string {
     .map((k) => `${k}=${params[k]}`);
   const text = `${pairs.join('&')}&key=${apiKey}`;
   return crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase();
-}
-
-/** Whether a fresh authorisation grant exists for that WeChat user (and openid, when given). */
-export async function hasGrant(db: Db, unionid: string, openid: string | null): Promise<boolean> {
-  const row = await db
-    .selectFrom('wechat_grants')
-    .select('id')
-    .where('unionid', '=', unionid)
-    .$if(openid !== null, (q) => q.where('openid', '=', openid!))
-    .where('expires_at', '>', Date.now())
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/**
- * Uses up the authorisation grants of that WeChat user in one statement; false when none of
- * them was fresh (and for that openid, when given), so two requests cannot both use one.
- */
-export async function takeGrant(db: Db, unionid: string, openid: string | null): Promise<boolean> {
-  const now = Date.now();
-  const taken = await db
-    .deleteFrom('wechat_grants')
-    .where('unionid', '=', unionid)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('wechat_grants as g')
-          .select('g.id')
-          .where('g.unionid', '=', unionid)
-          .where('g.expires_at', '>', now)
-          .$if(openid !== null, (q) => q.where('g.openid', '=', openid!)),
-      ),
-    )
-    .returning(['openid', 'expires_at'])
-    .execute();
-  return taken.some((g) => g.expires_at > now && (openid === null || g.openid === openid));
-}
-
-export interface SettleResult {
-  settled: boolean;
-  credited: { memberId: string; fen: number; level: number }[];
-}
-
-/**
- * Marks a paid order as settled, once only: extends the membership and credits the inviter and
- * the inviter's inviter, all in one transaction.
- */
-export async function settleOrder(
-  db: Db,
-  prepayId: string,
-  rates: { percent1: number; percent2: number },
-  now = Date.now(),
-): Promise<SettleResult> {
-  return db.transaction().execute(async (trx): Promise<SettleResult> => {
-    // The claim is the first write: a second settlement waits for it here and then finds the
-    // order paid.
-    const order = await trx
-      .updateTable('orders')
-      .set({ status: 'paid', paid_at: now })
-      .where('prepay_id', '=', prepayId)
-      .where('status', '=', 'unpaid')
-      .returning(['id', 'member_id', 'price_fen', 'days'])
-      .executeTakeFirst();
-    if (!order) {
-      const exists = await trx
-        .selectFrom('orders')
-        .select('id')
-        .where('prepay_id', '=', prepayId)
-        .executeTakeFirst();
-      if (!exists) throw new Refusal('订单不存在');
-      return { settled: false, credited: [] };
-    }
-    // Extended in the statement, from the end it has then: orders of one buyer settled at the
-    // same moment each add their period (a value read first would be stale under read committed).
-    const buyer = await trx
-      .updateTable('members')
-      .set((eb) => ({
-        member_until: eb(
-          eb
-            .case()
-            .when('member_until', '>', now)
-            .then(eb.ref('member_until'))
-            .else(eb.val(now))
-            .end(),
-          '+',
-          order.days * DAY_MS,
-        ),
-        paid_orders: eb('paid_orders', '+', 1),
-      }))
-      .where('id', '=', order.member_id)
-      .returning('father_id')
-      .executeTakeFirstOrThrow();
-
-    const credited: SettleResult['credited'] = [];
-    const levels = [rates.percent1, rates.percent2];
-    let beneficiary = buyer.father_id;
-    for (let level = 1; level <= levels.length && beneficiary; level++) {
-      const fen = Math.floor((order.price_fen * levels[level - 1]) / 100);
-      if (fen > 0) {
-        await trx
-          .updateTable('members')
-          .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
-          .where('id', '=', beneficiary)
-          .execute();
-        await trx
-          .insertInto('money')
-          .values({
-            id: newId(),
-            member_id: order.member_id,
-            beneficiary_id: beneficiary,
-            order_id: order.id,
-            amount_fen: fen,
-            level,
-            status: 1,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
-        credited.push({ memberId: beneficiary, fen, level });
-      }
-      const next = await trx
-        .selectFrom('members')
-        .select('father_id')
-        .where('id', '=', beneficiary)
-        .executeTakeFirst();
-      beneficiary = next?.father_id ?? null;
-    }
-    return { settled: true, credited };
-  });
 }
 
 function prepayId(now: number): string {
@@ -199,14 +69,7 @@ export function registerWeixin(s: Services, live: LiveWechat = { oauth: null, pa
         .where('used', '=', 0)
         .executeTakeFirst();
       if (changed(claimed) === 0) throw new Refusal('授权码已使用');
-      await trx
-        .insertInto('wechat_grants')
-        .values({
-          openid: row.openid,
-          unionid: row.unionid,
-          expires_at: now + s.settings.wechatCodeTtlSeconds * SECOND_MS,
-        })
-        .execute();
+      await recordGrant(trx, row, s.settings.wechatCodeTtlSeconds, now);
     });
     return {
       openid: row.openid,

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
-import { isSeeded, lockKey, type ConfigsTable, type Db, type ProductsTable } from '../data/db.ts';
+import { isSeeded } from '../data/db.ts';
+import { lockKey } from '../data/locks.ts';
+import type { ConfigsTable, Db, ProductsTable } from '../data/tables.ts';
 import { hashPassword } from '../edge/auth.ts';
 import { DAY_MS, HOUR_MS, newId, SECOND_MS } from '../util.ts';
 import { chant, parseNotation, renderWav } from './audio.ts';

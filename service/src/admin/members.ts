@@ -1,0 +1,81 @@
+import { downlineIds, isMember, memberByName } from '../data/member-store.ts';
+import { CASH_PENDING, CASH_REFUSED } from '../data/tables.ts';
+import { formatTime, fenToYuan } from '../util.ts';
+import { AdminError, type AdminContext } from './options.ts';
+
+export async function lookUpMember(ctx: AdminContext, number: string) {
+  const db = ctx.db;
+  const row = await memberByName(db, number);
+  if (!row) throw new AdminError(`no member with the number ${number}`);
+  const inviter = row.father_id
+    ? await db
+        .selectFrom('members')
+        .select(['name', 'nickname'])
+        .where('id', '=', row.father_id)
+        .executeTakeFirst()
+    : undefined;
+  const partners = await db
+    .selectFrom('members')
+    .select(['name', 'nickname'])
+    .where('father_id', '=', row.id)
+    .orderBy('created_at')
+    .execute();
+  const earned = await db
+    .selectFrom('money')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
+    .where('beneficiary_id', '=', row.id)
+    .executeTakeFirstOrThrow();
+  const cash = await db
+    .selectFrom('cash')
+    .select(['id', 'amount_fen', 'status', 'created_at'])
+    .where('member_id', '=', row.id)
+    .orderBy('created_at', 'desc')
+    .limit(10)
+    .execute();
+  const orders = await db
+    .selectFrom('orders')
+    .select(['plan_name', 'price_fen', 'status', 'created_at'])
+    .where('member_id', '=', row.id)
+    .orderBy('created_at', 'desc')
+    .limit(10)
+    .execute();
+  return {
+    id: row.id,
+    number: row.name,
+    nickname: row.nickname,
+    grade: row.grade,
+    member: isMember(row, ctx.now),
+    memberUntil: row.member_until === null ? null : formatTime(row.member_until),
+    balance: fenToYuan(row.balance_fen),
+    commissions: fenToYuan(Number(earned.fen)),
+    invite: row.invite,
+    inviter: inviter ? `${inviter.name} ${inviter.nickname}` : null,
+    partners: partners.map((p) => `${p.name} ${p.nickname}`),
+    downline: (await downlineIds(db, row.id)).size,
+    wechat: row.unionid !== null,
+    joined: formatTime(row.created_at),
+    withdrawals: cash.map((c) => ({
+      id: c.id,
+      amount: fenToYuan(c.amount_fen),
+      state: c.status === CASH_PENDING ? 'pending' : c.status === CASH_REFUSED ? 'refused' : 'paid',
+      requested: formatTime(c.created_at),
+    })),
+    orders: orders.map((o) => ({
+      plan: o.plan_name,
+      price: fenToYuan(o.price_fen),
+      status: o.status,
+      created: formatTime(o.created_at),
+    })),
+  };
+}
+
+export async function listJoins(ctx: AdminContext) {
+  const rows = await ctx.db
+    .selectFrom('joins as j')
+    .leftJoin('members as m', 'm.id', 'j.member_id')
+    .select(['j.id', 'j.name', 'j.phone', 'j.area', 'm.name as member', 'j.created_at'])
+    .orderBy('j.created_at', 'desc')
+    .orderBy('j.id')
+    .execute();
+  return rows.map(({ created_at, ...r }) => ({ ...r, applied: formatTime(created_at) }));
+}

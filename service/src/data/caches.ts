@@ -1,0 +1,77 @@
+import type { Db } from './tables.ts';
+
+const changeMarks = new WeakMap<Db, () => string>();
+
+let requestCount = 0;
+
+/**
+ * Called as each request starts. What other processes commit shows in the change mark of the
+ * next request (a look at it holds for the rest of the request that took it, and for reads
+ * outside requests until the event loop turns); this process's own writes show at once.
+ */
+export function requestStarted(): void {
+  requestCount++;
+}
+
+/**
+ * A text that differs whenever the data may have changed since it was last read: by this process
+ * or by another on the same file (an operator's tool). Null where no such mark is kept (PostgreSQL).
+ */
+export function changeMark(db: Db): string | null {
+  return changeMarks.get(db)?.() ?? null;
+}
+
+/**
+ * Answers of reads kept until the data changes, for paths asked far more often than their data
+ * changes. Read-only values: they are shared between requests. Undefined is never kept. Where no
+ * change mark is kept (PostgreSQL), every get reads.
+ */
+export class ReadCache<V> {
+  private mark: string | null = null;
+  private entries = new Map<string, V>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly max = 500,
+  ) {}
+
+  async get(key: string, load: () => Promise<V>): Promise<V> {
+    const mark = changeMark(this.db);
+    if (mark === null) return load();
+    if (mark !== this.mark) {
+      this.entries.clear();
+      this.mark = mark;
+    }
+    const hit = this.entries.get(key);
+    if (hit !== undefined) return hit;
+    const value = await load();
+    // Kept only when nothing changed while it was read.
+    if (value !== undefined && changeMark(this.db) === mark && this.mark === mark) {
+      // Oldest out first.
+      if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+}
+
+/**
+ * Keeps the change mark of a SQLite database: its data_version (what other processes committed)
+ * and the count of this process's own writes.
+ */
+export function keepChangeMark(db: Db, dataVersion: () => number, writes: () => number): void {
+  let version = 0;
+  let seenIn = -1;
+  const forget = () => {
+    seenIn = -1;
+  };
+  changeMarks.set(db, () => {
+    // Each look costs a read transaction: one per request will do (see requestStarted).
+    if (seenIn !== requestCount) {
+      version = dataVersion();
+      seenIn = requestCount;
+      setImmediate(forget);
+    }
+    return `${version}:${writes()}`;
+  });
+}

@@ -1,0 +1,58 @@
+import crypto from 'node:crypto';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { Database, Tables } from './tables.ts';
+
+// ---- PostgreSQL: a pool; every data statement is a named prepared statement on its connection.
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// Counts and sums come back as bigint and numeric texts; every value here fits a JS number.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const PREPARED = /^\s*(select|insert|update|delete|with)\b/i;
+
+function statementName(text: string): string {
+  return 'q' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 20);
+}
+
+function preparingPool(pool: pg.Pool) {
+  const wrappers = new WeakMap<pg.PoolClient, object>();
+  const wrap = (client: pg.PoolClient) => {
+    let wrapper = wrappers.get(client);
+    if (!wrapper) {
+      wrapper = {
+        query(text: unknown, values?: unknown[]) {
+          if (typeof text === 'string' && PREPARED.test(text)) {
+            return client.query({ name: statementName(text), text, values });
+          }
+          return client.query(text as string, values);
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      wrappers.set(client, wrapper);
+    }
+    return wrapper;
+  };
+  return {
+    connect: async () => wrap(await pool.connect()),
+    end: () => pool.end(),
+  };
+}
+
+export function openPostgres(url: string, poolSize: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle client's error (the server restarted) must not end the process; the next query
+  // gets a fresh connection.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: preparingPool(pool) as never }),
+  });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}

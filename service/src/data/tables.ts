@@ -1,0 +1,232 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+// Times are whole milliseconds since the epoch, amounts whole fen, flags 0 or 1: the same
+// values on SQLite and PostgreSQL.
+
+export interface MembersTable {
+  id: string;
+  name: string;
+  phone: string;
+  password_hash: string;
+  nickname: Generated<string>;
+  headimgurl: Generated<string>;
+  grade: Generated<string>;
+  unionid: string | null;
+  app_openid: string | null;
+  balance_fen: Generated<number>;
+  invite: string;
+  father_id: string | null;
+  member_until: number | null;
+  paid_orders: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  member_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface TypesTable {
+  id: string;
+  name: string;
+  img: string;
+  type: Generated<number>;
+  sort: number;
+}
+
+export interface ProductsTable {
+  id: string;
+  name: string;
+  introduction: string;
+  type_id: string | null;
+  source: string;
+  content: Generated<string>;
+  audio: string | null;
+  img: string | null;
+  logo: string | null;
+  click: Generated<number>;
+  sort: number;
+}
+
+export interface CollectionsTable {
+  member_id: string;
+  product_id: string;
+  created_at: number;
+  seq: number;
+}
+
+export interface StudiesTable {
+  member_id: string;
+  product_id: string;
+  kind: number;
+  studied_at: number;
+  seq: number;
+}
+
+export interface PicturesTable {
+  id: string;
+  name: string;
+  img: string;
+  url: Generated<string>;
+  sort: number;
+}
+
+export interface ConfigsTable {
+  id: string;
+  name: string;
+  value: string;
+  type: string;
+  unit: Generated<string>;
+  days: number | null;
+  sort: number;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  used: Generated<number>;
+  attempts: Generated<number>;
+}
+
+export interface WechatUsersTable {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  headimgurl: string;
+  profile_key: string | null;
+}
+
+export interface WechatCodesTable {
+  code: string;
+  openid: string;
+  expires_at: number;
+  used: Generated<number>;
+}
+
+export interface WechatGrantsTable {
+  id: Generated<number>;
+  openid: string;
+  unionid: string;
+  expires_at: number;
+}
+
+export interface OrdersTable {
+  id: string;
+  prepay_id: string;
+  member_id: string;
+  plan_id: string;
+  plan_name: string;
+  price_fen: number;
+  days: number;
+  status: Generated<string>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface MoneyTable {
+  id: string;
+  member_id: string;
+  beneficiary_id: string;
+  order_id: string | null;
+  amount_fen: number;
+  level: number;
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CashTable {
+  id: string;
+  member_id: string;
+  openid: Generated<string>;
+  amount_fen: number;
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+// Withdrawal states.
+export const CASH_PENDING = 0;
+export const CASH_PAID = 1;
+/** Refused by the operator, the amount given back: kept on record, but the app has no state to
+ * show for it (any status but 0 reads "已提现"), so the member's list and count leave it out. */
+export const CASH_REFUSED = -1;
+
+export interface JoinsTable {
+  id: string;
+  member_id: string | null;
+  name: string;
+  phone: string;
+  area: string;
+  created_at: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+/** One row per counted attempt (failed logins, code requests), for limits across instances. */
+export interface RateHitsTable {
+  id: Generated<number>;
+  bucket: string;
+  key: string;
+  at: number;
+}
+
+/** Rows written inside a transaction to make others on the same key wait for it. */
+export interface LocksTable {
+  key: string;
+  at: number;
+}
+
+/** What the operator tool changed, and who ran it. */
+export interface AdminLogTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+  detail: string;
+}
+
+export interface Tables {
+  members: MembersTable;
+  sessions: SessionsTable;
+  types: TypesTable;
+  products: ProductsTable;
+  collections: CollectionsTable;
+  studies: StudiesTable;
+  pictures: PicturesTable;
+  configs: ConfigsTable;
+  sms_codes: SmsCodesTable;
+  wechat_users: WechatUsersTable;
+  wechat_codes: WechatCodesTable;
+  wechat_grants: WechatGrantsTable;
+  orders: OrdersTable;
+  money: MoneyTable;
+  cash: CashTable;
+  joins: JoinsTable;
+  meta: MetaTable;
+  rate_hits: RateHitsTable;
+  locks: LocksTable;
+  admin_log: AdminLogTable;
+}
+
+/** The query builder; a transaction is one too, so helpers take either. */
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
