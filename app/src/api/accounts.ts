@@ -11,7 +11,7 @@ export const registrationCode = async (http: HttpGo, phone: string): Promise<Mym
  * Sends a password-reset code to the mobile number, with the fixed number the service checks. A plain
  * POST of its own: no token header and no time-outs.
  */
-export const resetCode = async (name: string, code: string): Promise<Mymodel> =>
+export const resetCode = async (name: string, code: number): Promise<Mymodel> =>
   readModel(
     await postJson(
       `${new First().serviceBase}upload/telephone`,

@@ -2,9 +2,11 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { resetCode } from '../api/accounts';
+import { editPassword } from '../api/members';
 import { PrimaryButton } from '../components/primary-button';
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
-import { First } from '../configs/first';
+import { useAnswer } from '../components/use-answer';
 import { settings } from '../configs/settings';
 import { AccountPage } from '../login/account-page';
 import { accountStyles as s } from '../login/account-styles';
@@ -12,15 +14,13 @@ import { CodeButton } from '../register/code-button';
 import { useCodeCountdown } from '../register/use-countdown';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { isOk, readModel } from '../utils/envelope';
-import { HttpGo, postJson } from '../utils/http-go';
-import { debugLog } from '../utils/log';
+import { HttpGo } from '../utils/http-go';
 import { MyToast } from '../utils/my-toast';
 import { useAlive, useSafeState } from '../utils/use-safe-state';
 
 export function ForgetView(_props: ScreenProps<'ForgetView'>) {
   const navigation = useAppNavigation();
-  const [first] = useState(() => new First());
+  const answer = useAnswer();
   const [http] = useState(() => new HttpGo());
   const [toast] = useState(() => new MyToast());
   const [phone, setPhone] = useSafeState('');
@@ -35,39 +35,28 @@ export function ForgetView(_props: ScreenProps<'ForgetView'>) {
     setPhoneComplete(text.length === 11);
   };
 
-  // A plain POST: no token header and no time-outs.
-  const getCode = async () => {
-    try {
-      const answer = await postJson(
-        `${first.serviceBase}upload/telephone`,
-        { name: phone, code: settings.resetCode() },
-        { withToken: false, withTimeouts: false },
-      );
-      const model = readModel(answer);
-      if (!isOk(model)) return;
-      setMayRequest(false);
-      void toast.toast('发送成功');
-      reGetCountdown();
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+  // Any other code, -1 included, is ignored.
+  const getCode = () =>
+    answer(resetCode(phone, settings.resetCode()), {
+      ok: () => {
+        setMayRequest(false);
+        void toast.toast('发送成功');
+        reGetCountdown();
+      },
+      loggedOut: 'refused',
+    });
 
-  const getHttp = async () => {
-    try {
-      const answer = await http.post('member/editpassword', { name: phone, num: code, password });
-      debugLog(answer.data);
-      if (isOk(readModel(answer))) {
+  // No login redirect here: -1 fails like any other code.
+  const getHttp = () =>
+    answer(editPassword(http, { name: phone, num: code, password }), {
+      ok: () => {
         void toast.toast('修改成功');
         // Closed already by hand: nothing more to close.
         if (alive() && navigation.canGoBack()) navigation.goBack();
-      } else {
-        void toast.toast('修改失败');
-      }
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+      },
+      loggedOut: 'refused',
+      refused: { toast: '修改失败' },
+    });
 
   const onChange = () => {
     if (phone.length !== 11 || password.length < 6 || code.length < 3) {

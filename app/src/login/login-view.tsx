@@ -3,9 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { loginByPassword, loginByWeixin } from '../api/members';
 import { weixinUser } from '../api/weixin';
 import { PrimaryButton } from '../components/primary-button';
 import { PasswordField, PhoneField } from '../components/text-field';
+import { useAnswer } from '../components/use-answer';
 import { settings } from '../configs/settings';
 import { ActionModel } from '../models/action-model';
 import type { JsonMap } from '../models/json';
@@ -15,7 +17,7 @@ import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { dispatchAction, type AppStore } from '../states/count-state';
 import { colors } from '../theme';
-import { dataAs, isOk, okData, readModel } from '../utils/envelope';
+import { dataAs, okData, type Mymodel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
@@ -28,6 +30,7 @@ import { WeChatLoginButton } from './wechat-login-button';
 
 export function LoginView(_props: ScreenProps<'LoginView'>) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const store = useStore() as AppStore;
   const [http] = useState(() => new HttpGo());
   const [phone, setPhone] = useSafeState('');
@@ -47,36 +50,26 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
     if (alive()) navigateTo(navigation, paths.room, { transition: 'fadeIn' });
   };
 
-  const getHttp = async () => {
-    try {
-      const model = readModel(await http.post('member/login', { name: phone, password }));
-      if (isOk(model)) success(okData(model));
-      else if (model.message) void showToast(model.message);
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+  // Both logins: any other code, -1 included, shows its message.
+  const loggingIn = (request: Promise<Mymodel>) =>
+    answer(request, {
+      ok: (model) => success(okData(model)),
+      loggedOut: 'refused',
+      refused: (model) => void showToast(model.message),
+    });
+  const getHttp = () => loggingIn(loginByPassword(http, phone, password));
 
-  const getOpenid = async (body: { code: string }) => {
-    try {
-      const model = await weixinUser(http, body.code);
-      if (isOk(model)) unionid.current = dataAs(model, Weixin.fromJson).unionid ?? '';
-    } catch {
-      // The login goes on with the unionid already held.
-    }
-  };
+  // A failure is not even logged: the login goes on with the unionid already held.
+  const getOpenid = (body: { code: string }) =>
+    answer(weixinUser(http, body.code), {
+      ok: (model) => {
+        unionid.current = dataAs(model, Weixin.fromJson).unionid ?? '';
+      },
+      loggedOut: 'refused',
+      quiet: true,
+    });
 
-  const login = async () => {
-    try {
-      const model = readModel(
-        await http.post('member/loginbyweixin', { unionid: unionid.current }),
-      );
-      if (isOk(model)) success(okData(model));
-      else if (model.message) void showToast(model.message);
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+  const login = () => loggingIn(loginByWeixin(http, unionid.current));
 
   const onAuth = async (response: AuthResponse, whole: boolean) => {
     if (whole) debugLog(loggableAuth(response));

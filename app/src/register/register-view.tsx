@@ -2,9 +2,12 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { registrationCode } from '../api/accounts';
+import { addMember } from '../api/members';
 import { weixinUser } from '../api/weixin';
 import { PrimaryButton } from '../components/primary-button';
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
+import { useAnswer } from '../components/use-answer';
 import { AccountPage } from '../login/account-page';
 import { accountStyles as s } from '../login/account-styles';
 import { Member, Weixin } from '../models/records';
@@ -12,7 +15,7 @@ import { weChat, type AuthResponse } from '../platform/wechat';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { dataAs, isOk, okData, readModel } from '../utils/envelope';
+import { dataAs, okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeLogin } from '../utils/member-info';
@@ -26,6 +29,7 @@ type WeChatUser = { openid: string; unionid: string; headimgurl: string; nicknam
 
 export function RegisterView(_props: ScreenProps<'RegisterView'>) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const [http] = useState(() => new HttpGo());
   const [toast] = useState(() => new MyToast());
   const [phone, setPhone] = useSafeState('');
@@ -42,35 +46,29 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
     setPhoneComplete(text.length === 11);
   };
 
-  const getCode = async () => {
-    try {
-      const model = readModel(await http.post('verification/getcode', { phone }));
-      if (isOk(model)) {
+  const getCode = () =>
+    answer(registrationCode(http, phone), {
+      ok: () => {
         void toast.toast('发送成功');
         reGetCountdown();
-      } else {
-        void toast.toast('发送失败');
-      }
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+      },
+      loggedOut: 'refused',
+      refused: { toast: '发送失败' },
+    });
 
-  const getOpenid = async (body: { code: string }) => {
-    try {
-      const model = await weixinUser(http, body.code);
-      if (!isOk(model)) return;
-      const w = dataAs(model, Weixin.fromJson);
-      wx.current = {
-        openid: w.openid ?? '',
-        unionid: w.unionid ?? '',
-        headimgurl: w.headimgurl ?? '',
-        nickname: w.nickname ?? '',
-      };
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+  const getOpenid = (body: { code: string }) =>
+    answer(weixinUser(http, body.code), {
+      ok: (model) => {
+        const w = dataAs(model, Weixin.fromJson);
+        wx.current = {
+          openid: w.openid ?? '',
+          unionid: w.unionid ?? '',
+          headimgurl: w.headimgurl ?? '',
+          nickname: w.nickname ?? '',
+        };
+      },
+      loggedOut: 'refused',
+    });
 
   const getHttp = async () => {
     const { unionid, openid, headimgurl, nickname } = wx.current;
@@ -78,30 +76,26 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
       void toast.toast('请微信登陆后再注册');
       return;
     }
-    try {
-      const model = readModel(
-        await http.post('member/add', {
-          num: code,
-          name: phone,
-          password,
-          unionid,
-          appOpenid: openid,
-          headimgurl,
-          nickname,
-        }),
-      );
-      if (isOk(model)) {
+    const body = {
+      num: code,
+      name: phone,
+      password,
+      unionid,
+      appOpenid: openid,
+      headimgurl,
+      nickname,
+    };
+    await answer(addMember(http, body), {
+      ok: (model) => {
         const data = okData(model);
         storeLogin(data, Member.fromJson(data));
         void toast.toast('注册成功');
         // Closed meanwhile: the login screen below keeps its place; push no tab container over it.
         if (alive()) navigateTo(navigation, paths.room);
-      } else if (model.message) {
-        void toast.toast(model.message);
-      }
-    } catch (e) {
-      debugLog(e);
-    }
+      },
+      loggedOut: 'refused',
+      refused: 'message',
+    });
   };
 
   const onRegister = () => {

@@ -5,15 +5,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { configByName } from '../api/configs';
 import { checkMember } from '../api/members';
+import { addCash as sendCash } from '../api/money';
 import { CellInput } from '../components/cell-input';
 import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { Amount, fractional } from '../models/json';
 import { Config, Member } from '../models/records';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { dataAs, isLoggedOut, isOk, okData, readModel } from '../utils/envelope';
+import { dataAs, okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
@@ -48,6 +50,7 @@ export function readThreshold(config: Config): Amount | undefined {
 
 export function OurCashView(_props: ScreenProps<'OurCashView'>) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const alive = useAlive();
   const [http] = useState(() => new HttpGo());
   const [toast] = useState(() => new MyToast());
@@ -59,27 +62,26 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
   // The threshold is asked for once the member has been checked; a transport failure of the check
   // stops there.
   const initData = async () => {
-    try {
-      const model = await checkMember(http);
-      if (isOk(model)) {
+    let failed = false;
+    await answer(checkMember(http), {
+      ok: async (model) => {
         const data = okData(model);
         setMember(Member.fromJson(data));
         await storeMemberInfo(data, shared);
-      } else if (isLoggedOut(model)) {
-        goLogin(navigation);
-      }
-    } catch (e) {
-      debugLog(e);
-      return;
-    }
-    try {
-      const model = await configByName(http, '冻结金额');
-      if (isOk(model)) setConfig(dataAs(model, Config.fromJson));
+      },
+      loggedOut: 'login',
+      failed: () => {
+        failed = true;
+      },
+    });
+    if (failed) return;
+    await answer(configByName(http, '冻结金额'), {
+      ok: (model) => setConfig(dataAs(model, Config.fromJson)),
       // A screen already left for the login page does not redirect a second time.
-      else if (isLoggedOut(model) && alive()) goLogin(navigation);
-    } catch (e) {
-      debugLog(e);
-    }
+      loggedOut: () => {
+        if (alive()) goLogin(navigation);
+      },
+    });
   };
 
   useOnOpen(() => {
@@ -108,19 +110,15 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
       void toast.toast(`低于${config.value ?? ''}为冻结金额`);
       return;
     }
-    try {
-      const model = readModel(
-        await http.post('cash/add', {
-          opneid: member.appOpenid ?? null,
-          price: fractional(price.text),
-        }),
-      );
-      // No login redirect here: code -1 shows its message like any refusal.
-      if (isOk(model)) void toast.toast('提交成功');
-      else if (model.message) void toast.toast(model.message);
-    } catch (e) {
-      debugLog(e);
-    }
+    // No login redirect here: code -1 shows its message like any refusal.
+    await answer(
+      sendCash(http, { opneid: member.appOpenid ?? null, price: fractional(price.text) }),
+      {
+        ok: () => void toast.toast('提交成功'),
+        loggedOut: 'refused',
+        refused: 'message',
+      },
+    );
   };
 
   const balance = member?.balance;

@@ -5,6 +5,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { editMember } from '../api/members';
 import { GRADES, GradePicker } from '../components/grade-picker';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { First } from '../configs/first';
 import { Member } from '../models/records';
 import { useDialogEntry } from '../routers/dialog-entry';
@@ -12,9 +13,8 @@ import { goLoginAlone, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
 import { colors } from '../theme';
-import { isOk, okData } from '../utils/envelope';
+import { okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { readStoredMember, storeMemberInfo } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
@@ -22,6 +22,7 @@ import { useAlive, useSafeState } from '../utils/use-safe-state';
 
 export function OurFitView(props: ScreenProps<'OurFitView'>) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const [first] = useState(() => new First());
   const [http] = useState(() => new HttpGo());
   const [member, setMember] = useSafeState(() => new Member());
@@ -41,17 +42,17 @@ export function OurFitView(props: ScreenProps<'OurFitView'>) {
 
   const changeGrade = async (i: number) => {
     const chosen = GRADES[i];
-    try {
-      const model = await editMember(http, { _id: member.id, grade: chosen });
-      if (!isOk(model)) return;
-      void storeMemberInfo(okData(model)).then(() => setGrade(chosen));
-      void new MyToast().toast('修改成功');
-      if (!alive()) return;
-      settleResult(props, chosen);
-      navigation.goBack();
-    } catch (e) {
-      debugLog(e);
-    }
+    // Any other code, -1 included, changes nothing.
+    await answer(editMember(http, { _id: member.id, grade: chosen }), {
+      ok: (model) => {
+        void storeMemberInfo(okData(model)).then(() => setGrade(chosen));
+        void new MyToast().toast('修改成功');
+        if (!alive()) return;
+        settleResult(props, chosen);
+        navigation.goBack();
+      },
+      loggedOut: 'refused',
+    });
   };
 
   const logout = () => {

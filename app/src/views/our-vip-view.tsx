@@ -11,22 +11,25 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { configPage } from '../api/configs';
 import { checkMember } from '../api/members';
+import { weixinPay } from '../api/weixin';
 import Carousel from '../components/carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { VipPlanCard } from '../components/vip-plan-card';
 import { First } from '../configs/first';
 import { settings } from '../configs/settings';
 import { images } from '../images';
 import { Config, Member, Pay } from '../models/records';
 import { NO_WECHAT, weChat, WX_OK, type PayResponse } from '../platform/wechat';
-import { goLogin, useAppNavigation } from '../routers/navigation';
+import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
 import { colors } from '../theme';
-import { dataAs, isLoggedOut, isOk, readModel, readModels } from '../utils/envelope';
+import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { MyToast } from '../utils/my-toast';
@@ -39,6 +42,7 @@ const BG_RATIO = 320 / 375;
 
 export function OurVipView(props: ScreenProps<'OurVipView'>) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const alive = useAlive();
@@ -54,31 +58,24 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
   // Set once the page is being taken off the stack; it stays mounted while it slides out.
   const left = useRef(false);
 
-  const checkInfo = async () => {
-    try {
-      const model = await checkMember(http);
-      if (isOk(model)) loaded.current = dataAs(model, Member.fromJson);
-      else if (isLoggedOut(model)) goLogin(navigation);
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+  const checkInfo = () =>
+    answer(checkMember(http), {
+      ok: (model) => {
+        loaded.current = dataAs(model, Member.fromJson);
+      },
+      loggedOut: 'login',
+    });
 
-  const initData = async () => {
-    try {
-      const model = readModels(await http.post('config/page', { type: '会员配置' }));
-      if (isOk(model)) {
+  const initData = () =>
+    answer(configPage(http, '会员配置'), {
+      ok: (model) => {
         const items = model.items(Config.fromJson);
         setPlans(items);
         setConfig(items[0] ?? new Config());
         setMember(loaded.current);
-      } else if (isLoggedOut(model)) {
-        goLogin(navigation);
-      }
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+      },
+      loggedOut: 'login',
+    });
 
   const changeConfig = (index: number) => {
     const plan = plans[index];
@@ -124,20 +121,20 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
       debugLog('pay: no plan selected');
       return;
     }
-    try {
-      const model = readModel(
-        await http.post('weixin/pay', {
-          body: plan.name,
-          price: plan.value,
-          attach: [buyer.id ?? null, plan.name],
-        }),
-      );
-      // Left before the order came: no WeChat Pay that no screen would hear the end of.
-      if (left.current || !alive()) {
-        debugLog('pay: order answered after the screen was left');
-        return;
-      }
-      if (isOk(model)) {
+    const ordered = weixinPay(http, {
+      body: plan.name,
+      price: plan.value,
+      attach: [buyer.id ?? null, plan.name],
+    });
+    // Left before the order came: no WeChat Pay that no screen would hear the end of.
+    const stillHere = async () => {
+      const model = await ordered;
+      if (left.current || !alive())
+        throw new Error('pay: order answered after the screen was left');
+      return model;
+    };
+    await answer(stillHere(), {
+      ok: async (model) => {
         const order = dataAs(model, Pay.fromJson);
         if (!/^\d+$/.test(order.timestamp ?? '')) {
           debugLog('pay: timestamp is not a whole number', order.timestamp);
@@ -145,14 +142,10 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
         }
         const started = await weChat().pay(order);
         debugLog('pay started', started);
-      } else if (isLoggedOut(model)) {
-        goLogin(navigation);
-      } else {
-        void toast.toast(model.message);
-      }
-    } catch (e) {
-      debugLog(e);
-    }
+      },
+      loggedOut: 'login',
+      refused: 'message',
+    });
   };
 
   const buy = async () => {
