@@ -37,6 +37,8 @@ test('the Android and iOS bundles export without an error', { timeout: 600_000 }
       const code = fs.readFileSync(path.join(tmp, bundle));
       // The phone side of the WeChat bridge, not the browser's stand-in.
       assert.ok(code.includes('ExpoNativeWechat'), `${platform} bundle carries the WeChat module`);
+      // The lock-screen and notification controls need the audio focus to the app alone.
+      assert.ok(code.includes('doNotMix'), `${platform} bundle asks for audio that does not mix`);
     }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });

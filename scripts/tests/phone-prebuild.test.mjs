@@ -73,9 +73,17 @@ describe('phone projects from expo prebuild', { timeout: 300_000 }, () => {
     const application = manifest.application[0];
     const activity = (name) => application.activity.find((a) => attrs(a)['android:name'] === name);
 
-    // WeChat answers by starting <package>.wxapi.WXEntryActivity / WXPayEntryActivity.
-    for (const name of ['WXEntryActivity', 'WXPayEntryActivity']) {
-      assert.equal(attrs(activity(`.wxapi.${name}`))['android:exported'], 'true', name);
+    // WeChat answers by starting <package>.wxapi.WXEntryActivity / WXPayEntryActivity (so they are
+    // exported), on the app's own task, without a window of their own, as WeChat's guide has them.
+    for (const [name, launchMode] of [
+      ['WXEntryActivity', 'singleTask'],
+      ['WXPayEntryActivity', 'singleTop'],
+    ]) {
+      const a = attrs(activity(`.wxapi.${name}`));
+      assert.equal(a['android:exported'], 'true', name);
+      assert.equal(a['android:launchMode'], launchMode, name);
+      assert.equal(a['android:taskAffinity'], settings.APP_ANDROID_PACKAGE, name);
+      assert.equal(a['android:theme'], '@android:style/Theme.Translucent.NoTitleBar', name);
       const source = read(
         'android/app/src/main/java',
         ...settings.APP_ANDROID_PACKAGE.split('.'),
@@ -83,6 +91,16 @@ describe('phone projects from expo prebuild', { timeout: 300_000 }, () => {
         `${name}.java`,
       );
       assert.match(source, new RegExp(`package ${settings.APP_ANDROID_PACKAGE}\\.wxapi;`));
+      // The answer (an authorisation code among it) goes to this app only, never to any listener.
+      assert.match(
+        source,
+        /\.setPackage\(getPackageName\(\)\)/,
+        `${name} addresses its broadcast (an unpatched expo-native-wechat? run \`npm install\`)`,
+      );
+      assert.ok(
+        source.indexOf('setPackage(') < source.indexOf('sendBroadcast('),
+        `${name} addresses the broadcast before sending it`,
+      );
     }
 
     const schemes = activity('.MainActivity')['intent-filter'].flatMap((f) =>
@@ -101,12 +119,34 @@ describe('phone projects from expo prebuild', { timeout: 300_000 }, () => {
     assert.ok(queriedPackages.includes('com.tencent.mm'), 'WeChat may be looked for');
     assert.ok(queriedSchemes.includes('tel'), 'the dialler may be asked');
 
+    // Only what the app uses; what the template and the libraries ask for besides is removed from
+    // the merged manifest.
     const permissions = (manifest['uses-permission'] ?? []).map(attrs);
     const granted = permissions
       .filter((p) => p['tools:node'] !== 'remove')
+      .map((p) => p['android:name'])
+      .sort();
+    assert.deepEqual(granted, [
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'android.permission.INTERNET',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+    ]);
+    const removed = permissions
+      .filter((p) => p['tools:node'] === 'remove')
       .map((p) => p['android:name']);
-    assert.ok(granted.includes('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'));
-    assert.ok(!granted.includes('android.permission.RECORD_AUDIO'), 'the app records nothing');
+    for (const name of [
+      'RECORD_AUDIO',
+      'SYSTEM_ALERT_WINDOW',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+    ]) {
+      assert.ok(removed.includes(`android.permission.${name}`), `${name} is removed`);
+    }
+    assert.match(
+      read('android/app/src/main/AndroidManifest.xml'),
+      /xmlns:tools="http:\/\/schemas\.android\.com\/tools"/,
+    );
     const playback = (application.service ?? [])
       .map(attrs)
       .find((s) => /AudioControlsService$/.test(s['android:name']));
@@ -118,6 +158,15 @@ describe('phone projects from expo prebuild', { timeout: 300_000 }, () => {
     assert.match(gradle, /versionName ['"]2\.3\.4['"]/);
     // The WeChat module needs Android 8.0 or later.
     assert.match(read('android/gradle.properties'), /^android\.minSdkVersion=26$/m);
+    // The module asks for any WeChat SDK ("+"): every build takes the one pinned version instead.
+    const rootGradle = read('android/build.gradle');
+    assert.match(
+      rootGradle,
+      /details\.requested\.name == 'wechat-sdk-android'\)\s*\{\s*details\.useVersion '6\.8\.\d+'/,
+      'wechat-sdk-android pinned to one 6.8.x version',
+    );
+    // The testers' build alone embeds its bundle in the debug variant.
+    assert.doesNotMatch(gradle, /debuggableVariants\s*=\s*\[\]/);
 
     assert.ok(exists('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'));
     const colors = read('android/app/src/main/res/values/colors.xml');
@@ -162,6 +211,9 @@ describe('phone projects from expo prebuild', { timeout: 300_000 }, () => {
       pbxproj,
       new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = "?${settings.APP_IOS_BUNDLE_ID}"?;`),
     );
+
+    // The module's podspec takes any WechatOpenSDK: the app's target pins one 2.0.x version.
+    assert.match(read('ios/Podfile'), /^\s*pod 'WechatOpenSDK', '2\.0\.\d+'/m);
 
     const icons = path.join(project, 'ios', appFolder, 'Images.xcassets/AppIcon.appiconset');
     assert.ok(

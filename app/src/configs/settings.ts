@@ -11,7 +11,8 @@ type Extra = Partial<
     | 'wechatUniversalLink'
     | 'wechatMode'
     | 'downloadUrl'
-    | 'resetCode',
+    | 'resetCode'
+    | 'testerBuild',
     string
   >
 >;
@@ -55,6 +56,8 @@ export const settings = {
     pick(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, 'wechatUniversalLink', ''),
   /** "simulator" or "native"; see platform/wechat.ts for where each one applies. */
   wechatMode: () => pick(process.env.EXPO_PUBLIC_WECHAT_MODE, 'wechatMode', ''),
+  /** A testers' build: its bundle is embedded, yet it may play WeChat with the simulator. */
+  testerBuild: () => extra().testerBuild === '1',
   downloadUrl: () =>
     pick(process.env.EXPO_PUBLIC_DOWNLOAD_URL, 'downloadUrl', `${settings.serviceBase()}download`),
   resetCode: () => Number(pick(process.env.EXPO_PUBLIC_RESET_CODE, 'resetCode', '8520')),

@@ -1,6 +1,7 @@
 // The one WeChat bridge of the app. Phones talk to the real WeChat through the SDK's module; the
 // simulator plays WeChat in the browser build and, when asked for, in development builds on a phone.
-// A release build on a phone never uses the simulator, whatever it was built with.
+// A release build on a phone never uses the simulator, whatever it was built with; the testers' build
+// (its bundle embedded, so not a development bundle) may, and the build refuses it for a release.
 import { Platform } from 'react-native';
 
 import { settings } from '../configs/settings';
@@ -18,7 +19,7 @@ export type WeChatMode = 'simulator' | 'native';
 export function weChatMode(
   os: string = Platform.OS,
   setting: string = settings.wechatMode(),
-  development: boolean = __DEV__,
+  development: boolean = __DEV__ || settings.testerBuild(),
 ): WeChatMode {
   if (os === 'web') return 'simulator';
   return setting === 'simulator' && development ? 'simulator' : 'native';
