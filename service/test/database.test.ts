@@ -9,7 +9,9 @@ import { sql } from 'kysely';
 import { buildService } from '../src/edge/app.ts';
 import { hashPassword } from '../src/edge/auth.ts';
 import { DB_FILE } from '../src/data/sqlite.ts';
+import { openDatabase, type Database } from '../src/data/db.ts';
 import { migrations } from '../src/data/migrations.ts';
+import { QUERY_INSIDE_TRANSACTION } from '../src/data/transactions.ts';
 import { loadSettings } from '../src/edge/settings.ts';
 import { createTestDatabase, testServerUrl } from './helpers.ts';
 
@@ -124,5 +126,70 @@ describe('schema versions', () => {
         await database.drop();
       }
     },
+  );
+});
+
+describe('transactions', () => {
+  async function withDatabase(run: (database: Database) => Promise<void>) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-trx-'));
+    folders.push(dataDir);
+    const target = await createTestDatabase();
+    const database = await openDatabase({ dataDir, databaseUrl: target.url, poolSize: 3 });
+    try {
+      await run(database);
+    } finally {
+      await database.close();
+      await target.drop();
+    }
+  }
+  const meta = (db: Database['db']) =>
+    db.selectFrom('meta').select(['key', 'value']).orderBy('key').execute();
+
+  // Without the check this waited for ever on SQLite.
+  test(
+    'a query on db inside a transaction is refused at once and the transaction undone',
+    { timeout: 20_000 },
+    () =>
+      withDatabase(async ({ db }) => {
+        await assert.rejects(
+          db.transaction().execute(async (trx) => {
+            await trx.insertInto('meta').values({ key: 'inside', value: '1' }).execute();
+            await meta(db);
+          }),
+          { message: QUERY_INSIDE_TRANSACTION },
+        );
+        await assert.rejects(
+          db.transaction().execute(() => db.transaction().execute(async () => {})),
+          { message: QUERY_INSIDE_TRANSACTION },
+          'a transaction begun on db inside one',
+        );
+        assert.deepEqual(
+          (await meta(db)).filter((r) => r.key === 'inside'),
+          [],
+        );
+      }),
+  );
+
+  test(
+    'queries on db outside the transaction, or after it from work it left, still run',
+    { timeout: 20_000 },
+    () =>
+      withDatabase(async ({ db }) => {
+        let open!: () => void;
+        const gate = new Promise<void>((resolve) => (open = resolve));
+        let left: Promise<unknown> = Promise.resolve();
+        const held = db.transaction().execute(async (trx) => {
+          await trx.insertInto('meta').values({ key: 'held', value: '1' }).execute();
+          await gate;
+          // Started here, run once the transaction has ended.
+          left = new Promise((resolve) => setTimeout(resolve, 10)).then(() => meta(db));
+        });
+        // Another request's query: it waits for the transaction (SQLite) or runs beside it.
+        const outside = meta(db);
+        open();
+        await held;
+        assert.ok((await outside).length >= 0);
+        assert.ok(((await left) as { key: string }[]).some((r) => r.key === 'held'));
+      }),
   );
 });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database, Tables } from './tables.ts';
+import { refuseInsideTransaction, watchTransactions } from './transactions.ts';
 
 // ---- PostgreSQL: a pool; every data statement is a named prepared statement on its connection.
 
@@ -22,7 +23,7 @@ function statementName(text: string): string {
   return 'q' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 20);
 }
 
-function preparingPool(pool: pg.Pool) {
+function preparingPool(pool: pg.Pool, owner: object) {
   const wrappers = new WeakMap<pg.PoolClient, object>();
   const wrap = (client: pg.PoolClient) => {
     let wrapper = wrappers.get(client);
@@ -41,7 +42,10 @@ function preparingPool(pool: pg.Pool) {
     return wrapper;
   };
   return {
-    connect: async () => wrap(await pool.connect()),
+    connect: async () => {
+      refuseInsideTransaction(owner);
+      return wrap(await pool.connect());
+    },
     end: () => pool.end(),
   };
 }
@@ -51,8 +55,11 @@ export function openPostgres(url: string, poolSize: number): Database {
   // An idle client's error (the server restarted) must not end the process; the next query
   // gets a fresh connection.
   pool.on('error', () => {});
-  const db = new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool: preparingPool(pool) as never }),
-  });
+  const db = watchTransactions(
+    new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool: preparingPool(pool, pool) as never }),
+    }),
+    pool,
+  );
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -11,6 +11,7 @@ import {
 } from 'kysely';
 import { keepChangeMark } from './caches.ts';
 import type { Database, Tables } from './tables.ts';
+import { refuseInsideTransaction, watchTransactions } from './transactions.ts';
 
 export const DB_FILE = 'qinghe.sqlite';
 
@@ -84,6 +85,7 @@ class SqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    refuseInsideTransaction(this);
     await this.mutex.lock();
     return this.connection;
   }
@@ -142,7 +144,7 @@ export function openSqlite(dataDir: string): Database {
     typeof text === 'string' && typeof part === 'string' ? text.indexOf(part) + 1 : 0,
   );
   const dialect = new StatementCachingSqliteDialect(file);
-  const db = new Kysely<Tables>({ dialect });
+  const db = watchTransactions(new Kysely<Tables>({ dialect }), dialect.driver);
   const connection = dialect.driver.connection;
   // Prepared once: pragma() would prepare it again on every call.
   const dataVersion = file.prepare('pragma data_version').pluck();
