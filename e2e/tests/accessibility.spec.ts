@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, login, loginAs, registerPupil, storeLogin, test } from '../support/app';
+import { api, DEMO, expect, login, loginAs, registerPupil, storeLogin, test } from '../support/app';
 
 // What a reader, a keyboard user and the browser see of the app: the document's language and title,
 // and no serious or critical finding of axe on the screens a pupil and a parent use most.
@@ -165,4 +165,118 @@ test('the app can be installed: a manifest with its icons and the theme colour',
     const png = await request.get(icon.src);
     expect(png.headers()['content-type'], icon.src).toBe('image/png');
   }
+});
+
+/**
+ * Every labelled control's name holds the words it shows (a reader who hears the name and a user who
+ * says what they see both find it): axe's own rule, and the same test on every labelled button, link,
+ * tab and item, which axe leaves alone where a page is still drawing. Text of icons alone (‹, ★) is
+ * not words.
+ */
+async function expectNamesHoldTheirText(page: Page, screen: string): Promise<void> {
+  await expect(async () => {
+    const axe = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
+    const found = axe.violations.flatMap((v) => v.nodes.map((n) => n.html.slice(0, 120)));
+    const own = await page.evaluate(() => {
+      const roles =
+        /^(button|link|tab|menuitem|menuitemradio|menuitemcheckbox|radio|checkbox|switch|option)$/;
+      const words = (s: string) => s.replace(/\s+/g, ' ').trim();
+      return Array.from(document.querySelectorAll<HTMLElement>('[aria-label]'))
+        .filter((el) => roles.test(el.getAttribute('role') ?? el.tagName.toLowerCase()))
+        .filter((el) => el.getClientRects().length > 0)
+        .map((el) => ({
+          name: words(el.getAttribute('aria-label') ?? ''),
+          text: words(el.innerText),
+        }))
+        .filter(({ name, text }) => /[\p{L}\p{N}]/u.test(text) && !name.includes(text))
+        .map(({ name, text }) => `"${name}" shows "${text}"`);
+    });
+    expect([...found, ...own], `${screen}: names that leave out what the control shows`).toEqual(
+      [],
+    );
+  }).toPass({ timeout: 10_000 });
+}
+
+test('on every screen a control is named by what it shows', async ({ page }) => {
+  test.setTimeout(180_000);
+  // Logged out: the account screens, the agreement and the WeChat sheet, as a newcomer opens them.
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+  await expectNamesHoldTheirText(page, 'login');
+  await page.getByText('忘记密码', { exact: true }).last().click();
+  await expect(page.getByRole('heading', { name: '忘记密码' })).toBeVisible();
+  await expectNamesHoldTheirText(page, 'password reset');
+  await back(page);
+  await page.getByText('立即注册', { exact: true }).last().click();
+  await expect(page.getByRole('heading', { name: '注册' })).toBeVisible();
+  await expectNamesHoldTheirText(page, 'registration');
+  await page.getByText('用户协议和隐私政策').last().click();
+  await expect(page).toHaveTitle(/用户协议/);
+  await expectNamesHoldTheirText(page, 'agreement');
+  await page.goto('/login');
+  await page.getByLabel('微信图标').last().click();
+  await expect(page.getByText('选择微信身份')).toBeVisible();
+  await expect(page.getByRole('radio').first()).toBeVisible();
+  await expectNamesHoldTheirText(page, 'WeChat sheet');
+
+  const member = await login(DEMO.member);
+  await storeLogin(page, member);
+  const first = async (source: string) =>
+    (await api<{ _id: string }[]>('product/page', { source, count: 1 }, member.token)).data[0]._id;
+  const [audio, book] = [await first('音频'), await first('课文')];
+  const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
+  // Each screen with what shows that its controls have come.
+  const screens: [string, () => Promise<void>][] = [
+    ['/', () => expect(shown('audio-card')).toBeVisible()],
+    ['/?tab=study', () => expect(shown('book-row')).toBeVisible()],
+    ['/?tab=mine', () => expect(page.getByTestId('our-nickname')).toBeVisible()],
+    ['/studyView', () => expect(shown('book-row')).toBeVisible()],
+    ['/studyView?tab=audio', () => expect(shown('audio-card')).toBeVisible()],
+    [`/bookview?id=${book}`, () => expect(shown('book-row')).toBeVisible()],
+    [`/audioview?id=${audio}`, () => expect(shown('audio-card')).toBeVisible()],
+    ['/ourcollection', () => expect(shown('book-row')).toBeVisible()],
+    ['/ourmoney', () => expect(shown('money-row')).toBeVisible()],
+    ['/ourvip', () => expect(page.getByText('立即抢购').first()).toBeVisible()],
+    ['/notice', () => expect(page).toHaveTitle(/公告/)],
+    ['/help', () => expect(page).toHaveTitle(/帮助/)],
+  ];
+  for (const path of [
+    '/ourcode',
+    '/ourjoin',
+    '/ourcash',
+    '/ourcashlist',
+    '/ourmoneymoreview',
+    '/ourPartner',
+    '/ourPartnerMoney',
+    '/ourInviteView',
+    '/service',
+    '/testview',
+  ]) {
+    screens.push([
+      path,
+      () => expect(page.getByRole('button', { name: '返回' }).last()).toBeVisible(),
+    ]);
+  }
+  for (const [address, loaded] of screens) {
+    await page.goto(address);
+    await loaded();
+    await expectNamesHoldTheirText(page, address);
+  }
+
+  // The collection's audio tab, the speed list and the settings' grade picker.
+  await page.goto('/ourcollection');
+  await page.getByRole('tab', { name: '音频' }).last().click();
+  await expect(shown('audio-card')).toBeVisible();
+  await expectNamesHoldTheirText(page, 'collection, audio');
+  await page.goto(`/audioview?id=${audio}`);
+  await page.getByTestId('speed-control').click();
+  await expect(page.getByRole('menuitemradio').first()).toBeVisible();
+  await expectNamesHoldTheirText(page, 'speed list');
+  await page.goto('/?tab=mine');
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page).toHaveTitle(/设置/);
+  await expectNamesHoldTheirText(page, 'settings');
+  await page.getByText('年纪').click();
+  await expect(page.getByRole('dialog', { name: '选择年级' })).toBeVisible();
+  await expectNamesHoldTheirText(page, 'grade picker');
 });

@@ -20,8 +20,8 @@ export function AudioGirdItem({ product }: { product: Product }) {
     <Pressable
       style={styles.card}
       onPress={() => navigation.push('AudioView', { product })}
+      // Named by what it shows (name and introduction), so a reader hears the words on the card.
       accessibilityRole="button"
-      accessibilityLabel={product.name}
       testID="audio-card"
     >
       <View style={[styles.picture, { width: side, height: side }]}>
