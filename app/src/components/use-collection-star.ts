@@ -2,14 +2,15 @@
 // press that changes it at the service.
 import { useCallback, useRef, useState } from 'react';
 
+import { changeCollection as sendCollection } from '../api/members';
 import { Member } from '../models/records';
-import { isOk, okData, readModel } from '../utils/envelope';
+import { okData } from '../utils/envelope';
 import type { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
 import { useSafeState } from '../utils/use-safe-state';
+import { useAnswer } from './use-answer';
 
 /** Whether the member's collection holds the course. */
 export function inCollection(member: Member | undefined, courseId: string): boolean {
@@ -36,6 +37,7 @@ export function useCollectionStar(
   const presses = useRef(0);
   // The newest press whose answer has been taken: an older answer arriving after it is stale.
   const taken = useRef(0);
+  const answer = useAnswer();
   const [toast] = useState(() => new MyToast());
   const [shared] = useState(() => new MyShared());
 
@@ -54,31 +56,29 @@ export function useCollectionStar(
       // A later press has its own answer to wait for.
       if (press === presses.current) setIsCollection(before);
     };
-    const sending = http.post('member/collection', { cid: courseId, isCollection: before });
+    const sending = sendCollection(http, courseId, before);
     setIsCollection(!before);
-    void (async () => {
-      try {
-        const model = readModel(await sending);
-        if (isOk(model)) {
-          if (press < taken.current) return;
-          taken.current = press;
-          const data = okData(model);
-          const member = Member.fromJson(data);
-          setMember(member);
-          void storeMemberInfo(data, shared);
-          if (member.collection !== undefined && press === presses.current) {
-            setIsCollection(inCollection(member, courseId));
-          }
-        } else {
-          void toast.toast(model.message);
-          putBack();
+    // Any other code, -1 included, is a refusal.
+    void answer(sending, {
+      ok: (model) => {
+        if (press < taken.current) return;
+        taken.current = press;
+        const data = okData(model);
+        const member = Member.fromJson(data);
+        setMember(member);
+        void storeMemberInfo(data, shared);
+        if (member.collection !== undefined && press === presses.current) {
+          setIsCollection(inCollection(member, courseId));
         }
-      } catch (e) {
-        debugLog(e);
+      },
+      loggedOut: 'refused',
+      refused: (model) => {
+        void toast.toast(model.message);
         putBack();
-      }
-    })();
-  }, [courseId, http, setMember, setIsCollection, shared, toast]);
+      },
+      failed: putBack,
+    });
+  }, [answer, courseId, http, setMember, setIsCollection, shared, toast]);
 
   return { isCollection, setIsCollection, changeCollection };
 }

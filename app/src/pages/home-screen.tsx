@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { checkMember, editMember } from '../api/members';
+import { allTypes, picturePage } from '../api/pictures';
 import { productPage } from '../api/products';
 import { Backdrop } from '../components/backdrop';
 import { ChevronRight } from '../components/icons';
@@ -24,6 +25,7 @@ import { PagedListFooter } from '../components/paged-list-footer';
 import { PullRefreshList } from '../components/pull-refresh-list';
 import { SwiperView } from '../components/swiper-view';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { useEndOfList, usePagedList } from '../components/use-paged-list';
 import { First } from '../configs/first';
 import { AudioGirdItem } from '../components/audio-gird';
@@ -32,9 +34,9 @@ import { Member, Mytype, Picture, Product } from '../models/records';
 import { inSlices } from '../platform/in-slices';
 import { usePagePicturesShown } from '../platform/page-pictures';
 import { useDialogEntry } from '../routers/dialog-entry';
-import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
+import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import { colors } from '../theme';
-import { dataAs, isLoggedOut, isOk, okData, readModels } from '../utils/envelope';
+import { dataAs, okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
@@ -51,6 +53,7 @@ export function HomeScreen() {
   const [toast] = useState(() => new MyToast());
   const [shared] = useState(() => new MyShared());
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const { width } = useWindowDimensions();
 
   const [member, setMember] = useSafeState(() => new Member());
@@ -64,69 +67,52 @@ export function HomeScreen() {
   const books = usePagedList<Product>({
     pageSize: PAGE_SIZE,
     // The textbook courses a page at a time; a refresh sends the same request for page 0.
-    fetchPage: async (page) => {
-      try {
-        const model = await productPage(http, { source: '课文', count: PAGE_SIZE, page });
-        if (isOk(model)) return model.items(Product.fromJson);
-        if (isLoggedOut(model)) goLogin(navigation);
-      } catch (e) {
-        debugLog(e);
-      }
-      return undefined;
-    },
+    fetchPage: (page) =>
+      answer(productPage(http, { source: '课文', count: PAGE_SIZE, page }), {
+        ok: (model) => model.items(Product.fromJson),
+        loggedOut: 'login',
+      }),
     onRefreshed: (items) => debugLog(items),
   });
 
   const checkInfo = async (): Promise<Member> => {
-    try {
-      const model = await checkMember(http);
-      if (isOk(model)) {
-        const checked = dataAs(model, Member.fromJson);
-        setMember(checked);
-        return checked;
-      }
-      if (isLoggedOut(model)) goLogin(navigation);
-    } catch (e) {
-      debugLog(e);
-    }
-    return member;
+    const checked = await answer(checkMember(http), {
+      ok: (model) => {
+        const m = dataAs(model, Member.fromJson);
+        setMember(m);
+        return m;
+      },
+      loggedOut: 'login',
+    });
+    return checked ?? member;
   };
 
-  const initData = async () => {
-    try {
-      const model = readModels(await http.post('picture/page', { name: '轮播图' }));
-      if (isOk(model)) {
+  const initData = () =>
+    answer(picturePage(http, '轮播图'), {
+      ok: (model) => {
         const items = model.items(Picture.fromJson);
         inSlices(() => setBanners(items));
-      } else if (isLoggedOut(model)) goLogin(navigation);
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+      },
+      loggedOut: 'login',
+    });
 
-  const initType = async () => {
-    try {
-      const model = readModels(await http.post('type/all', {}));
-      if (isOk(model)) {
+  const initType = () =>
+    answer(allTypes(http), {
+      ok: (model) => {
         const items = model.items(Mytype.fromJson);
         inSlices(() => setTypes(items));
-      } else if (isLoggedOut(model)) goLogin(navigation);
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+      },
+      loggedOut: 'login',
+    });
 
-  const initAudio = async () => {
-    try {
-      const model = await productPage(http, { source: '音频', count: 2 });
-      if (isOk(model)) {
+  const initAudio = () =>
+    answer(productPage(http, { source: '音频', count: 2 }), {
+      ok: (model) => {
         const items = model.items(Product.fromJson);
         inSlices(() => setAudios(items));
-      } else if (isLoggedOut(model)) goLogin(navigation);
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+      },
+      loggedOut: 'login',
+    });
 
   // The grade is asked for only when it is exactly the empty text; an absent grade asks nothing.
   const getInfo = (checked: Member) => {
@@ -141,20 +127,17 @@ export function HomeScreen() {
 
   const chooseGrade = async (grade: string) => {
     gradeDialog.close();
-    try {
-      const model = await editMember(http, { _id: member.id ?? null, grade });
-      if (isOk(model)) {
+    await answer(editMember(http, { _id: member.id ?? null, grade }), {
+      ok: async (model) => {
         const data = okData(model);
         setMember(Member.fromJson(data));
         await storeMemberInfo(data, shared);
         void toast.toast('设置成功');
         navigateTo(navigation, paths.room);
-      } else {
-        void toast.toast(model.message);
-      }
-    } catch (e) {
-      debugLog(e);
-    }
+      },
+      loggedOut: 'refused',
+      refused: 'message',
+    });
   };
 
   // The opening loads run once, when the tab is created.

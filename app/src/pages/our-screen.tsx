@@ -13,16 +13,18 @@ import {
 
 import { configByName } from '../api/configs';
 import { checkMember } from '../api/members';
+import { pictureByName } from '../api/pictures';
 import { ChevronRight } from '../components/icons';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { First } from '../configs/first';
 import { assetImage, images } from '../images';
 import { Amount } from '../models/json';
 import { Config, Member, Picture } from '../models/records';
-import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
+import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import { pushForResult } from '../routers/results';
 import { colors } from '../theme';
-import { dataAs, isLoggedOut, isOk, readModel } from '../utils/envelope';
+import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
@@ -62,6 +64,7 @@ export function amountLine(member: Member, config: Config): string {
 
 export function OurScreen() {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const { width } = useWindowDimensions();
   const [first] = useState(() => new First());
   const [http] = useState(() => new HttpGo());
@@ -69,29 +72,27 @@ export function OurScreen() {
   const [picture, setPicture] = useSafeState<Picture | undefined>(undefined);
   const [config, setConfig] = useSafeState(() => new Config());
 
-  const checkInfo = async () => {
-    try {
-      const model = await checkMember(http);
-      if (isOk(model)) setMember(dataAs(model, Member.fromJson));
-      else if (isLoggedOut(model)) goLogin(navigation);
-    } catch (e) {
-      debugLog(e);
-    }
-  };
+  const checkInfo = () =>
+    answer(checkMember(http), {
+      ok: (model) => setMember(dataAs(model, Member.fromJson)),
+      loggedOut: 'login',
+    });
 
   // The threshold is asked for only once the banner's answer has been handled without error.
   const initData = async () => {
-    try {
-      const bar = readModel(await http.post('picture/getonebysimple', { name: 'bar' }));
-      if (isOk(bar)) setPicture(dataAs(bar, Picture.fromJson));
-      else if (isLoggedOut(bar)) goLogin(navigation);
-
-      const frozen = await configByName(http, '冻结金额');
-      if (isOk(frozen)) setConfig(dataAs(frozen, Config.fromJson));
-      else if (isLoggedOut(frozen)) goLogin(navigation);
-    } catch (e) {
-      debugLog(e);
-    }
+    let failed = false;
+    await answer(pictureByName(http, 'bar'), {
+      ok: (model) => setPicture(dataAs(model, Picture.fromJson)),
+      loggedOut: 'login',
+      failed: () => {
+        failed = true;
+      },
+    });
+    if (failed) return;
+    await answer(configByName(http, '冻结金额'), {
+      ok: (model) => setConfig(dataAs(model, Config.fromJson)),
+      loggedOut: 'login',
+    });
   };
 
   // The opening loads run once, each time the tab is shown.

@@ -8,11 +8,10 @@ import { studiedCourses } from '../api/studies';
 import { InputView } from '../components/input-view';
 import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { Product } from '../models/records';
 import { colors } from '../theme';
-import { isOk } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
-import { debugLog } from '../utils/log';
 import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 /**
@@ -33,6 +32,7 @@ export function narrowByName(list: Product[], text: string): Product[] | undefin
 
 export function StudyScreen() {
   const [http] = useState(() => new HttpGo());
+  const answer = useAnswer();
   const [tabIndex, setTabIndex] = useSafeState(0);
   // The search reads the tab at the moment of submitting, not the one of the last redraw.
   const currentTab = useRef(0);
@@ -44,27 +44,27 @@ export function StudyScreen() {
   // The audio list is asked for once the textbook answer has been handled, whatever its code; a
   // failed first request ends the load.
   const initData = async () => {
-    try {
-      const books = await studiedCourses(http, 1);
-      if (isOk(books)) {
+    let failed = false;
+    await answer(studiedCourses(http, 1), {
+      ok: (books) => {
         const received = books.items(Product.fromJson);
         setBookList(received);
         setShowBookList(received);
-      }
-    } catch (e) {
-      debugLog(e);
-      return;
-    }
-    try {
-      const audios = await studiedCourses(http, 2);
-      if (isOk(audios)) {
+      },
+      loggedOut: 'refused',
+      failed: () => {
+        failed = true;
+      },
+    });
+    if (failed) return;
+    await answer(studiedCourses(http, 2), {
+      ok: (audios) => {
         const received = audios.items(Product.fromJson);
         setAudioList(received);
         setShowAudioList(received);
-      }
-    } catch (e) {
-      debugLog(e);
-    }
+      },
+      loggedOut: 'refused',
+    });
   };
 
   // The opening load runs once, when the tab is created.

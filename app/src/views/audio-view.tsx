@@ -19,21 +19,21 @@ import { CourseInfo, NoCourse } from '../components/course-info';
 import { ChevronRight, PlayIcon } from '../components/icons';
 import { SpeedControl } from '../components/speed-control';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { inCollection, useCollectionStar } from '../components/use-collection-star';
 import { useCoursePlayer } from '../components/use-course-player';
 import { First } from '../configs/first';
 import { AudioGirdItem } from '../components/audio-gird';
 import { Member, Product } from '../models/records';
-import { goLogin, useAppNavigation } from '../routers/navigation';
+import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { dataAs, isLoggedOut, isOk } from '../utils/envelope';
+import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { MyAlert } from '../components/my-alert';
 import { readStoredMember } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
-import { MyToast } from '../utils/my-toast';
 import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 export function AudioView({ product }: ScreenProps<'AudioView'>) {
@@ -43,10 +43,10 @@ export function AudioView({ product }: ScreenProps<'AudioView'>) {
 
 function AudioCourse({ product, courseId }: { product: Product; courseId: string }) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const { width } = useWindowDimensions();
   const [first] = useState(() => new First());
   const [http] = useState(() => new HttpGo());
-  const [toast] = useState(() => new MyToast());
   const [shared] = useState(() => new MyShared());
   const [productList, setProductList] = useSafeState<Product[]>([]);
 
@@ -72,32 +72,32 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
   });
   const { pause } = player;
 
-  const checkInfo = useCallback(async () => {
-    try {
-      const model = await checkMember(http);
-      if (isOk(model)) {
-        const m = dataAs(model, Member.fromJson);
-        setMember(m);
-        if (m.status !== true) pause();
-      } else if (isLoggedOut(model)) {
-        goLogin(nav.current);
-      }
-    } catch (e) {
-      debugLog(e);
-    }
-  }, [http, nav, pause, setMember]);
+  const checkInfo = useCallback(
+    () =>
+      answer(checkMember(http), {
+        ok: (model) => {
+          const m = dataAs(model, Member.fromJson);
+          setMember(m);
+          if (m.status !== true) pause();
+        },
+        loggedOut: 'login',
+      }),
+    [answer, http, pause, setMember],
+  );
 
   useOnOpen(() => {
+    // The study and the click are recorded unless the recommendations failed.
     const initData = async () => {
-      try {
-        const model = await productPage(http, { source: '音频', count: 2 });
-        if (isOk(model)) setProductList(model.items(Product.fromJson));
-        else if (isLoggedOut(model)) goLogin(nav.current);
-        else void toast.toast(model.message);
-      } catch (e) {
-        debugLog(e);
-        return;
-      }
+      let failed = false;
+      await answer(productPage(http, { source: '音频', count: 2 }), {
+        ok: (model) => setProductList(model.items(Product.fromJson)),
+        loggedOut: 'login',
+        refused: 'message',
+        failed: () => {
+          failed = true;
+        },
+      });
+      if (failed) return;
       recordStudy(http, courseId, 2).catch(debugLog);
       countClick(http, courseId).catch(debugLog);
     };

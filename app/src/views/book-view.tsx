@@ -16,21 +16,21 @@ import { countClick, productPage } from '../api/products';
 import { recordStudy } from '../api/studies';
 import { CourseInfo, NoCourse } from '../components/course-info';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { inCollection, useCollectionStar } from '../components/use-collection-star';
 import { First } from '../configs/first';
 import { BookListView } from '../components/book-list-view';
 import { Member, Product } from '../models/records';
-import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
+import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors, setHeight } from '../theme';
-import { dataAs, isLoggedOut, isOk } from '../utils/envelope';
+import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { readStoredMember } from '../utils/member-info';
 import { MyAlert } from '../components/my-alert';
 import { MyShared } from '../utils/my-shared';
-import { MyToast } from '../utils/my-toast';
-import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
+import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 export function BookView({ product }: ScreenProps<'BookView'>) {
   if (!product?.id) return <NoCourse title="课本课程详情" />;
@@ -39,15 +39,14 @@ export function BookView({ product }: ScreenProps<'BookView'>) {
 
 function BookCourse({ product, courseId }: { product: Product; courseId: string }) {
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const { width, height } = useWindowDimensions();
   const [first] = useState(() => new First());
   const [http] = useState(() => new HttpGo());
-  const [toast] = useState(() => new MyToast());
   const [shared] = useState(() => new MyShared());
 
   const [productList, setProductList] = useSafeState<Product[]>([]);
   const member = useRef(new Member());
-  const nav = useLatest(navigation);
 
   // Only the press on "浏览全文" reads the member: nothing on screen shows it.
   const setMember = useCallback((m: Member) => {
@@ -59,15 +58,14 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
     setMember,
   );
 
-  const checkInfo = useCallback(async () => {
-    try {
-      const model = await checkMember(http);
-      if (isOk(model)) setMember(dataAs(model, Member.fromJson));
-      else if (isLoggedOut(model)) goLogin(nav.current);
-    } catch (e) {
-      debugLog(e);
-    }
-  }, [http, nav, setMember]);
+  const checkInfo = useCallback(
+    () =>
+      answer(checkMember(http), {
+        ok: (model) => setMember(dataAs(model, Member.fromJson)),
+        loggedOut: 'login',
+      }),
+    [answer, http, setMember],
+  );
 
   // The stored member is read again whenever the screen is covered, uncovered or resized, so that a
   // change made on a page above (a collection, a membership) shows here.
@@ -82,15 +80,11 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
   // The screen opens once per course; its helpers are stable.
   useOnOpen(() => {
     // initData: the three requests go out together; only the recommendations are used.
-    void (async () => {
-      try {
-        const model = await productPage(http, { source: '课文', count: 3 });
-        if (isOk(model)) setProductList(model.items(Product.fromJson));
-        else void toast.toast(model.message);
-      } catch (e) {
-        debugLog(e);
-      }
-    })();
+    void answer(productPage(http, { source: '课文', count: 3 }), {
+      ok: (model) => setProductList(model.items(Product.fromJson)),
+      loggedOut: 'refused',
+      refused: 'message',
+    });
     const logged = (what: string) => (answer: unknown) => debugLog(what, answer);
     recordStudy(http, courseId, 1).then(logged('study'), debugLog);
     countClick(http, courseId).then(logged('click'), debugLog);

@@ -9,13 +9,13 @@ import { InputView } from '../components/input-view';
 import { PagedListFooter } from '../components/paged-list-footer';
 import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
+import { useAnswer } from '../components/use-answer';
 import { useEndOfList, usePagedList } from '../components/use-paged-list';
 import { Product } from '../models/records';
 import { courseTabs, reflectInAddress } from '../routers/linking';
-import { goLogin, useAppNavigation } from '../routers/navigation';
+import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors } from '../theme';
-import { isLoggedOut, isOk } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useOnOpen } from '../utils/use-safe-state';
@@ -25,6 +25,7 @@ const PAGE_SIZE = 10;
 export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
   const [http] = useState(() => new HttpGo());
   const navigation = useAppNavigation();
+  const answer = useAnswer();
   const route = useRoute();
   // The search text; read when a request is built, so a search applies at once.
   const name = useRef('');
@@ -32,16 +33,12 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
   const [tabIndex, setTabIndex] = useState(index);
   const category = type ?? null;
 
-  const fetchProducts = async (body: ProductQuery, logFailure: boolean) => {
-    try {
-      const model = await productPage(http, body);
-      if (isOk(model)) return model.items(Product.fromJson);
-      if (isLoggedOut(model)) goLogin(navigation);
-    } catch (e) {
-      if (logFailure) debugLog(e);
-    }
-    return undefined;
-  };
+  const fetchProducts = (body: ProductQuery, logFailure: boolean) =>
+    answer(productPage(http, body), {
+      ok: (model) => model.items(Product.fromJson),
+      loggedOut: 'login',
+      quiet: !logFailure,
+    });
 
   // The textbook courses, narrowed by the search text; a refresh lists the first page without it.
   const books = usePagedList<Product>({
