@@ -152,6 +152,37 @@ test.describe('the course catalogue', () => {
     await expect(page.getByText('音频课程详情')).toHaveCount(0);
   });
 
+  test('a mouse drag over a list selects none of its text, a pull at the top or a drag further down', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.member);
+    await page.goto('/studyView');
+    const row = page.getByTestId('book-row').filter({ visible: true });
+    await expect(row.first()).toBeVisible();
+    const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+    // From the first row's name down over the rows below it, slowly, as a hand does.
+    const drag = async (from: { x: number; y: number }, by: number) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + i * 4, from.y + (i * by) / 10);
+      expect(await selected(), 'while dragging').toBe('');
+      await page.mouse.up();
+      expect(await selected(), 'after letting go').toBe('');
+    };
+    const name = (await row.first().getByText('静夜思').boundingBox())!;
+    await drag({ x: name.x + 2, y: name.y + name.height / 2 }, 200);
+    await expect(page.getByTestId('pull-refresh-spinner')).toBeHidden();
+    // Scrolled down, a drag is no pull, and selects nothing either.
+    await page.mouse.wheel(0, 400);
+    const lower = (await row.nth(3).boundingBox())!;
+    await drag({ x: lower.x + 120, y: lower.y + 20 }, 120);
+    // The search box in the title bar still selects its own text.
+    const search = page.getByTestId('search-input').filter({ visible: true }).first();
+    await search.fill('静夜思');
+    await search.selectText();
+    expect(await search.evaluate((n) => (n as HTMLInputElement).selectionEnd)).toBe(3);
+  });
+
   test('the grade dialog opens with no focus ring on a grade; the keyboard still reaches them', async ({
     page,
   }) => {

@@ -2,7 +2,8 @@
 // children only, so this one listens to the list's scroll node itself: a touch or mouse drag
 // downwards while the list is at its top pulls the content down and the spinner in; letting go
 // springs the content back, past the threshold runs the same refresh as on the phones, and the
-// spinner settles 40 below the top until it is done.
+// spinner settles 40 below the top until it is done. A mouse drag over the rows, a pull or not,
+// selects none of their text, as a finger's would not.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
 
@@ -46,6 +47,12 @@ export function PullRefreshList<T>({
     node.style.overscrollBehaviorY = 'contain';
     let drag: Drag = null;
     let distance = 0;
+    // Where the mouse was pressed on the rows (not in a text field), while it is held.
+    let pressed: { x: number; y: number } | null = null;
+    const selectable = (on: boolean) => {
+      node.style.userSelect = on ? '' : 'none';
+      node.style.setProperty('-webkit-user-select', on ? '' : 'none');
+    };
     // The content follows the finger directly on the DOM node: no redraw of the rows per move.
     const follow = (y: number, animated: boolean) => {
       node.style.transition = animated ? `transform ${SPRING_MS}ms ease-out` : 'none';
@@ -70,6 +77,10 @@ export function PullRefreshList<T>({
       setPull(distance);
     };
     const end = () => {
+      if (pressed) {
+        pressed = null;
+        selectable(true);
+      }
       if (!drag) return;
       if (drag.pulling) {
         if (distance >= THRESHOLD) latest.current.onRefresh();
@@ -86,9 +97,19 @@ export function PullRefreshList<T>({
     const onTouchStart = (e: TouchEvent) => start(e.touches[0].clientY);
     const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
     const onMouseDown = (e: MouseEvent) => {
-      if (e.button === 0) start(e.clientY);
+      if (e.button !== 0) return;
+      const field = (e.target as Element | null)?.closest?.('input, textarea, [contenteditable]');
+      if (!field) pressed = { x: e.clientX, y: e.clientY };
+      start(e.clientY);
     };
-    const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
+    const onMouseMove = (e: MouseEvent) => {
+      if (pressed && Math.hypot(e.clientX - pressed.x, e.clientY - pressed.y) > 4) {
+        // Whatever the press had begun to select goes, and the rest of the drag selects nothing.
+        window.getSelection()?.removeAllRanges();
+        selectable(false);
+      }
+      move(e.clientY, e);
+    };
 
     node.addEventListener('touchstart', onTouchStart, { passive: true });
     node.addEventListener('touchmove', onTouchMove, { passive: false });
@@ -106,6 +127,7 @@ export function PullRefreshList<T>({
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
       follow(0, false);
+      selectable(true);
     };
   }, []);
 
