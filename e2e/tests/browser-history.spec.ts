@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { api, DEMO, expect, login, loginAs, registerPupil, storeLogin, test } from '../support/app';
+import {
+  api,
+  DEMO,
+  expect,
+  freshPhone,
+  lastSmsCode,
+  login,
+  loginAs,
+  registerPupil,
+  storeLogin,
+  test,
+} from '../support/app';
 
 // The browser's own controls drive the app: every page has an address, Back and Forward move through
 // the navigation stack as the phone's back control does, and an address opened afresh (a reload, a
@@ -402,5 +413,60 @@ test.describe('transitions', () => {
       samples.filter((s) => s.x !== end),
       `samples: ${samples.map((s) => `${Math.round(s.t)}:${s.x}`).join(' ')}`,
     ).toEqual([]);
+  });
+});
+
+test.describe('the login screen and the pages opened from it', () => {
+  const field = (page: Page, placeholder: string) =>
+    page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).last();
+  const button = (page: Page, name: string) =>
+    page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+
+  /** Fills in the registration screen on top, WeChat authorised on it; gives the number used. */
+  async function fillRegistration(page: Page): Promise<string> {
+    const phone = freshPhone();
+    await field(page, '请输入手机号码').fill(phone);
+    await field(page, '请输入密码(不少于六位)').fill('qh-pass-1');
+    await button(page, '获取验证码').click();
+    await expect(page.getByText('发送成功')).toBeVisible();
+    await field(page, '请输入验证码').fill(await lastSmsCode(phone));
+    await button(page, '微信图标').click();
+    await expect(page.getByRole('radio', { name: '新的微信用户' })).toBeChecked();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    return phone;
+  }
+
+  /** Counts the requests of the WeChat login from here on. */
+  function wechatRequests(page: Page) {
+    const sent = { exchanges: [] as number[], logins: 0 };
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/api/weixin/getdatabyapp')) {
+        sent.exchanges.push(((await r.json()) as { code: number }).code);
+      }
+      if (r.url().endsWith('/api/member/loginbyweixin')) sent.logins += 1;
+    });
+    return sent;
+  }
+
+  test('registration reopened by Forward hears WeChat alone, and registers', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+    await page.getByText('立即注册').click();
+    await expect(page).toHaveURL(/\/register$/);
+    await page.goBack();
+    await expect(title(page)).toHaveText('登陆');
+    await page.goForward();
+    await expect(title(page)).toHaveText('注册');
+
+    const sent = wechatRequests(page);
+    const phone = await fillRegistration(page);
+    await expect.poll(() => sent.exchanges).toEqual([0]);
+    await button(page, '马上注册').click();
+    await expect(page.getByText('注册成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/room$/);
+    // Only the registration screen exchanged the code; the login screen stayed silent.
+    expect(sent).toEqual({ exchanges: [0], logins: 0 });
+    const info = await page.evaluate(() => localStorage.getItem('info'));
+    expect(JSON.parse(info ?? '{}').name).toBe(phone);
   });
 });

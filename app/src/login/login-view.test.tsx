@@ -290,6 +290,33 @@ describe('LoginView: WeChat', () => {
     );
   });
 
+  it.each([
+    ['pushed over it by other means (the browser’s Forward)', [{ name: 'LoginView' }], true],
+    [
+      'built above it from the start (an address)',
+      [{ name: 'LoginView' }, { name: 'RegisterView' }],
+      false,
+    ],
+  ] as const)('leaves WeChat to the registration screen %s', async (_how, pages, push) => {
+    service.on('weixin/getdatabyapp', ok({ openid: 'o-1', unionid: 'u-1' }));
+    service.on('member/loginbyweixin', ok(memberData));
+    const app = renderApp([...pages]);
+    await settle();
+    if (push) act(() => app.navigation.navigate('RegisterView'));
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', 'RegisterView']));
+    expect(wechatSimulator.listenerCounts().auth).toBe(1);
+    act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'for-register' }));
+    await eventually(() => expect(service.sent('weixin/getdatabyapp')).toHaveLength(1));
+    await settle(100);
+    expect(service.sent('member/loginbyweixin')).toHaveLength(0);
+
+    act(() => app.navigation.goBack());
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
+    await eventually(() => expect(wechatSimulator.listenerCounts().auth).toBe(1));
+    act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'for-login' }));
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', '/room']));
+  });
+
   it('stops listening when it closes', async () => {
     const app = await openLogin();
     expect(wechatSimulator.listenerCounts().auth).toBe(1);

@@ -1,4 +1,5 @@
 // Login by mobile number and password, or through WeChat.
+import { useNavigationState, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -39,7 +40,15 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   const member = useRef(new Member());
   const unionid = useRef('');
   const subscription = useRef<Subscription | null>(null);
-  const registerOpen = useRef(false);
+  // However the registration screen came to be above this one (its link, the browser's Forward, an
+  // address), WeChat's answers are its own while it is there.
+  const key = useRoute().key;
+  const registerAbove = useNavigationState((s) => {
+    const at = s?.routes.findIndex((r) => r.key === key) ?? -1;
+    return at >= 0 && s.routes.slice(at + 1).some((r) => r.name === 'RegisterView');
+  });
+  const registerAboveNow = useLatest(registerAbove);
+  const wasAbove = useRef(false);
   const alive = useAlive();
 
   const success = (data: JsonMap) => {
@@ -88,25 +97,27 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
     [onAuthRef],
   );
 
+  const unsubscribe = () => {
+    subscription.current?.cancel();
+    subscription.current = null;
+  };
+
   useOnOpen(() => {
     void weChat().register(settings.wechatAppId());
-    subscribe(false);
-    return () => {
-      subscription.current?.cancel();
-      subscription.current = null;
-    };
+    if (registerAboveNow.current) wasAbove.current = true;
+    else subscribe(false);
+    return unsubscribe;
   });
 
-  // Back from the registration screen: listen again.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!registerOpen.current) return;
-        registerOpen.current = false;
-        if (!subscription.current) subscribe(true);
-      }),
-    [navigation, subscribe],
-  );
+  // The registration screen above: stop listening; gone again: listen again.
+  useEffect(() => {
+    if (registerAbove) {
+      wasAbove.current = true;
+      unsubscribe();
+    } else if (wasAbove.current && !subscription.current) {
+      subscribe(true);
+    }
+  }, [registerAbove, subscribe]);
 
   const onLoginPress = async () => {
     await getHttp();
@@ -114,9 +125,8 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   };
 
   const openRegister = () => {
-    subscription.current?.cancel();
-    subscription.current = null;
-    registerOpen.current = true;
+    unsubscribe();
+    wasAbove.current = true;
     navigation.push('RegisterView');
   };
 
