@@ -22,15 +22,15 @@ export type AnswerRules<M extends Envelope, T> = {
   quiet?: boolean;
 };
 
+/** What `ok` gave (nothing for any other code), and whether the request or its reading failed. */
+export type Answered<T> = { value: T | undefined; failed: boolean };
+
 export type Answer = <M extends Envelope, T = void>(
   request: Promise<M>,
   rules: AnswerRules<M, T>,
-) => Promise<T | undefined>;
+) => Promise<Answered<T>>;
 
-/**
- * The screen's handler of answers. It gives what `ok` gave, or nothing for any other outcome; it never
- * throws.
- */
+/** The screen's handler of answers; it never throws. */
 export function useAnswer(): Answer {
   const navigation = useAppNavigation();
   const [toast] = useState(() => new MyToast());
@@ -39,23 +39,24 @@ export function useAnswer(): Answer {
     async (request, rules) => {
       try {
         const model = await request;
-        if (isOk(model)) return await rules.ok(model);
+        if (isOk(model)) return { value: await rules.ok(model), failed: false };
         if (isLoggedOut(model) && rules.loggedOut !== 'refused') {
           if (rules.loggedOut === 'login') goLogin(navigation);
           else rules.loggedOut();
-          return undefined;
+          return { value: undefined, failed: false };
         }
         const { refused } = rules;
         if (refused === 'message') void toast.toast(model.message);
         else if (typeof refused === 'function') refused(model);
         else if (refused) void toast.toast(refused.toast);
+        return { value: undefined, failed: false };
       } catch (e) {
         if (!rules.quiet) debugLog(e);
         const { failed } = rules;
         if (typeof failed === 'function') failed(e);
         else if (failed) void toast.toast(failed.toast);
+        return { value: undefined, failed: true };
       }
-      return undefined;
     },
     [navigation, toast],
   );

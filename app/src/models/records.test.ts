@@ -16,6 +16,29 @@ import { dataAs } from '../utils/envelope';
 
 const read = (text: string) => parseJson(text) as JsonMap;
 
+/** The member's written keys, in order. */
+const MEMBER_KEYS = [
+  'id',
+  'name',
+  'status',
+  'father',
+  'children',
+  'applynum',
+  'isUser',
+  'collection',
+  'token',
+  'phone',
+  'grade',
+  'unionid',
+  'appOpenid',
+  'headimgurl',
+  'nickname',
+  'balance',
+  'invite',
+  'overtime',
+  'total',
+];
+
 describe('record readers and writers', () => {
   it('reads underscore keys, leaves the rest absent and writes the keys without underscore', () => {
     const model = Mymodel.fromJson(
@@ -25,27 +48,7 @@ describe('record readers and writers', () => {
     expect(member.id).toBe('m1');
     expect(member.nickname).toBe('小明');
     const written = member.toJson();
-    expect(Object.keys(written)).toEqual([
-      'id',
-      'name',
-      'status',
-      'father',
-      'children',
-      'applynum',
-      'isUser',
-      'collection',
-      'token',
-      'phone',
-      'grade',
-      'unionid',
-      'appOpenid',
-      'headimgurl',
-      'nickname',
-      'balance',
-      'invite',
-      'overtime',
-      'total',
-    ]);
+    expect(Object.keys(written)).toEqual(MEMBER_KEYS);
     expect(written.id).toBe('m1');
     expect(written).not.toHaveProperty('_id');
     expect(Object.values(written).filter((v) => v !== null)).toEqual(['m1', '小明']);
@@ -156,31 +159,7 @@ describe('the writers', () => {
   it.each<[string, { fromJson(json: JsonMap): { toJson(): object } }, string[]]>([
     ['Mymodel', Mymodel, ['code', 'message', 'data']],
     ['Mymodels', Mymodels, ['code', 'message', 'data']],
-    [
-      'Member',
-      Member,
-      [
-        'id',
-        'name',
-        'status',
-        'father',
-        'children',
-        'applynum',
-        'isUser',
-        'collection',
-        'token',
-        'phone',
-        'grade',
-        'unionid',
-        'appOpenid',
-        'headimgurl',
-        'nickname',
-        'balance',
-        'invite',
-        'overtime',
-        'total',
-      ],
-    ],
+    ['Member', Member, MEMBER_KEYS],
     [
       'Product',
       Product,

@@ -67,11 +67,13 @@ export function HomeScreen() {
   const books = usePagedList<Product>({
     pageSize: PAGE_SIZE,
     // The textbook courses a page at a time; a refresh sends the same request for page 0.
-    fetchPage: (page) =>
-      answer(productPage(http, { source: '课文', count: PAGE_SIZE, page }), {
-        ok: (model) => model.items(Product.fromJson),
-        loggedOut: 'login',
-      }),
+    fetchPage: async (page) =>
+      (
+        await answer(productPage(http, { source: '课文', count: PAGE_SIZE, page }), {
+          ok: (model) => model.items(Product.fromJson),
+          loggedOut: 'login',
+        })
+      ).value,
     onRefreshed: (items) => debugLog(items),
   });
 
@@ -84,7 +86,7 @@ export function HomeScreen() {
       },
       loggedOut: 'login',
     });
-    return checked ?? member;
+    return checked.value ?? member;
   };
 
   const initData = () =>

@@ -80,15 +80,11 @@ export function OurScreen() {
 
   // The threshold is asked for only once the banner's answer has been handled without error.
   const initData = async () => {
-    let failed = false;
-    await answer(pictureByName(http, 'bar'), {
+    const bar = await answer(pictureByName(http, 'bar'), {
       ok: (model) => setPicture(dataAs(model, Picture.fromJson)),
       loggedOut: 'login',
-      failed: () => {
-        failed = true;
-      },
     });
-    if (failed) return;
+    if (bar.failed) return;
     await answer(configByName(http, '冻结金额'), {
       ok: (model) => setConfig(dataAs(model, Config.fromJson)),
       loggedOut: 'login',

@@ -44,19 +44,15 @@ export function StudyScreen() {
   // The audio list is asked for once the textbook answer has been handled, whatever its code; a
   // failed first request ends the load.
   const initData = async () => {
-    let failed = false;
-    await answer(studiedCourses(http, 1), {
+    const textbooks = await answer(studiedCourses(http, 1), {
       ok: (books) => {
         const received = books.items(Product.fromJson);
         setBookList(received);
         setShowBookList(received);
       },
       loggedOut: 'refused',
-      failed: () => {
-        failed = true;
-      },
     });
-    if (failed) return;
+    if (textbooks.failed) return;
     await answer(studiedCourses(http, 2), {
       ok: (audios) => {
         const received = audios.items(Product.fromJson);

@@ -34,7 +34,7 @@ export function CourseById({ screen: Screen, name, id }: Props) {
   useOnOpen(() => {
     void (async () => {
       // Any code but 0, or a failed request, leaves the course missing.
-      const course = await answer(productsByIds(http, [id]), {
+      const { value: course } = await answer(productsByIds(http, [id]), {
         ok: (model) =>
           model.items(Product.fromJson).find((p) => p.id === id && p.source === kinds[name].source),
         loggedOut: 'refused',

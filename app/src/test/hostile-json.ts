@@ -3,56 +3,16 @@
 // that a number keeps the exact form a service (or an attacker) could send.
 import fc from 'fast-check';
 
-/** Every key the record readers look at, so that generated objects hit real fields. */
+import * as records from '../models/records';
+
+/** Every key the record readers look at, and the simulator's: generated objects hit real fields. */
 export const RECORD_KEYS = [
-  'code',
-  'message',
-  'data',
-  '_id',
-  'id',
-  'name',
-  'status',
-  '_father',
-  '_children',
-  'applynum',
-  'isUser',
-  '_collection',
-  'token',
-  'phone',
-  'grade',
-  'unionid',
-  'appOpenid',
-  'headimgurl',
-  'nickname',
-  'balance',
-  'invite',
-  'overtime',
-  'total',
-  'introduction',
-  'type',
-  'source',
-  'content',
-  'audio',
-  'img',
-  'logo',
-  'click',
-  'url',
-  'value',
-  'unit',
-  'createdAt',
-  'updatedAt',
-  'appid',
-  'noncestr',
-  'package',
-  'partnerid',
-  'prepayid',
-  'timestamp',
-  'sign',
-  'price',
-  '_member',
-  'openid',
-  '_beneficiaries',
-  'profiles',
+  ...new Set([
+    ...Object.values(records).flatMap((record) =>
+      Object.entries(record.fields).map(([name, field]) => field.from ?? name),
+    ),
+    'profiles',
+  ]),
 ];
 
 const TRAP_KEYS = [

@@ -88,16 +88,12 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
   useOnOpen(() => {
     // The study and the click are recorded unless the recommendations failed.
     const initData = async () => {
-      let failed = false;
-      await answer(productPage(http, { source: '音频', count: 2 }), {
+      const recommended = await answer(productPage(http, { source: '音频', count: 2 }), {
         ok: (model) => setProductList(model.items(Product.fromJson)),
         loggedOut: 'login',
         refused: 'message',
-        failed: () => {
-          failed = true;
-        },
       });
-      if (failed) return;
+      if (recommended.failed) return;
       recordStudy(http, courseId, 2).catch(debugLog);
       countClick(http, courseId).catch(debugLog);
     };

@@ -32,11 +32,13 @@ export function OurCashList(_props: ScreenProps<'OurCashList'>) {
   const cashList = usePagedList<Cash>({
     pageSize: CASH_PAGE_SIZE,
     loadPastEnd: true,
-    fetchPage: (page) =>
-      answer(cashPage(http, CASH_PAGE_SIZE, page), {
-        ok: (model) => model.items(Cash.fromJson),
-        loggedOut: 'login',
-      }),
+    fetchPage: async (page) =>
+      (
+        await answer(cashPage(http, CASH_PAGE_SIZE, page), {
+          ok: (model) => model.items(Cash.fromJson),
+          loggedOut: 'login',
+        })
+      ).value,
   });
 
   const onScroll = useEndOfList(() => {

@@ -62,19 +62,15 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
   // The threshold is asked for once the member has been checked; a transport failure of the check
   // stops there.
   const initData = async () => {
-    let failed = false;
-    await answer(checkMember(http), {
+    const checked = await answer(checkMember(http), {
       ok: async (model) => {
         const data = okData(model);
         setMember(Member.fromJson(data));
         await storeMemberInfo(data, shared);
       },
       loggedOut: 'login',
-      failed: () => {
-        failed = true;
-      },
     });
-    if (failed) return;
+    if (checked.failed) return;
     await answer(configByName(http, '冻结金额'), {
       ok: (model) => setConfig(dataAs(model, Config.fromJson)),
       // A screen already left for the login page does not redirect a second time.

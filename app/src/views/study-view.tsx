@@ -33,12 +33,14 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
   const [tabIndex, setTabIndex] = useState(index);
   const category = type ?? null;
 
-  const fetchProducts = (body: ProductQuery, logFailure: boolean) =>
-    answer(productPage(http, body), {
+  const fetchProducts = async (body: ProductQuery, logFailure: boolean) => {
+    const page = await answer(productPage(http, body), {
       ok: (model) => model.items(Product.fromJson),
       loggedOut: 'login',
       quiet: !logFailure,
     });
+    return page.value;
+  };
 
   // The textbook courses, narrowed by the search text; a refresh lists the first page without it.
   const books = usePagedList<Product>({
