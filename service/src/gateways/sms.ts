@@ -32,7 +32,7 @@ export class ConsoleSms implements SmsSender {
   }
 }
 
-/** RFC 3986 percent-encoding, as Alibaba Cloud's RPC signature wants it. */
+/** RFC 3986 percent-encoding ("~" kept, a space as %20), as Alibaba Cloud's signatures want it. */
 export function aliyunEncode(text: string): string {
   return encodeURIComponent(text).replace(
     /[!'()*]/g,
@@ -40,15 +40,52 @@ export function aliyunEncode(text: string): string {
   );
 }
 
-/** Signature of an Alibaba Cloud RPC request: HMAC-SHA1 over the sorted, encoded parameters. */
-export function aliyunSignature(method: string, params: Record<string, string>, secret: string) {
-  const canonical = Object.keys(params)
-    .filter((k) => k !== 'Signature')
+const sha256Hex = (data: string) => crypto.createHash('sha256').update(data, 'utf8').digest('hex');
+
+/** A request as the V3 signature sees it. */
+export interface AcsRequest {
+  method: string;
+  /** The path, "/" for the RPC APIs. */
+  pathname: string;
+  query: Record<string, string>;
+  /** Header names in lower case; host, content-type and every x-acs-* header are signed. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * The Authorization header of Alibaba Cloud's V3 signature (ACS3-HMAC-SHA256): HMAC-SHA256 under
+ * the AccessKey secret of the hashed canonical request (method, path, sorted encoded query,
+ * signed headers, hashed body).
+ */
+export function acs3Authorization(req: AcsRequest, keyId: string, secret: string): string {
+  const query = Object.keys(req.query)
     .sort()
-    .map((k) => `${aliyunEncode(k)}=${aliyunEncode(params[k])}`)
+    .map((k) => `${aliyunEncode(k)}=${aliyunEncode(req.query[k])}`)
     .join('&');
-  const toSign = `${method}&${aliyunEncode('/')}&${aliyunEncode(canonical)}`;
-  return crypto.createHmac('sha1', `${secret}&`).update(toSign, 'utf8').digest('base64');
+  const signed = Object.keys(req.headers)
+    .map((k) => k.toLowerCase())
+    .filter((k) => k === 'host' || k === 'content-type' || k.startsWith('x-acs-'))
+    .sort();
+  const value = (name: string) =>
+    Object.entries(req.headers)
+      .filter(([k]) => k.toLowerCase() === name)
+      .map(([, v]) => v.trim())
+      .sort()
+      .join(',');
+  const canonicalHeaders = [...new Set(signed)].map((k) => `${k}:${value(k)}\n`).join('');
+  const signedNames = [...new Set(signed)].join(';');
+  const canonical = [
+    req.method.toUpperCase(),
+    req.pathname || '/',
+    query,
+    canonicalHeaders,
+    signedNames,
+    req.headers['x-acs-content-sha256'] ?? sha256Hex(req.body),
+  ].join('\n');
+  const toSign = `ACS3-HMAC-SHA256\n${sha256Hex(canonical)}`;
+  const signature = crypto.createHmac('sha256', secret).update(toSign, 'utf8').digest('hex');
+  return `ACS3-HMAC-SHA256 Credential=${keyId},SignedHeaders=${signedNames},Signature=${signature}`;
 }
 
 export interface AliyunSmsConfig {
@@ -62,40 +99,61 @@ export interface AliyunSmsConfig {
   resetTemplateCode: string;
 }
 
-/** Alibaba Cloud SMS (dysmsapi, SendSms) through its documented HTTP API. */
+/** "2025-01-01T08:00:00Z", the time form of x-acs-date. */
+export function acsDate(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/** Alibaba Cloud SMS (dysmsapi, SendSms) through its HTTP API, signed with the V3 scheme. */
 export class AliyunSms implements SmsSender {
   constructor(
     private readonly cfg: AliyunSmsConfig,
     private readonly fetchImpl: typeof fetch = fetch,
   ) {}
 
-  async send(phone: string, code: string, purpose: Purpose): Promise<void> {
-    const params: Record<string, string> = {
-      AccessKeyId: this.cfg.accessKeyId,
-      Action: 'SendSms',
-      Format: 'JSON',
+  /** The signed SendSms request, parameters in the query and an empty body, as the SDK sends it. */
+  request(
+    phone: string,
+    code: string,
+    purpose: Purpose,
+    now = Date.now(),
+    nonce: string = crypto.randomBytes(32).toString('hex'),
+  ) {
+    const url = new URL(this.cfg.endpoint.replace(/\/+$/, '') + '/');
+    const query: Record<string, string> = {
       PhoneNumbers: phone,
-      RegionId: 'cn-hangzhou',
       SignName: this.cfg.signName,
-      SignatureMethod: 'HMAC-SHA1',
-      SignatureNonce: crypto.randomUUID(),
-      SignatureVersion: '1.0',
       TemplateCode:
         purpose === 'reset' && this.cfg.resetTemplateCode
           ? this.cfg.resetTemplateCode
           : this.cfg.templateCode,
       TemplateParam: JSON.stringify({ code }),
-      Timestamp: new Date().toISOString().replace(/\.\d{3}Z$/, 'Z'),
-      Version: '2017-05-25',
     };
-    params.Signature = aliyunSignature('POST', params, this.cfg.accessKeySecret);
-    const body = Object.keys(params)
-      .map((k) => `${aliyunEncode(k)}=${aliyunEncode(params[k])}`)
+    const headers: Record<string, string> = {
+      host: url.host,
+      'x-acs-action': 'SendSms',
+      'x-acs-version': '2017-05-25',
+      'x-acs-date': acsDate(now),
+      'x-acs-signature-nonce': nonce,
+      'x-acs-content-sha256': sha256Hex(''),
+    };
+    const req: AcsRequest = { method: 'POST', pathname: '/', query, headers, body: '' };
+    const authorization = acs3Authorization(req, this.cfg.accessKeyId, this.cfg.accessKeySecret);
+    const search = Object.keys(query)
+      .sort()
+      .map((k) => `${aliyunEncode(k)}=${aliyunEncode(query[k])}`)
       .join('&');
-    const res = await this.fetchImpl(`${this.cfg.endpoint.replace(/\/+$/, '')}/`, {
+    const signed: Record<string, string> = { ...headers, authorization };
+    return { url: `${url.origin}/?${search}`, query, headers: signed };
+  }
+
+  async send(phone: string, code: string, purpose: Purpose): Promise<void> {
+    const { url, headers } = this.request(phone, code, purpose);
+    // fetch sets Host itself, from the same URL.
+    const sent = Object.fromEntries(Object.entries(headers).filter(([k]) => k !== 'host'));
+    const res = await this.fetchImpl(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
+      headers: { ...sent, accept: 'application/json' },
       signal: AbortSignal.timeout(10_000),
     });
     const answer = (await res.json().catch(() => ({}))) as { Code?: string; Message?: string };

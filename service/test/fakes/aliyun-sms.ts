@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import { json, serve } from './http.ts';
+import { json, serve, type FakeRequest } from './http.ts';
 
-// A stand-in for Alibaba Cloud SMS (dysmsapi SendSms) on loopback. It checks the RPC signature
-// (HMAC-SHA1 of the sorted, RFC 3986-encoded parameters under the AccessKey secret), the
-// timestamp and the one-time nonce, the sign name and template, and keeps what it "sent".
+// A stand-in for Alibaba Cloud SMS (dysmsapi SendSms) on loopback. It checks the V3 signature
+// (ACS3-HMAC-SHA256: the canonical request of method, path, sorted RFC 3986-encoded query,
+// signed headers and hashed body, HMAC-SHA256 under the AccessKey secret), the time and the
+// one-time nonce, the sign name and template, and keeps what it "sent".
 
 const KEY_ID = 'LTAI5tFakeKeyId000000001';
 const SIGN_NAME = '青禾书院';
@@ -23,51 +24,77 @@ export async function startFakeSms() {
   const nonces = new Set<string>();
   const sent: { phone: string; code: string; template: string }[] = [];
   let failNext: string | null = null;
+  let last = { headers: {} as Record<string, string>, query: {} as Record<string, string> };
 
-  const server = await serve((req) => {
-    const requestId = crypto.randomUUID().toUpperCase();
-    const params = Object.fromEntries(
-      new URLSearchParams(req.method === 'POST' ? req.body : req.url.search),
-    );
-    const canonical = Object.keys(params)
-      .filter((k) => k !== 'Signature')
+  const hex = (data: string) => crypto.createHash('sha256').update(data).digest('hex');
+  /** The V3 check: the canonical request rebuilt from what arrived, hashed and HMAC'd. */
+  const v3Valid = (req: FakeRequest, params: Record<string, string>) => {
+    const auth =
+      /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]{64})$/.exec(
+        String(req.headers.authorization ?? ''),
+      );
+    if (!auth || auth[1] !== KEY_ID) return false;
+    const names = auth[2].split(';');
+    const required = ['host', 'x-acs-action', 'x-acs-content-sha256', 'x-acs-date'];
+    required.push('x-acs-signature-nonce', 'x-acs-version');
+    if (required.some((n) => !names.includes(n))) return false;
+    if (names.join(';') !== [...names].sort().join(';')) return false;
+    if (req.headers['x-acs-content-sha256'] !== hex(req.body)) return false;
+    const query = Object.keys(params)
       .sort()
       .map((k) => `${encode(k)}=${encode(params[k])}`)
       .join('&');
+    const headers = names.map((n) => `${n}:${String(req.headers[n] ?? '').trim()}\n`).join('');
+    const canonical = `${req.method}\n/\n${query}\n${headers}\n${names.join(';')}\n${hex(req.body)}`;
     const expected = crypto
-      .createHmac('sha1', `${secret}&`)
-      .update(`${req.method}&${encode('/')}&${encode(canonical)}`)
-      .digest('base64');
-    if (params.AccessKeyId !== KEY_ID) {
+      .createHmac('sha256', secret)
+      .update(`ACS3-HMAC-SHA256\n${hex(canonical)}`)
+      .digest('hex');
+    return crypto.timingSafeEqual(Buffer.from(expected), Buffer.from(auth[3]));
+  };
+
+  const server = await serve((req) => {
+    const requestId = crypto.randomUUID().toUpperCase();
+    const params = Object.fromEntries(req.url.searchParams);
+    const auth = String(req.headers.authorization ?? '');
+    if (!auth.includes(`Credential=${KEY_ID},`)) {
       return json(404, {
         Code: 'InvalidAccessKeyId.NotFound',
         Message: 'Specified access key is not found.',
         RequestId: requestId,
       });
     }
-    if (params.Signature !== expected || params.SignatureMethod !== 'HMAC-SHA1') {
+    last = {
+      headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)])),
+      query: { ...params },
+    };
+    if (!v3Valid(req, params)) {
       return json(400, {
-        Code: 'SignatureDoesNotMatch',
-        Message: 'Specified signature is not matched with our calculation.',
+        Code: 'IncompleteSignature',
+        Message: 'The request signature does not conform to Aliyun standards.',
         RequestId: requestId,
       });
     }
-    const age = Math.abs(Date.now() - Date.parse(params.Timestamp ?? ''));
-    if (!(age < 15 * 60 * 1000) || !/Z$/.test(params.Timestamp)) {
+    const date = String(req.headers['x-acs-date'] ?? '');
+    const age = Math.abs(Date.now() - Date.parse(date));
+    if (!(age < 15 * 60 * 1000) || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(date)) {
       return json(400, {
         Code: 'InvalidTimeStamp.Expired',
         Message: 'Specified time stamp or date value is expired.',
         RequestId: requestId,
       });
     }
-    if (nonces.has(params.SignatureNonce)) {
+    const nonce = String(req.headers['x-acs-signature-nonce'] ?? '');
+    if (nonces.has(nonce)) {
       return json(400, {
         Code: 'SignatureNonceUsed',
         Message: 'Specified signature nonce was used already.',
         RequestId: requestId,
       });
     }
-    nonces.add(params.SignatureNonce);
+    nonces.add(nonce);
+    params.Action = String(req.headers['x-acs-action'] ?? '');
+    params.Version = String(req.headers['x-acs-version'] ?? '');
     if (params.Action !== 'SendSms' || params.Version !== '2017-05-25') {
       return json(400, { Code: 'InvalidAction', Message: 'bad action', RequestId: requestId });
     }
@@ -137,6 +164,8 @@ export async function startFakeSms() {
     refuseNext(code: string) {
       failNext = code;
     },
+    /** The headers and query of the last request that named our key, signed or not. */
+    lastRequest: () => last,
     close: server.close,
   };
 }
