@@ -5,7 +5,7 @@ import { images } from '../images';
 import { NO_WECHAT, weChat } from '../platform/wechat';
 import { MyToast } from '../utils/my-toast';
 import { accountStyles as s } from './account-styles';
-import { AUTH_REQUEST } from './wechat-auth';
+import { authRequest } from './wechat-auth';
 
 /** The WeChat icon with "微信登陆" under it; only the icon asks WeChat for an authorisation. */
 export function WeChatLoginButton({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -17,7 +17,7 @@ export function WeChatLoginButton({ style }: { style?: StyleProp<ViewStyle> }) {
       void toast.toast(NO_WECHAT);
       return;
     }
-    await wechat.sendAuth(AUTH_REQUEST);
+    await wechat.sendAuth(authRequest());
   };
   return (
     <View style={[s.wechat, style]}>

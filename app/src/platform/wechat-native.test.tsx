@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Pay } from '../models/records';
 import { ok } from '../test/scripted-service';
 import { eventually, renderApp, settle, withScriptedService } from '../test/render';
-import { nativeWeChat } from './wechat-native';
+import { NativeWeChat, nativeWeChat, type WeChatSdk } from './wechat-native';
 import {
   NO_WECHAT,
   setWeChatForTests,
@@ -144,6 +144,68 @@ describe('native WeChat', () => {
   });
 });
 
+describe('native WeChat answers only what it asked, and no tap is left dead', () => {
+  const never = () => new Promise(() => {});
+  const bridgeWith = (answerMs = 5000) =>
+    new NativeWeChat(mockSdk as unknown as WeChatSdk, '', answerMs);
+
+  it.each<[string, boolean, Record<string, unknown>]>([
+    ['the state it sent', true, { code: 'c', state: 'st-1' }],
+    ['another state', false, { code: 'forged', state: 'st-0' }],
+    ['no state', false, { code: 'forged' }],
+  ])('an authorisation answer with %s is heard: %s', async (_, heardIt, data) => {
+    mockSdk.sendAuthRequest.mockImplementation(() => Promise.resolve({ errorCode: 0, data }));
+    const bridge = await registered();
+    const auth = heard(bridge.authResponses);
+    expect(await bridge.sendAuth({ scope: 'snsapi_userinfo', state: 'st-1' })).toBe(true);
+    await settle();
+    expect(auth).toEqual(heardIt ? [{ errCode: 0, ...data }] : []);
+  });
+
+  it('a registration refused while WeChat was missing is tried again at the next request', async () => {
+    mockSdk.registerApp.mockImplementationOnce(() => answered(false));
+    const bridge = bridgeWith();
+    expect(await bridge.register('wx-app')).toBe(false);
+    mockSdk.sendAuthRequest.mockImplementation(never);
+    expect(await bridge.sendAuth({ scope: 's', state: 't' })).toBe(true);
+    expect(mockSdk.registerApp).toHaveBeenCalledTimes(2);
+    // Once it has succeeded it is not asked again.
+    mockSdk.requestPayment.mockImplementation(never);
+    expect(await bridge.pay(order)).toBe(true);
+    expect(mockSdk.registerApp).toHaveBeenCalledTimes(2);
+  });
+
+  it('an SDK that never answers a registration or a presence check ends the request', async () => {
+    mockSdk.registerApp.mockImplementationOnce(never);
+    const bridge = bridgeWith(30);
+    expect(await bridge.register('wx-app')).toBe(false);
+    mockSdk.isWechatInstalled.mockImplementationOnce(never);
+    expect(await bridge.isInstalled()).toBe(false);
+    // The next request registers afresh and goes out.
+    mockSdk.sendAuthRequest.mockImplementation(never);
+    expect(await bridge.sendAuth({ scope: 's', state: 't' })).toBe(true);
+    expect(mockSdk.sendAuthRequest).toHaveBeenCalledTimes(1);
+  });
+
+  it('a request WeChat did not take ends as a failure, and the next one goes out', async () => {
+    mockSdk.sendAuthRequest.mockImplementationOnce(() =>
+      Promise.reject(new Error('[Native Wechat]: (-1) WeChat did not take the request')),
+    );
+    const bridge = await registered();
+    const auth = heard(bridge.authResponses);
+    expect(await bridge.sendAuth({ scope: 's', state: 't' })).toBe(true);
+    await eventually(() =>
+      expect(auth).toEqual([{ errCode: -1, errStr: 'WeChat did not take the request' }]),
+    );
+    mockSdk.sendAuthRequest.mockImplementation(() =>
+      Promise.resolve({ errorCode: 0, data: { code: 'c2', state: 't2' } }),
+    );
+    expect(await bridge.sendAuth({ scope: 's', state: 't2' })).toBe(true);
+    await eventually(() => expect(auth).toHaveLength(2));
+    expect(auth[1]).toEqual({ errCode: 0, code: 'c2', state: 't2' });
+  });
+});
+
 describe('where WeChat is played by the simulator', () => {
   it.each([
     ['web', '', true, 'simulator'],
@@ -167,8 +229,8 @@ describe('screens on a phone with the native bridge', () => {
   });
 
   it('logs in with the code WeChat gives', async () => {
-    mockSdk.sendAuthRequest.mockImplementation(() =>
-      Promise.resolve({ errorCode: 0, data: { code: 'code-9', state: 'wechat_sdk_demo_test' } }),
+    mockSdk.sendAuthRequest.mockImplementation(({ state }: { state: string }) =>
+      Promise.resolve({ errorCode: 0, data: { code: 'code-9', state } }),
     );
     service.on('weixin/getdatabyapp', ok({ unionid: 'u-9' }));
     service.on('member/loginbyweixin', ok({ _id: 'm9', token: 'tok-9', status: true }));
@@ -180,6 +242,43 @@ describe('screens on a phone with the native bridge', () => {
     expect(service.sent('weixin/getdatabyapp')[0].text).toBe('{"code":"code-9"}');
     expect(service.sent('member/loginbyweixin')[0].text).toBe('{"unionid":"u-9"}');
     expect(screen.queryByTestId('wechat-sheet')).toBeNull();
+  });
+
+  it('each tap asks with a new unguessable state, and an answer with another state logs nobody in', async () => {
+    mockSdk.sendAuthRequest.mockImplementation(() => new Promise(() => {}));
+    renderApp([{ name: 'LoginView' }]);
+    await settle();
+    fireEvent.press(screen.getByLabelText('微信图标'));
+    await eventually(() => expect(mockSdk.sendAuthRequest).toHaveBeenCalledTimes(1));
+    mockSdk.sendAuthRequest.mockImplementation(() =>
+      Promise.resolve({ errorCode: 0, data: { code: 'forged', state: 'wechat_sdk_demo_test' } }),
+    );
+    fireEvent.press(screen.getByLabelText('微信图标'));
+    await eventually(() => expect(mockSdk.sendAuthRequest).toHaveBeenCalledTimes(2));
+    const states = mockSdk.sendAuthRequest.mock.calls.map(([r]) => (r as { state: string }).state);
+    expect(states[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(states[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(states[0]).not.toBe(states[1]);
+    await settle(30);
+    expect(service.sent('weixin/getdatabyapp')).toEqual([]);
+  });
+
+  it('WeChat installed after a first tap found it missing: the next tap logs in, no restart', async () => {
+    installed = false;
+    mockSdk.registerApp.mockImplementation(() => answered(installed));
+    mockSdk.sendAuthRequest.mockImplementation(({ state }: { state: string }) =>
+      Promise.resolve({ errorCode: 0, data: { code: 'code-3', state } }),
+    );
+    service.on('weixin/getdatabyapp', ok({ unionid: 'u-3' }));
+    service.on('member/loginbyweixin', ok({ _id: 'm3', token: 'tok-3', status: true }));
+    const app = renderApp([{ name: 'LoginView' }]);
+    await settle();
+    fireEvent.press(screen.getByLabelText('微信图标'));
+    await eventually(() => expect(screen.getByText(NO_WECHAT)).toBeTruthy());
+    installed = true;
+    fireEvent.press(screen.getByLabelText('微信图标'));
+    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView', '/room']));
+    expect(mockSdk.registerApp).toHaveBeenCalledTimes(2);
   });
 
   it.each([

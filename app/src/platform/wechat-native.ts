@@ -45,37 +45,61 @@ function refusal(error: unknown): { errCode: number; errStr?: string } {
   return { errCode: errCodeOf(match[1]), errStr: errStr && errStr !== 'null' ? errStr : undefined };
 }
 
+/** How long a registration or a presence check may take before it counts as refused. */
+export const SDK_ANSWER_MS = 5000;
+
+/** The SDK's promise, or a failure once it has gone unanswered for `ms`. */
+function within<T>(ms: number, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer from WeChat's SDK in ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 export class NativeWeChat implements WeChatBridge {
   readonly authResponses = new Broadcast<AuthResponse>();
   readonly payResponses = new Broadcast<PayResponse>();
   private registration: Promise<boolean> | null = null;
+  private appId: string | null = null;
 
   constructor(
     private readonly sdk: WeChatSdk,
     private readonly universalLink: string = '',
+    private readonly answerMs: number = SDK_ANSWER_MS,
   ) {}
 
   register(appId: string): Promise<boolean> {
-    // The SDK takes one registration per run and answers any later one with nothing.
-    this.registration ??= (async () => {
+    this.appId = appId;
+    // One registration serves the run; a refused or unanswered one (WeChat not installed yet, say)
+    // is tried again at the next request, so that installing WeChat needs no restart of the app.
+    this.registration ??= this.attemptRegistration(appId);
+    return this.registration;
+  }
+
+  private attemptRegistration(appId: string): Promise<boolean> {
+    const attempt = (async () => {
       try {
         const request = this.universalLink
           ? { appid: appId, universalLink: this.universalLink }
           : { appid: appId };
-        return yes(await this.sdk.registerApp(request));
+        return yes(await within(this.answerMs, Promise.resolve(this.sdk.registerApp(request))));
       } catch (e) {
         debugLog('WeChat registration failed', e);
         return false;
       }
     })();
-    return this.registration;
+    void attempt.then((registered) => {
+      if (!registered && this.registration === attempt) this.registration = null;
+    });
+    return attempt;
   }
 
   async isInstalled(): Promise<boolean> {
     // On Android the SDK can only tell once the app has registered.
     if (this.registration) await this.registration;
     try {
-      return yes(await this.sdk.isWechatInstalled());
+      return yes(await within(this.answerMs, Promise.resolve(this.sdk.isWechatInstalled())));
     } catch (e) {
       debugLog('WeChat presence unknown', e);
       return false;
@@ -88,11 +112,18 @@ export class NativeWeChat implements WeChatBridge {
       this.sdk.sendAuthRequest({ scope, state }).then(
         (answer) => {
           const data = field(answer, 'data');
-          this.authResponses.emit({
+          const response = {
             errCode: errCodeOf(field(answer, 'errorCode') ?? WX_OK),
             code: text(field(data, 'code')),
             state: text(field(data, 'state')),
-          });
+          };
+          // Only the answer to this very request counts: any app may start the entry activity
+          // with an answer of its own making (and its own code, logging the user in as someone else).
+          if (response.state !== state) {
+            debugLog('WeChat: an authorisation answer with another state, ignored');
+            return;
+          }
+          this.authResponses.emit(response);
         },
         (error: unknown) => this.authResponses.emit(refusal(error)),
       );
@@ -127,10 +158,14 @@ export class NativeWeChat implements WeChatBridge {
     }
   }
 
-  /** Registered, and WeChat is on the device: otherwise nothing is sent. */
+  /** Registered (tried again if it had failed), and WeChat is on the device: otherwise nothing is sent. */
   private async ready(what: string): Promise<boolean> {
-    if (!this.registration || !(await this.registration)) {
+    if (this.appId === null) {
       debugLog(`WeChat: ${what} before register`);
+      return false;
+    }
+    if (!(await this.register(this.appId))) {
+      debugLog(`WeChat: ${what} without a registration`);
       return false;
     }
     if (!(await this.isInstalled())) {

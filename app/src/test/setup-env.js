@@ -22,6 +22,15 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// expo-crypto's native part, played by Node's.
+jest.mock('expo-crypto', () => {
+  const { randomUUID, randomBytes } = require('node:crypto');
+  return {
+    randomUUID: jest.fn(() => randomUUID()),
+    getRandomBytes: jest.fn((n) => new Uint8Array(randomBytes(n))),
+  };
+});
+
 // Node's fetch (see env.js), with the abort controller of the same realm.
 Object.assign(globalThis, globalThis.__node);
 

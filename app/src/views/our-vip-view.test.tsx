@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import Carousel from 'react-native-reanimated-carousel';
 
 import { VipPlanCard } from '../components/vip-plan-card';
@@ -268,5 +269,70 @@ describe('OurVipView', () => {
     buy();
     buy();
     await eventually(() => expect(service.sent('weixin/pay').length).toBe(2));
+  });
+
+  describe('back in the app with no payment result heard', () => {
+    let handlers: Set<(state: AppStateStatus) => void>;
+    beforeEach(() => {
+      handlers = new Set();
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+        handlers.add(handler);
+        return { remove: () => void handlers.delete(handler) };
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+    const comeBack = () => act(() => handlers.forEach((h) => h('active')));
+    const checks = () => service.sent('member/checked').length;
+
+    it.each([
+      [
+        'a non-member who is one now',
+        true,
+        { status: false },
+        { status: true, overtime: '2027-02-01' },
+      ],
+      [
+        'a renewal that moved the end',
+        true,
+        { status: true, overtime: '2027-02-01' },
+        { status: true, overtime: '2028-02-01' },
+      ],
+      [
+        'a renewal not (yet) paid',
+        false,
+        { status: true, overtime: '2027-02-01' },
+        { status: true, overtime: '2027-02-01' },
+      ],
+      ['a non-member still not one', false, { status: false }, { status: false }],
+    ])('%s: the service is asked again; closes: %s', async (_what, closes, before, after) => {
+      service.on('member/checked', ok({ _id: 'm2', nickname: '王小明', ...before }));
+      const app = await openVip();
+      buy();
+      await eventually(() => expect(payRequest()).not.toBeNull());
+      service.on('member/checked', ok({ _id: 'm2', nickname: '王小明', ...after }));
+      const asked = checks();
+      comeBack();
+      await eventually(() => expect(checks()).toBe(asked + 1));
+      if (closes) {
+        await eventually(() => expect(app.stack()).toEqual(['/']));
+      } else {
+        await settle(50);
+        expect(app.stack()).toEqual(['/', 'OurVipView']);
+      }
+    });
+
+    it('asks nothing without a payment under way, or once its result was heard', async () => {
+      await openVip();
+      const asked = checks();
+      comeBack();
+      await settle(30);
+      expect(checks()).toBe(asked);
+      buy();
+      await eventually(() => expect(payRequest()).not.toBeNull());
+      act(() => wechatSimulator.emitPay({ errCode: -2 }));
+      comeBack();
+      await settle(30);
+      expect(checks()).toBe(asked);
+    });
   });
 });

@@ -3,6 +3,7 @@
 // membership.
 import { useRef, useState } from 'react';
 import {
+  AppState,
   Image,
   Pressable,
   ScrollView,
@@ -82,9 +83,35 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
     if (plan) setConfig(plan);
   };
 
+  // The membership as it stood when WeChat Pay took an order whose result has not come back yet.
+  const awaitingPayment = useRef<Member | null>(null);
+
   const onPayResult = (response: PayResponse) => {
     debugLog('pay result', response.errCode);
+    awaitingPayment.current = null;
     if (response.errCode !== WX_OK || closing.current || left.current || !alive()) return;
+    closePaid();
+  };
+
+  // Back in the app with no result heard (it was lost: the user came back another way than through
+  // WeChat's own button): the service says whether the payment went through.
+  const recheckPayment = async () => {
+    const before = awaitingPayment.current;
+    if (!before || closing.current || left.current || !alive()) return;
+    const { value: now } = await answer(checkMember(http), {
+      ok: (model) => dataAs(model, Member.fromJson),
+      loggedOut: 'refused',
+    });
+    const paid =
+      now?.status === true && (before.status !== true || now.overtime !== before.overtime);
+    if (!now || !paid || awaitingPayment.current !== before) return;
+    if (closing.current || left.current || !alive()) return;
+    awaitingPayment.current = null;
+    loaded.current = now;
+    closePaid();
+  };
+
+  const closePaid = () => {
     closing.current = true;
     const paid = loaded.current;
     if (paid) {
@@ -97,14 +124,20 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
   // The listener is set once; it reads the latest handler through this ref.
   const payHandler = useLatest(onPayResult);
 
+  const recheckHandler = useLatest(recheckPayment);
+
   useOnOpen(() => {
     const subscription = weChat().payResponses.listen((r) => payHandler.current(r));
+    const offActive = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void recheckHandler.current();
+    });
     const offRemove = navigation.addListener('beforeRemove', () => {
       left.current = true;
     });
     void checkInfo().then(initData);
     return () => {
       subscription.cancel();
+      offActive.remove();
       offRemove();
     };
   });
@@ -142,6 +175,7 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
         }
         const started = await weChat().pay(order);
         debugLog('pay started', started);
+        if (started) awaitingPayment.current = Object.assign(new Member(), buyer);
       },
       loggedOut: 'login',
       refused: 'message',
