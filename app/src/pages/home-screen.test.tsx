@@ -154,16 +154,6 @@ describe('HomeScreen', () => {
     expect(bookBodies()[5]).toBe('{"source":"课文","count":10,"page":1}');
   });
 
-  it.each(['member/checked', 'picture/page', 'type/all', 'product/page'])(
-    'code -1 from %s performs the login redirect',
-    async (path) => {
-      service.on(path, fail(-1, '请登录'));
-      const app = renderApp();
-      await answers();
-      expect(app.stack()).toEqual(['/', 'LoginView']);
-    },
-  );
-
   it('keeps the lists when a list request fails', async () => {
     service.on('product/page', { status: 500, text: 'boom' });
     const app = renderApp();

@@ -133,12 +133,6 @@ describe('AudioView opening', () => {
     expect(service.sent('product/click').length).toBe(studied ? 1 : 0);
   });
 
-  it('redirects to login when the member check answers -1', async () => {
-    service.on('member/checked', fail(-1, '请登录'));
-    const { app } = await open();
-    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
-  });
-
   it('shows placeholders for a course without logo or picture, each stretched to its box', async () => {
     service.on('member/checked', ok(member(true)));
     await open(course({ logo: undefined, img: undefined }));

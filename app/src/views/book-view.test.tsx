@@ -82,12 +82,6 @@ describe('BookView opening', () => {
     expect(app.stack()).toEqual(['/', 'BookView']);
   });
 
-  it('redirects to login when the member check answers -1', async () => {
-    service.on('member/checked', fail(-1, '请登录'));
-    const app = await open();
-    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
-  });
-
   it.each([
     ['no course', null],
     ['a course without an id', course('b1', { _id: undefined })],

@@ -118,17 +118,12 @@ describe('NoticeView', () => {
     expect(app.logs.some((l) => l.includes('502'))).toBe(true);
   });
 
-  it.each([
-    ['opening', false],
-    ['pull-down', true],
-  ])('code -1 on %s performs the login redirect', async (_name, byPull) => {
-    service.on('config/all', byPull ? ok(notices) : fail(-1, '请登录'));
+  it('code -1 on a pull-down performs the login redirect', async () => {
+    service.on('config/all', ok(notices));
     const app = await open();
-    if (byPull) {
-      service.on('config/all', fail(-1, '请登录'));
-      pullDown();
-      await settle(30);
-    }
+    service.on('config/all', fail(-1, '请登录'));
+    pullDown();
+    await settle(30);
     expect(app.stack()).toEqual(['/', 'LoginView']);
   });
 

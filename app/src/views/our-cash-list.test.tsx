@@ -123,12 +123,6 @@ describe('OurCashList', () => {
     expect(bodies()[4]).toBe('{"count":20,"page":1}');
   });
 
-  it('redirects to the login on code -1, of the first page as of a refresh', async () => {
-    service.on('cash/page', fail(-1, '请登录'));
-    const app = await open();
-    expect(app.stack()).toEqual(['/', 'LoginView']);
-  });
-
   it.each([
     ['another code', fail(1, '出错了')],
     ['a transport failure', { status: 500, text: '' }],

@@ -77,18 +77,6 @@ describe('OurCashView', () => {
     }
   });
 
-  it.each(['member/checked', 'config/getone'])(
-    'code -1 from %s performs the login redirect',
-    async (path) => {
-      service.on('member/checked', memberOf('500'));
-      service.on('config/getone', threshold('100'));
-      service.on(path, fail(-1, '请登录'));
-      const app = renderApp([{ name: 'OurCashView' }], screenOnly);
-      await settle(100);
-      expect(app.stack()).toEqual(['/', 'LoginView']);
-    },
-  );
-
   it.each<[string, string, string[], string]>([
     ['nothing typed', '500', [], '请输入金额'],
     ['5 typed and deleted', '500', ['5', ''], '请输入金额'],

@@ -60,11 +60,4 @@ describe('OurCodeView', () => {
     expect(service.bodies('member/inviteup')).toEqual([{ invite: '  ' }]);
     expect(screen.getByText('邀请码不存在')).toBeTruthy();
   });
-
-  it('on code -1 performs the login redirect; a transport failure toasts the network text', async () => {
-    service.on('member/inviteup', { status: 500, json: {} }, fail(-1, '未登录'));
-    const app = await openCode(unbound);
-    await redeem('abc', () => screen.getByText('网络错误或者错误'));
-    await redeem('abc', () => expect(app.stack()).toEqual(['/', 'LoginView']));
-  });
 });

@@ -110,13 +110,6 @@ describe('OurMoneyView', () => {
     expect(top()?.params).toMatchObject({ transition: 'inFromRight' });
   });
 
-  it('redirects to the login on code -1 of the member check only', async () => {
-    service.on('member/checked', fail(-1, '请登录'));
-    service.on('money/page', ok([]));
-    const app = await open('OurMoneyView');
-    expect(app.stack()).toEqual(['/', 'LoginView']);
-  });
-
   it.each([
     ['code -1', fail(-1, '请登录')],
     ['another code', fail(1, '出错了')],

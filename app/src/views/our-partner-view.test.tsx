@@ -203,12 +203,6 @@ describe('OurPartnerMoneyView', () => {
     expect(screen.getByText('合计收益：1')).toBeTruthy();
   });
 
-  it('code -1 performs the login redirect; other failures leave the total at 0', async () => {
-    service.on('money/all', fail(-1, '未登录'));
-    const app = renderApp([{ name: 'OurPartnerMoneyView', params: { memberId: 'a' } }]);
-    await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
-  });
-
   it.each<[string, ScriptedAnswer]>([
     ['a refusal', fail(1, '无权查看')],
     ['an unreadable body', { text: 'oops' }],

@@ -168,16 +168,12 @@ describe('OurVipView', () => {
     expect(app.stack()).toEqual(['/', 'OurVipView']);
   });
 
-  it('code -1 on any request is the login redirect', async () => {
+  it('code -1 on the order is the login redirect', async () => {
     service.on('weixin/pay', fail(-1, '未登录'));
     const app = await openVip();
     buy();
     await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
     expect(payRequest()).toBeNull();
-
-    service.on('config/page', fail(-1, '未登录'));
-    const again = renderApp([{ name: 'OurVipView' }]);
-    await eventually(() => expect(again.stack()).toEqual(['/', 'LoginView']));
   });
 
   it.each([

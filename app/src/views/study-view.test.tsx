@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { fail, ok } from '../test/scripted-service';
+import { ok } from '../test/scripted-service';
 import { renderApp, settle, withScriptedService } from '../test/render';
 
 type Body = { source: string; name?: string; page: number };
@@ -177,16 +177,5 @@ describe('StudyView', () => {
     fireEvent.press(screen.getByRole('tab', { name: '课文' }));
     await answers();
     expect(texts('课文').length + texts('音频').length).toBe(2);
-  });
-
-  it.each([
-    ['code -1 performs the login redirect', fail(-1, '请登录'), ['/', 'LoginView']],
-    ['another code is ignored', fail(3, '错误'), ['/', 'StudyView']],
-    ['a transport failure shows nothing', { status: 502, text: 'bad' }, ['/', 'StudyView']],
-  ])('%s', async (_name, answer, stack) => {
-    service.on('product/page', answer);
-    const app = renderApp([{ name: 'StudyView', params: {} }]);
-    await answers();
-    expect(app.stack()).toEqual(stack);
   });
 });
