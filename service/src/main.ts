@@ -1,8 +1,17 @@
 import { buildService } from './edge/app.ts';
-import { loadSettings } from './edge/settings.ts';
+import { loadSettings, SettingError, type Settings } from './edge/settings.ts';
 
-const settings = loadSettings();
-const service = await buildService(settings);
+let settings: Settings;
+let service: Awaited<ReturnType<typeof buildService>>;
+try {
+  settings = loadSettings();
+  service = await buildService(settings);
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err;
+  // A setting out of its range: said in one line, without a stack trace.
+  console.error(`青禾书院服务未启动：${err.message}`);
+  process.exit(1);
+}
 const address = await service.app.listen({ host: settings.host, port: settings.port });
 const shown = address.replace('://0.0.0.0', '://127.0.0.1');
 console.log(

@@ -4,7 +4,7 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../data/db.ts';
-import { loadSettings } from '../edge/settings.ts';
+import { loadSettings, SettingError } from '../edge/settings.ts';
 import {
   listBanners,
   listCategories,
@@ -166,7 +166,14 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     console.log(USAGE);
     return command || opts.help ? 0 : 2;
   }
-  const settings = loadSettings(env);
+  let settings;
+  try {
+    settings = loadSettings(env);
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err;
+    console.error(err.message);
+    return 2;
+  }
   const actor = (opts.by ?? env.QINGHE_OPERATOR ?? os.userInfo().username).trim();
   if (actor === '') {
     console.error('--by must name who runs the change');

@@ -67,19 +67,56 @@ export interface Settings {
   logSample: number;
 }
 
+const DAY_SECONDS = 86_400;
+/** Bound of the counted limits: past it a limit is a typo, not a policy. */
+const MAX_COUNT = 100_000_000;
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
-function num(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+/** A setting outside its range: the service does not start, and says which one and why. */
+export class SettingError extends Error {}
+
+function given(env: NodeJS.ProcessEnv, key: string): string | undefined {
   const raw = env[key];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value)) throw new Error(`setting ${key} must be a number, got "${raw}"`);
+  return raw === undefined || raw === '' ? undefined : raw.trim();
+}
+
+/** A whole number written in decimals (no "0x10", "1e3" or "5.5"), from `min` to `max`. */
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number) {
+  const raw = given(env, key);
+  if (raw === undefined) return fallback;
+  const value = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new SettingError(
+      `setting ${key} must be a whole number from ${min} to ${max}, got "${raw}"`,
+    );
+  }
+  return value;
+}
+
+/** A decimal number (such as 12.5) from `min` to `max`. */
+function decimal(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number) {
+  const raw = given(env, key);
+  if (raw === undefined) return fallback;
+  const value = /^(\d{1,15}(\.\d{1,15})?|\.\d{1,15})$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new SettingError(`setting ${key} must be a number from ${min} to ${max}, got "${raw}"`);
+  }
   return value;
 }
 
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
   const raw = env[key];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function oneOf(key: string, value: string, allowed: string[]): string {
+  if (!allowed.includes(value)) {
+    throw new SettingError(`setting ${key} must be one of ${allowed.join(', ')}, got "${value}"`);
+  }
+  return value;
 }
 
 export function normalisePrefix(raw: string): string {
@@ -94,12 +131,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const corsDefault = devMode
     ? 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006'
     : '';
-  return {
+  const settings: Settings = {
     host: text(env, 'HOST', '127.0.0.1'),
-    port: num(env, 'PORT', 8080),
+    port: int(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
     databaseUrl: text(env, 'DATABASE_URL', ''),
-    databasePoolSize: num(env, 'DATABASE_POOL_SIZE', 10),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     devMode,
     webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist'))),
     prefix: normalisePrefix(text(env, 'API_PREFIX', '/api/')),
@@ -111,7 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wx5b8c3a1f2e7d9a40'),
     wechatMchId: text(env, 'WECHAT_MCH_ID', devDefault('1900000109')),
     wechatApiKey: text(env, 'WECHAT_API_KEY', devDefault('qinghedemokey0000000000000000000')),
-    wechatCodeTtlSeconds: num(env, 'WECHAT_CODE_TTL_SECONDS', 600),
+    wechatCodeTtlSeconds: int(env, 'WECHAT_CODE_TTL_SECONDS', 600, 1, DAY_SECONDS),
     wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com'),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
     wechatPayBase: text(env, 'WECHAT_PAY_BASE', 'https://api.mch.weixin.qq.com'),
@@ -121,7 +158,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatPayPublicKeyId: text(env, 'WECHAT_PAY_PUBLIC_KEY_ID', ''),
     wechatPayApiV3Key: text(env, 'WECHAT_PAY_API_V3_KEY', ''),
     wechatPayNotifyUrl: text(env, 'WECHAT_PAY_NOTIFY_URL', ''),
-    wechatPayReconcileMinutes: num(env, 'WECHAT_PAY_RECONCILE_MINUTES', 5),
+    wechatPayReconcileMinutes: int(env, 'WECHAT_PAY_RECONCILE_MINUTES', 5, 1, 120),
     smsProvider: text(
       env,
       'SMS_PROVIDER',
@@ -133,32 +170,39 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsSignName: text(env, 'SMS_SIGN_NAME', ''),
     smsTemplateId: text(env, 'SMS_TEMPLATE_ID', ''),
     smsResetTemplateId: text(env, 'SMS_RESET_TEMPLATE_ID', ''),
-    commissionPercent1: num(env, 'COMMISSION_PERCENT_1', 20),
-    commissionPercent2: num(env, 'COMMISSION_PERCENT_2', 10),
-    resetCode: num(env, 'RESET_CODE', 8520),
-    smsCodeTtlSeconds: num(env, 'SMS_CODE_TTL_SECONDS', 300),
+    commissionPercent1: decimal(env, 'COMMISSION_PERCENT_1', 20, 0, 100),
+    commissionPercent2: decimal(env, 'COMMISSION_PERCENT_2', 10, 0, 100),
+    resetCode: int(env, 'RESET_CODE', 8520, 0, 999_999_999),
+    smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 1, DAY_SECONDS),
     // The app's code button allows another request after 10 s (its first countdown), then 59 s.
-    smsIntervalSeconds: num(env, 'SMS_INTERVAL_SECONDS', 10),
-    smsPerIpPerHour: num(env, 'SMS_PER_IP_PER_HOUR', 30),
-    smsPerPhonePerDay: num(env, 'SMS_PER_PHONE_PER_DAY', 10),
-    smsPerPhonePer10Min: num(env, 'SMS_PER_PHONE_PER_10MIN', 12),
-    codeChecksPer15Min: num(env, 'CODE_CHECKS_PER_15_MIN', 10),
+    smsIntervalSeconds: int(env, 'SMS_INTERVAL_SECONDS', 10, 0, DAY_SECONDS),
+    smsPerIpPerHour: int(env, 'SMS_PER_IP_PER_HOUR', 30, 1, MAX_COUNT),
+    smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1, MAX_COUNT),
+    smsPerPhonePer10Min: int(env, 'SMS_PER_PHONE_PER_10MIN', 12, 1, MAX_COUNT),
+    codeChecksPer15Min: int(env, 'CODE_CHECKS_PER_15_MIN', 10, 1, MAX_COUNT),
     codeHashKey: text(env, 'CODE_HASH_KEY', ''),
-    wechatPerIpPerHour: num(env, 'WECHAT_PER_IP_PER_HOUR', 60),
-    loginMaxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
-    sessionTtlDays: num(env, 'SESSION_TTL_DAYS', 30),
-    bodyLimit: num(env, 'BODY_LIMIT', 64 * 1024),
-    requestTimeoutSeconds: num(env, 'REQUEST_TIMEOUT_SECONDS', 10),
-    keepAliveSeconds: num(env, 'KEEP_ALIVE_SECONDS', 5),
-    idleTimeoutSeconds: num(env, 'IDLE_TIMEOUT_SECONDS', 30),
-    logLevel,
-    logSample: share(env, 'LOG_SAMPLE', logLevel === 'debug' || logLevel === 'trace' ? 1 : 0),
+    wechatPerIpPerHour: int(env, 'WECHAT_PER_IP_PER_HOUR', 60, 1, MAX_COUNT),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, MAX_COUNT),
+    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 64 * 1024 * 1024),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1, 3600),
+    keepAliveSeconds: int(env, 'KEEP_ALIVE_SECONDS', 5, 1, 3600),
+    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, DAY_SECONDS),
+    logLevel: oneOf('LOG_LEVEL', logLevel, LOG_LEVELS),
+    logSample: decimal(
+      env,
+      'LOG_SAMPLE',
+      logLevel === 'debug' || logLevel === 'trace' ? 1 : 0,
+      0,
+      1,
+    ),
   };
-}
-
-function share(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
-  const value = num(env, key, fallback);
-  if (value < 0 || value > 1)
-    throw new Error(`setting ${key} must lie between 0 and 1, got ${value}`);
-  return value;
+  // Both levels come out of one payment: together they may not pay out more than it brought.
+  if (settings.commissionPercent1 + settings.commissionPercent2 > 100) {
+    throw new SettingError(
+      'settings COMMISSION_PERCENT_1 and COMMISSION_PERCENT_2 together must not exceed 100, got ' +
+        `${settings.commissionPercent1} and ${settings.commissionPercent2}`,
+    );
+  }
+  return settings;
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Settings } from '../edge/settings.ts';
+import { SettingError, type Settings } from '../edge/settings.ts';
 
 /** What a code is for: each has its own message template. */
 export type Purpose = 'register' | 'reset';
@@ -189,11 +189,12 @@ export function smsSender(settings: Settings, consoleSms: ConsoleSms): SmsSender
       )
         .filter(([, v]) => v === '')
         .map(([k]) => k);
-      if (missing.length > 0) throw new Error(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
+      if (missing.length > 0)
+        throw new SettingError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
       return new AliyunSms(cfg);
     }
     default:
-      throw new Error(
+      throw new SettingError(
         `SMS_PROVIDER must be console, aliyun or none, got "${settings.smsProvider}"`,
       );
   }

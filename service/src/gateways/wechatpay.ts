@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { Settings } from '../edge/settings.ts';
+import { SettingError, type Settings } from '../edge/settings.ts';
 
 /** What WeChat Pay API v3 needs of the merchant, read from the settings. */
 export interface PayConfig {
@@ -30,14 +30,14 @@ export function payConfig(settings: Settings): PayConfig | null {
   ];
   if (keys.every((v) => v === '')) return null;
   if (keys.some((v) => v === '') || !s.wechatMchId || !s.wechatPayNotifyUrl) {
-    throw new Error(
+    throw new SettingError(
       'WeChat Pay v3 needs all of WECHAT_MCH_ID, WECHAT_PAY_SERIAL, WECHAT_PAY_PRIVATE_KEY_FILE, ' +
         'WECHAT_PAY_PUBLIC_KEY_FILE, WECHAT_PAY_PUBLIC_KEY_ID, WECHAT_PAY_API_V3_KEY and ' +
         'WECHAT_PAY_NOTIFY_URL',
     );
   }
   const apiV3Key = Buffer.from(s.wechatPayApiV3Key, 'utf8');
-  if (apiV3Key.length !== 32) throw new Error('WECHAT_PAY_API_V3_KEY must be 32 characters');
+  if (apiV3Key.length !== 32) throw new SettingError('WECHAT_PAY_API_V3_KEY must be 32 characters');
   return {
     base: s.wechatPayBase.replace(/\/+$/, ''),
     appId: s.wechatAppId,
