@@ -54,3 +54,28 @@ test.each(['ios', 'android', 'web'] as const)(
     expect(contrast(onShadeChosen, over(iconShadeStrong, white))).toBeGreaterThanOrEqual(4.5);
   },
 );
+
+test.each(['ios', 'android', 'web'] as const)(
+  'on %s the star not collected stands at 3:1 at least on its card, over white or the grey page',
+  (os) => {
+    const { icon, infoCard, white, background } = themeOn(os);
+    for (const ground of [white, background]) {
+      expect(
+        contrast(over(icon, over(infoCard, ground)), over(infoCard, ground)),
+      ).toBeGreaterThanOrEqual(3);
+    }
+  },
+);
+
+test("phones keep the Parts' shades of the card introductions and the tab indicator", () => {
+  for (const os of ['ios', 'android'] as const) {
+    const { mutedText, tabIndicator, primary } = themeOn(os);
+    expect([mutedText, tabIndicator, primary]).toEqual(['#9E9E9E', '#F44336', '#F44336']);
+  }
+});
+
+test('in the browser the card introductions read at 4.5:1 on white and the tab indicator stands at 3:1 on its bar', () => {
+  const { mutedText, white, tabIndicator, primaryDark } = themeOn('web');
+  expect(contrast(mutedText, white)).toBeGreaterThanOrEqual(4.5);
+  expect(contrast(tabIndicator, primaryDark)).toBeGreaterThanOrEqual(3);
+});

@@ -40,8 +40,12 @@ const product = {
   cardShadow: 'rgba(0,0,0,0.10)',
   /** The search box on the home band. */
   searchBand: 'rgba(0,0,0,0.12)',
-  /** Secondary small text on white. */
+  /** Secondary small text on white: the card introductions. */
   mutedText: '#9E9E9E',
+  /** An icon in no colour of its own: the star of a course not collected. */
+  icon: 'rgba(0,0,0,0.87)',
+  /** The line under the selected tab of the course lists, on their dark red tab bar. */
+  tabIndicator: '#F44336',
   /** A play icon over a course picture. */
   onImageIcon: 'rgba(255,255,255,0.7)',
   /** Dark glyphs and pills over pictures. */
@@ -96,6 +100,9 @@ const browser: Partial<typeof product> = {
   toast: '#6E6E6E',
   grey: '#737373',
   faintText: '#737373',
+  mutedText: '#737373',
+  // The primary on the dark shade is 1.3:1; a pale shade of the red swatch stands at 4.7:1.
+  tabIndicator: '#FFCDD2',
   onPrimaryFaint: 'rgba(255,255,255,0.95)',
   onPrimaryPill: '#FFFFFF',
   statusPaid: '#1976D2',

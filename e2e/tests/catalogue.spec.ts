@@ -8,6 +8,22 @@ async function courses(body: Record<string, unknown>): Promise<Course[]> {
   return answer.data;
 }
 
+/** The contrast ratio of two `rgb(r, g, b)` colours, as WCAG reckons it. */
+function contrast(a: string, b: string): number {
+  const luminance = (rgb: string) => {
+    const [r, g, bl] = rgb
+      .match(/\d+/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 test.describe('the course catalogue', () => {
   test('the home tab shows banners, categories, two audio cards and textbook rows, and loads the next page at the end', async ({
     page,
@@ -117,6 +133,9 @@ test.describe('the course catalogue', () => {
       expect(shown.line).not.toBeNull();
       expect(shown.line).not.toBe('rgba(0, 0, 0, 0)');
       expect(shown.line).not.toBe(shown.bar);
+      expect(contrast(shown.line!, shown.bar!), 'the line against its bar').toBeGreaterThanOrEqual(
+        3,
+      );
       expect((await colours(other)).line).toBe('rgba(0, 0, 0, 0)');
     }
   });

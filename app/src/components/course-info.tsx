@@ -51,7 +51,7 @@ export function CourseInfo({
           hitSlop={8}
           style={styles.starButton}
         >
-          <Text style={[styles.star, { color: isCollection ? colors.primary : colors.lightGrey }]}>
+          <Text style={[styles.star, { color: isCollection ? colors.primary : colors.icon }]}>
             ★
           </Text>
         </Pressable>

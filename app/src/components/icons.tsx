@@ -29,6 +29,16 @@ export function PlayIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
+/** A filled square: the stop glyph, as large as the icon. */
+export function StopIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <View
+      style={{ width: size, height: size, borderRadius: size / 10, backgroundColor: color }}
+      testID="stop-icon"
+    />
+  );
+}
+
 /** A magnifying glass. */
 export function SearchIcon({ size, color }: { size: number; color: string }) {
   const ring = size * 0.62;

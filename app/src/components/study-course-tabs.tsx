@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
   },
   indicator: { height: 3, marginTop: 8, backgroundColor: colors.transparent },
-  indicatorShown: { backgroundColor: colors.primary },
+  indicatorShown: { backgroundColor: colors.tabIndicator },
   list: { flex: 1 },
   audioContent: { backgroundColor: colors.white },
   rowBox: { alignItems: 'center', backgroundColor: colors.white },

@@ -17,6 +17,8 @@ type Props = {
   right?: ReactNode;
   /** A white bar with black title and back control instead of the red one. */
   light?: boolean;
+  /** The size of the back control's chevron. */
+  backSize?: number;
 };
 
 /** The red title bar of every page. */
@@ -28,6 +30,7 @@ export function TitleBar({
   children,
   right,
   light = false,
+  backSize = 36,
 }: Props) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -48,7 +51,15 @@ export function TitleBar({
             accessibilityLabel="返回"
             hitSlop={8}
           >
-            <Text style={[styles.backText, light && styles.textLight]}>‹</Text>
+            <Text
+              style={[
+                styles.backText,
+                { fontSize: backSize, lineHeight: backSize + 4 },
+                light && styles.textLight,
+              ]}
+            >
+              ‹
+            </Text>
           </Pressable>
         ) : (
           <View style={styles.side} />
@@ -76,7 +87,7 @@ const styles = StyleSheet.create({
   textLight: { color: colors.black },
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  backText: { color: colors.white, fontSize: 36, lineHeight: 40, marginTop: -4 },
+  backText: { color: colors.white, marginTop: -4 },
   side: { width: 56, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.white, fontSize: 20, fontWeight: '500' },

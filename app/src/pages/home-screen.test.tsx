@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, Modal } from 'react-native';
+import { FlatList, Modal, StyleSheet } from 'react-native';
 
 import { fail, ok } from '../test/scripted-service';
 import { renderApp, settle, withScriptedService } from '../test/render';
+import { colors } from '../theme';
 import { MyShared } from '../utils/my-shared';
 
 const book = (i: number) => ({
@@ -258,5 +259,25 @@ describe('HomeScreen', () => {
     expect(app.stack()).toEqual(['/']);
     fireEvent.press(screen.getAllByText('立即学习')[0]);
     expect(app.stack().at(-1)).toBe('BookView');
+  });
+
+  it('runs the audio cards straight into the second heading, with no grey between', async () => {
+    renderApp();
+    await answers();
+    type Node = ReturnType<typeof screen.getByText>;
+    const style = (n: Node) => StyleSheet.flatten(n.props.style) ?? {};
+    const up = (n: Node, found: (n: Node) => boolean) => {
+      let at: Node | null = n.parent;
+      while (at && !((at.type as unknown) === 'View' && found(at))) at = at.parent;
+      return at!;
+    };
+    const heading = up(screen.getAllByText('推荐课程')[1], () => true);
+    const grid = up(screen.getAllByTestId('audio-card')[0], (n) => style(n).flexWrap === 'wrap');
+    expect(style(heading).marginTop ?? 0).toBe(0);
+    expect(style(grid).marginBottom ?? 0).toBe(0);
+    expect([style(heading).backgroundColor, style(grid).backgroundColor]).toEqual([
+      colors.white,
+      colors.white,
+    ]);
   });
 });

@@ -210,7 +210,7 @@ export function HomeScreen() {
           </View>
         ))}
       </View>
-      <View style={[styles.heading, styles.secondHeading]}>
+      <View style={styles.heading}>
         <Text style={styles.headingText}>推荐课程</Text>
       </View>
     </View>
@@ -302,7 +302,6 @@ const styles = StyleSheet.create({
     paddingLeft: 10,
     minHeight: 48,
   },
-  secondHeading: { marginTop: 10 },
   headingText: { fontSize: 24, color: colors.black },
   chevron: { padding: 8 },
   audioGrid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white },

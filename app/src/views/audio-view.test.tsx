@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { gethour } from '../components/use-course-player';
 import { Product } from '../models/records';
@@ -8,6 +8,7 @@ import { durationText } from '../platform/audio-player';
 import { MockPlayer } from '../test/mock-player';
 import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 import { fail, ok } from '../test/scripted-service';
+import { colors } from '../theme';
 import { MyShared } from '../utils/my-shared';
 
 // The home tab below the screen has its own requests; it stays out of these counts.
@@ -194,7 +195,17 @@ describe('AudioView playback', () => {
     const { player } = await open();
     await player.emit('playing');
     expect(screen.queryByText('请充值')).toBeNull();
-    expect(screen.getByTestId('stop-control')).toBeTruthy();
+    // A 42 × 42 grey box, corners 20, holding a stop icon of 22.
+    expect(StyleSheet.flatten(screen.getByTestId('stop-control').props.style)).toMatchObject({
+      width: 42,
+      height: 42,
+      borderRadius: 20,
+      backgroundColor: colors.controlGrey,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('stop-icon').props.style)).toMatchObject({
+      width: 22,
+      height: 22,
+    });
     await player.answerLength(750_400);
     await player.at(65_320_000);
     expect(timeText()).toBe('0:01:05/0:12:30');

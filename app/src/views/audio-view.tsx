@@ -16,7 +16,7 @@ import { checkMember } from '../api/members';
 import { countClick, productPage } from '../api/products';
 import { recordStudy } from '../api/studies';
 import { CourseInfo, NoCourse } from '../components/course-info';
-import { ChevronRight, PlayIcon } from '../components/icons';
+import { ChevronRight, PlayIcon, StopIcon } from '../components/icons';
 import { SpeedControl } from '../components/speed-control';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
@@ -129,7 +129,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
                   accessibilityLabel="暂停"
                   testID="stop-control"
                 >
-                  <View style={styles.stopIcon} />
+                  <StopIcon size={22} color={colors.stopIcon} />
                 </Pressable>
               ) : (
                 <Pressable
@@ -220,7 +220,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stopIcon: { width: 14, height: 14, borderRadius: 2, backgroundColor: colors.stopIcon },
   time: {
     position: 'absolute',
     left: 0,

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Product } from '../models/records';
 import type { PathRouteParams } from '../routers/params';
 import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 import { fail, ok } from '../test/scripted-service';
+import { colors } from '../theme';
 import { MyShared } from '../utils/my-shared';
 
 // The home tab below the screen has its own requests; it stays out of these counts.
@@ -148,5 +150,31 @@ describe('BookView stored member and star', () => {
     await eventually(() => screen.getByText('操作太频繁'));
     expect(service.sent('member/collection')[0].text).toBe('{"cid":"b1","isCollection":true}');
     expect(starSet()).toBe(true);
+  });
+});
+
+describe('BookView drawing', () => {
+  it('draws the star in the default icon colour until collected, the picture and its button full width', async () => {
+    await storeMember(member(true, []));
+    service.on('member/checked', ok(member(true, [])));
+    await open();
+    const star = () =>
+      StyleSheet.flatten(screen.getByText('★', { includeHiddenElements: true }).props.style);
+    expect(star().color).toBe(colors.icon);
+    fireEvent.press(screen.getByTestId('collection-star'));
+    expect(star().color).toBe(colors.primary);
+    // Nothing between the picture block and the screen's edges.
+    const block = StyleSheet.flatten(screen.getByTestId('picture-block').props.style);
+    for (const side of [
+      'padding',
+      'paddingHorizontal',
+      'paddingLeft',
+      'paddingRight',
+      'margin',
+      'marginHorizontal',
+    ]) {
+      expect(block[side as keyof typeof block] ?? 0).toBe(0);
+    }
+    expect(StyleSheet.flatten(screen.getByTestId('picture').props.style).width).toBe('100%');
   });
 });

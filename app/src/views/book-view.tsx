@@ -121,7 +121,7 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
           <CourseInfo product={product} isCollection={isCollection} onStar={changeCollection} />
         </View>
 
-        <View style={styles.pictureBlock}>
+        <View style={styles.pictureBlock} testID="picture-block">
           <Image
             source={{ uri: img }}
             style={styles.picture}
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { paddingBottom: 20 },
   infoBlock: { paddingHorizontal: 10, paddingVertical: 12 },
-  pictureBlock: { paddingHorizontal: 10, paddingBottom: 12 },
+  pictureBlock: { paddingBottom: 12 },
   picture: { width: '100%', height: 130, borderRadius: 4, backgroundColor: colors.divider },
   readAll: {
     marginTop: 12,

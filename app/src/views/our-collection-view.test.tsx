@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 
 import type { Product } from '../models/records';
 import { renderApp, settle, withScriptedService } from '../test/render';
@@ -145,4 +145,12 @@ describe('OurCollectionView', () => {
     expect(sentTexts().length).toBe(1);
     expect(shown('book-list')).toEqual(['静夜思', '春晓']);
   });
+});
+
+it('draws its back chevron at 40', async () => {
+  await storeMember({ _collection: [] });
+  service.on('product/getsome', ok([]));
+  await open();
+  const back = screen.getByRole('button', { name: '返回' });
+  expect(StyleSheet.flatten(back.findByType(Text).props.style).fontSize).toBe(40);
 });

@@ -75,7 +75,7 @@ export function OurCollectionView(_props: ScreenProps<'OurCollectionView'>) {
 
   return (
     <View style={styles.page}>
-      <TitleBar pageTitle="我的收藏">
+      <TitleBar pageTitle="我的收藏" backSize={40}>
         <InputView color={colors.white} style={styles.search} />
       </TitleBar>
       <StudyCourseTabs
