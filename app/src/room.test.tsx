@@ -26,17 +26,17 @@ describe('MyRoomPage', () => {
     const service = await startScriptedService();
     useService(service.base);
     renderApp();
-    await settle(50);
+    await settle();
     expect(service.sent('picture/page').length).toBe(1);
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
-    await settle(50);
+    await settle();
     expect(service.sent('picture/page').length).toBe(1); // the selected tab again: nothing changes
     fireEvent.press(screen.getByRole('tab', { name: '学习' }));
-    await settle(50);
+    await settle();
     expect(screen.getByTestId('tab-icon-1').props.source).toBe(images.xx);
     expect(tabTitleColor('学习')).toBe('#E8454B');
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
-    await settle(50);
+    await settle();
     expect(service.sent('picture/page').length).toBe(2); // the home screen loaded again
     await service.close();
   });

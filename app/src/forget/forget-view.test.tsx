@@ -38,7 +38,7 @@ describe('ForgetView: code request', () => {
     fakeTheCountdown();
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13800000001');
     fireEvent.press(codeButton());
-    await settle(3300);
+    await settle();
     await eventually(() => expect(codeText()).toBe('59重新获取'));
 
     const [req] = service.sent('upload/telephone');
@@ -65,7 +65,7 @@ describe('ForgetView: code request', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13800000001');
     fireEvent.press(codeButton());
     await eventually(() => expect(service.sent('upload/telephone')).toHaveLength(1));
-    await settle(100);
+    await settle();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(enabled()).toBe(true);
   });

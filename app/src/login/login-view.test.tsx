@@ -110,7 +110,7 @@ describe('LoginView: mobile number', () => {
     fireEvent.press(screen.getByRole('button', { name: '登陆' }));
     act(() => app.navigation.goBack());
     await eventually(() => expect(app.actions.some((a) => a.type === 'changeMember')).toBe(true));
-    await settle(50);
+    await settle();
     expect(app.stack()).toEqual(['/']);
   });
 
@@ -139,7 +139,7 @@ describe('LoginView: mobile number', () => {
       typeLogin('13800000001', '123456');
       fireEvent.press(screen.getByRole('button', { name: '登陆' }));
       await eventually(() => expect(service.sent('member/login')).toHaveLength(1));
-      await settle(50);
+      await settle();
       expect(app.stack()).toEqual(['/', 'LoginView']);
       expect(await shared().getShared('token')).toBe('tok-0');
       expect(await shared().getShared('info')).toBeUndefined();
@@ -229,7 +229,7 @@ describe('LoginView: WeChat', () => {
     fireEvent.press(screen.getByLabelText('微信图标'));
     await eventually(() => expect(service.sent('dev/wechat/profiles')).toHaveLength(1));
     fireEvent.press(screen.getByText('拒绝'));
-    await settle(50);
+    await settle();
     expect(screen.queryByTestId('wechat-sheet')).toBeNull();
     // The home page below loads its own; nothing else goes out.
     const sent = service.requests.map((r) => r.path);
@@ -273,7 +273,7 @@ describe('LoginView: WeChat', () => {
 
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'for-register' }));
     await eventually(() => expect(service.sent('weixin/getdatabyapp')).toHaveLength(1));
-    await settle(100);
+    await settle();
     expect(service.bodies('weixin/getdatabyapp')).toEqual([{ code: 'for-register' }]);
     expect(service.sent('member/loginbyweixin')).toHaveLength(0);
 
@@ -307,7 +307,7 @@ describe('LoginView: WeChat', () => {
     expect(wechatSimulator.listenerCounts().auth).toBe(1);
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'for-register' }));
     await eventually(() => expect(service.sent('weixin/getdatabyapp')).toHaveLength(1));
-    await settle(100);
+    await settle();
     expect(service.sent('member/loginbyweixin')).toHaveLength(0);
 
     act(() => app.navigation.goBack());

@@ -19,7 +19,7 @@ const audio = (i: number) => ({ _id: `a${i}`, name: `音频${i}`, source: '音�
 const service = withScriptedService();
 
 /** Lets the loopback answers arrive and the screen redraw. */
-const answers = () => settle(120);
+const answers = () => settle();
 
 beforeEach(() => {
   service.on('member/checked', ok({ _id: 'm1', name: '13800000001' }));
@@ -119,9 +119,9 @@ describe('HomeScreen', () => {
     scrollToEnd();
     scrollToTop();
     scrollToEnd();
-    await settle(50);
+    await settle();
     expect(bookBodies().length).toBe(2);
-    await settle(250);
+    await settle();
     expect(rows()).toBe(20);
     expect(bookBodies().length).toBe(2);
   });

@@ -155,10 +155,10 @@ describe('OurScreen', () => {
     });
     // No member, no partners to list: the tile waits for the member.
     fireEvent.press(screen.getByRole('button', { name: '我的伙伴 ' }));
-    await settle(30, 300);
+    await settle(0, 300);
     expect(app.stack()).toEqual(['/']);
     fireEvent.press(screen.getByRole('button', { name: '公告' }));
-    await settle(30, 300);
+    await settle(0, 300);
     expect(app.stack()).toEqual(['/', 'NoticeView']);
   });
 
@@ -212,7 +212,7 @@ describe('OurScreen', () => {
     await eventually(() => expect(app.stack()).toEqual(['/', 'OurFitView']));
     act(() => app.navigation.goBack());
     await eventually(() => expect(app.stack()).toEqual(['/']));
-    await settle(30);
+    await settle();
     expect(header().grade).toBe('三年级');
 
     fireEvent.press(screen.getByRole('button', { name: '设置' }));

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { Product } from '../models/records';
-import { renderApp, settle, withScriptedService } from '../test/render';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 import { fail, ok, type ScriptedAnswer } from '../test/scripted-service';
 import { narrowByName } from './study-screen';
 
@@ -36,7 +36,7 @@ function shown(testID: 'book-list' | 'audio-list'): string[] {
 async function openStudyTab() {
   const app = renderApp();
   fireEvent.press(screen.getByRole('tab', { name: '学习' }));
-  await settle(30);
+  await settle();
   return app;
 }
 
@@ -61,12 +61,16 @@ describe('StudyScreen', () => {
     );
     renderApp();
     fireEvent.press(screen.getByRole('tab', { name: '学习' }));
-    for (let i = 0; i < 100 && studyTexts().length === 0; i++) await settle(10, 0);
-    await settle(50, 0);
+    await eventually(() => expect(studyTexts()).toHaveLength(2));
+    await settle();
     // The audio request waits for the textbook answer.
-    expect(studyTexts()).toEqual(['{"type":1}']);
-    await settle(300);
     expect(studyTexts()).toEqual(['{"type":1}', '{"type":2}']);
+    expect(service.timeline.filter((t) => t.endsWith('study/pagebyproduct'))).toEqual([
+      '→ study/pagebyproduct',
+      '← study/pagebyproduct',
+      '→ study/pagebyproduct',
+      '← study/pagebyproduct',
+    ]);
     expect(shown('book-list')).toEqual(['春晓', '静夜思', '咏柳 Spring']);
     expect(shown('audio-list')).toEqual(['春夜喜雨', '登鹳雀楼']);
     expect(screen.getAllByText('立即学习').length).toBe(3);

@@ -36,7 +36,7 @@ describe('the browser page view', () => {
     const shown: number[] = [];
     render(<PageView url={url} headers={{ token: 'tok-1' }} onShown={() => shown.push(1)} />);
     for (let i = 0; i < 100 && screen.UNSAFE_queryAllByType(IFRAME).length === 0; i++) {
-      await settle(10);
+      await settle();
     }
     const [request] = service.sent('product/getonebybook');
     expect(request.method).toBe('GET');
@@ -53,7 +53,7 @@ describe('the browser page view', () => {
   it('shows a plain notice in the frame when the page cannot be reached', async () => {
     render(<PageView url="http://127.0.0.1:9/api/show" />);
     for (let i = 0; i < 100 && screen.UNSAFE_queryAllByType(IFRAME).length === 0; i++) {
-      await settle(10);
+      await settle();
     }
     expect(screen.UNSAFE_getByType(IFRAME).props.srcDoc).toContain('网页无法打开');
   });

@@ -259,7 +259,7 @@ describe('screens on a phone with the native bridge', () => {
     expect(states[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(states[1]).toMatch(/^[0-9a-f]{32}$/);
     expect(states[0]).not.toBe(states[1]);
-    await settle(30);
+    await settle();
     expect(service.sent('weixin/getdatabyapp')).toEqual([]);
   });
 
@@ -299,10 +299,10 @@ describe('screens on a phone with the native bridge', () => {
     service.on('member/checked', ok({ _id: 'm2', status: false }));
     service.on('config/page', ok([{ id: 'c1', name: '月度会员', value: '30', type: '会员配置' }]));
     renderApp([{ name: 'OurVipView' }]);
-    await settle(30);
+    await settle();
     fireEvent.press(screen.getByRole('button', { name: '立即抢购' }));
     await eventually(() => expect(screen.getByText(NO_WECHAT)).toBeTruthy());
-    await settle(30);
+    await settle();
     expect(service.sent('weixin/pay')).toEqual([]);
     expect(mockSdk.requestPayment).not.toHaveBeenCalled();
   });

@@ -45,7 +45,7 @@ describe('WeChat simulator', () => {
     renderApp();
     await wechatSimulator.register('wx-test');
     await act(() => wechatSimulator.sendAuth({ scope: 'snsapi_userinfo', state: 'st' }));
-    await settle(30);
+    await settle();
     expect(screen.getByRole('radio', { name: '新的微信用户' }).props.accessibilityState).toEqual({
       checked: true,
     });
@@ -58,7 +58,7 @@ describe('WeChat simulator', () => {
     expect(auth).toEqual([{ errCode: -1, state: 'st', errStr: 'unknown profile' }]);
 
     await act(() => wechatSimulator.sendAuth({ scope: 'snsapi_userinfo', state: 'st' }));
-    await settle(30);
+    await settle();
     fireEvent.press(screen.getByLabelText('关闭微信', { includeHiddenElements: true }));
     expect(auth[1]).toEqual({ errCode: -2, state: 'st' });
     expect(screen.queryByTestId('wechat-sheet')).toBeNull();

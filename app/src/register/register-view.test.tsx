@@ -119,7 +119,7 @@ describe('RegisterView: registration', () => {
     await openRegister();
     fill(phone, password, code);
     fireEvent.press(screen.getByText('马上注册'));
-    await settle(20);
+    await settle();
     expect(screen.getByText(text)).toBeTruthy();
     expect(service.sent('member/add')).toHaveLength(0);
   });
@@ -129,10 +129,10 @@ describe('RegisterView: registration', () => {
     fireEvent.press(screen.getByLabelText('微信图标'));
     await eventually(() => expect(screen.getByText('拒绝')).toBeTruthy());
     fireEvent.press(screen.getByText('拒绝'));
-    await settle(20);
+    await settle();
     fill('13800000009', '123456', '1234');
     fireEvent.press(screen.getByText('马上注册'));
-    await settle(20);
+    await settle();
     expect(screen.getByText('请微信登陆后再注册')).toBeTruthy();
     expect(service.sent('weixin/getdatabyapp')).toHaveLength(0);
   });
@@ -146,7 +146,7 @@ describe('RegisterView: registration', () => {
     const app = await openRegister();
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'c-1' }));
     await eventually(() => expect(service.sent('weixin/getdatabyapp')).toHaveLength(1));
-    await settle(50);
+    await settle();
     fill('13800000009', '123456', '8888');
     fireEvent.press(screen.getByText('马上注册'));
     await eventually(() => expect(app.stack()).toContain('/room'));
@@ -176,12 +176,12 @@ describe('RegisterView: registration', () => {
     const app = await openRegister();
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'c-1' }));
     await eventually(() => expect(service.sent('weixin/getdatabyapp')).toHaveLength(1));
-    await settle(50);
+    await settle();
     fill('13800000009', '123456', '8888');
     fireEvent.press(screen.getByText('马上注册'));
     act(() => app.navigation.goBack());
     await eventually(() => expect(screen.getByText('注册成功')).toBeTruthy());
-    await settle(50);
+    await settle();
     expect(app.stack()).toEqual(['/', 'LoginView']);
   });
 
@@ -191,7 +191,7 @@ describe('RegisterView: registration', () => {
     const app = await openRegister();
     act(() => wechatSimulator.emitAuth({ errCode: 0, code: 'c-1' }));
     await eventually(() => expect(service.sent('weixin/getdatabyapp')).toHaveLength(1));
-    await settle(50);
+    await settle();
     fill('13800000009', '123456', '0000');
     fireEvent.press(screen.getByText('马上注册'));
     await eventually(() => expect(screen.getByText('验证码错误')).toBeTruthy());

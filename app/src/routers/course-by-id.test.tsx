@@ -24,7 +24,7 @@ describe('a course read back by its id', () => {
     const top = app.navigation.getRootState()?.routes.at(-1);
     expect((top?.params as { product?: { id?: string } }).product?.id).toBe('b1');
     await eventually(() => expect(service.sent('product/click').length).toBe(1));
-    await settle(30);
+    await settle();
     expect(service.sent('product/getsome').length).toBe(1);
   });
 

@@ -70,7 +70,7 @@ async function open(product: Product | null = course()) {
       expect(service.sent('product/page').length).toBe(1);
     });
   }
-  await settle(30);
+  await settle();
   return { app, player: mockPlayers[0] };
 }
 
@@ -325,8 +325,7 @@ describe('AudioView playback', () => {
     act(() => app.navigation.goBack());
     await settle();
     act(() => app.navigation.goBack());
-    await settle(300);
-    expect(player.calls).toContain('release');
+    await eventually(() => expect(player.calls).toContain('release'));
   });
 });
 
@@ -340,7 +339,7 @@ describe('AudioView collection star', () => {
     fireEvent.press(screen.getByTestId('collection-star'));
     expect(starSet()).toBe(false);
     await eventually(() => expect(service.sent('member/collection').length).toBe(1));
-    await settle(30);
+    await settle();
     expect(service.sent('member/collection')[0].text).toBe('{"cid":"a1","isCollection":true}');
     expect(starSet()).toBe(false);
     expect(await new MyShared().getShared('info')).toBe(
@@ -360,7 +359,7 @@ describe('AudioView collection star', () => {
     fireEvent.press(screen.getByTestId('collection-star'));
     fireEvent.press(screen.getByTestId('collection-star'));
     await eventually(() => expect(service.sent('member/collection').length).toBe(2));
-    await settle(450);
+    await settle();
     expect(service.bodies('member/collection')).toEqual([
       { cid: 'a1', isCollection: false },
       { cid: 'a1', isCollection: true },

@@ -50,7 +50,7 @@ async function open(product: Product | null = course()) {
       expect(service.sent('product/click').length).toBe(1);
     });
   }
-  await settle(30);
+  await settle();
   return app;
 }
 
@@ -90,7 +90,7 @@ describe('BookView opening', () => {
   ])('with %s shows an empty page and sends nothing', async (_name, product) => {
     await open(product);
     expect(screen.getByText('没有找到这门课程')).toBeTruthy();
-    await settle(50);
+    await settle();
     expect(service.requests.length).toBe(0);
   });
 });
@@ -118,7 +118,7 @@ describe('BookView 浏览全文', () => {
     expect(top(app).name).toBe('RechargeAlert');
     fireEvent.press(screen.getByLabelText('关闭'));
     await eventually(() => expect(service.sent('member/checked').length).toBe(2));
-    await settle(300);
+    await settle();
     fireEvent.press(screen.getByText('浏览全文'));
     await settle();
     expect(top(app).name).toBe('/webview/:url');

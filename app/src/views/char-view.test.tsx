@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { images } from '../images';
 import { fail, ok } from '../test/scripted-service';
-import { eventually, renderApp, settle, withScriptedService } from '../test/render';
+import { eventually, meanwhile, renderApp, settle, withScriptedService } from '../test/render';
 
 const service = withScriptedService();
 let canOpen: jest.SpyInstance;
@@ -57,12 +57,12 @@ describe('CharView', () => {
     service.on('picture/getonebysimple', { hang: true });
     service.on('config/getonebysimple', { hang: true });
     renderApp([{ name: 'CharView' }]);
-    await settle(50, 200);
+    await meanwhile(() => expect(service.sent('config/getonebysimple').length).toBe(1));
     expect(screen.getByTestId('char-placeholder').props.source).toBe(images.pic);
     expect(screen.getByText('添加客服微信二维码')).toBeTruthy();
     expect(screen.getByText('客服热线电话：')).toBeTruthy();
     fireEvent.press(screen.getByText('拨发电话'));
-    await settle(20, 100);
+    await settle(0, 100);
     expect(canOpen).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
   });

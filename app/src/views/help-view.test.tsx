@@ -27,7 +27,7 @@ const rowCount = () => screen.queryAllByTestId('notice-row').length;
 
 async function open() {
   const app = renderApp([{ name: 'HelpView' }]);
-  await settle(30);
+  await settle();
   return app;
 }
 

@@ -44,7 +44,7 @@ const spinning = () => list().props.refreshControl.props.refreshing as boolean;
 
 async function open() {
   const app = renderApp([{ name: 'NoticeView' }]);
-  await settle(30);
+  await settle();
   return app;
 }
 
@@ -86,10 +86,10 @@ describe('NoticeView', () => {
     await open();
     service.on('config/all', { json: { code: 0, message: '', data: [] }, delayMs: 200 });
     pullDown();
-    await settle(20, 0);
+    await settle(0, 0);
     expect(spinning()).toBe(true);
     expect(rowCount()).toBe(2);
-    await settle(250);
+    await settle();
     expect(spinning()).toBe(false);
     expect(rowCount()).toBe(0);
   });
@@ -104,7 +104,7 @@ describe('NoticeView', () => {
     service.on('config/all', answer);
     const logged = app.logs.length;
     pullDown();
-    await settle(30);
+    await settle();
     expect(spinning()).toBe(false);
     expect(rowCount()).toBe(2);
     expect(app.logs.length).toBe(logged);
@@ -123,7 +123,7 @@ describe('NoticeView', () => {
     const app = await open();
     service.on('config/all', fail(-1, '请登录'));
     pullDown();
-    await settle(30);
+    await settle();
     expect(app.stack()).toEqual(['/', 'LoginView']);
   });
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { fail } from '../test/scripted-service';
-import { renderApp, settle, withScriptedService } from '../test/render';
+import { meanwhile, renderApp, settle, withScriptedService } from '../test/render';
 
 // The home tab under the stack sends requests of its own; these tests watch only this screen.
 const screenOnly = { homeTab: false };
@@ -40,12 +40,12 @@ function scroll(y: number) {
 async function scrollToEnd() {
   scroll(0);
   scroll(2000 - 788);
-  await settle(30);
+  await settle();
 }
 
 async function open() {
   const app = renderApp([{ name: 'OurCashList' }], screenOnly);
-  await settle(50);
+  await settle();
   return app;
 }
 
@@ -53,7 +53,7 @@ describe('OurCashList', () => {
   it('shows the loading footer until the first answer', async () => {
     service.on('cash/page', { hang: true });
     renderApp([{ name: 'OurCashList' }], screenOnly);
-    await settle(50, 200);
+    await meanwhile(() => expect(service.sent('cash/page').length).toBe(1));
     expect(screen.getByText('提现记录')).toBeTruthy();
     expect(footer()).toHaveTextContent('加载中..');
     expect(cards()).toBe(0);
@@ -114,7 +114,7 @@ describe('OurCashList', () => {
     const list = screen.getByTestId('cash-list');
     pages(5);
     (list.props.refreshControl.props.onRefresh as () => void)();
-    await settle(50);
+    await settle();
     expect(bodies()[3]).toBe('{"count":20,"page":0}');
     expect(cards()).toBe(5);
     expect(footer()).toHaveTextContent('已经加载完所有数据');

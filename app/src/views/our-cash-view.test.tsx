@@ -18,14 +18,14 @@ async function open(balance = '500', value: unknown = '100') {
   service.on('member/checked', memberOf(balance));
   service.on('config/getone', threshold(value));
   const app = renderApp([{ name: 'OurCashView' }], screenOnly);
-  await settle(50);
+  await settle();
   return app;
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('提现金额'), text);
 async function tap() {
   fireEvent.press(screen.getByText('提现'));
-  await settle(50);
+  await settle();
 }
 
 describe('OurCashView', () => {
@@ -41,7 +41,7 @@ describe('OurCashView', () => {
     expect(screen.getByText('申请提现')).toBeTruthy();
     expect(screen.getByPlaceholderText(`${HINT}12.5`)).toBeTruthy();
     fireEvent.press(screen.getByText('提现记录'));
-    await settle(50);
+    await settle();
     expect(app.navigation.getCurrentRoute()?.name).toBe('/ourcashlist');
     expect(app.navigation.getCurrentRoute()?.params).toMatchObject({ transition: 'inFromRight' });
   });
@@ -58,7 +58,7 @@ describe('OurCashView', () => {
   it('does not ask for the threshold before the member answers, nor after a transport failure', async () => {
     service.on('member/checked', { hang: true });
     renderApp([{ name: 'OurCashView' }], screenOnly);
-    await settle(100, 200);
+    await settle(0, 200);
     expect(screen.getByPlaceholderText(HINT, { exact: true })).toBeTruthy();
     expect(service.sent('config/getone').length).toBe(0);
     await service.close();
@@ -69,7 +69,7 @@ describe('OurCashView', () => {
       second.on('member/checked', { status: 503, text: '' });
       second.on('config/getone', threshold('100'));
       renderApp([{ name: 'OurCashView' }], screenOnly);
-      await settle(100);
+      await settle();
       expect(second.sent('member/checked').length).toBe(1);
       expect(second.sent('config/getone').length).toBe(0);
     } finally {
@@ -130,7 +130,7 @@ describe('OurCashView', () => {
     service.on('member/checked', fail(2, '出错'));
     service.on('config/getone', threshold('100'));
     renderApp([{ name: 'OurCashView' }], screenOnly);
-    await settle(50);
+    await settle();
     type('200');
     await tap();
     expect(screen.queryByTestId('toast')).toBeNull();
@@ -145,7 +145,7 @@ describe('OurCashView', () => {
     service.on('member/checked', memberOf('500'));
     service.on('config/getone', value === undefined ? fail(1, '配置不存在') : threshold(value));
     renderApp([{ name: 'OurCashView' }], screenOnly);
-    await settle(50);
+    await settle();
     type('200');
     await tap();
     expect(screen.getByText(NO_THRESHOLD)).toBeTruthy();

@@ -18,7 +18,7 @@ async function redeem(code: string, ends: () => unknown = () => screen.getByRole
   fireEvent.changeText(screen.getByPlaceholderText(/^兑换码 例：[A-Z]{7}$/), code);
   fireEvent.press(screen.getByText('兑换'));
   await eventually(ends);
-  await settle(20);
+  await settle();
 }
 
 const unbound = JSON.stringify({ _id: 'm2', name: '13800000002' });

@@ -37,7 +37,7 @@ function open() {
       params: { path: '/ourcollection', params: {}, transition: 'inFromRight' },
     },
   ]);
-  return settle(30).then(() => app);
+  return settle().then(() => app);
 }
 
 describe('OurCollectionView', () => {
@@ -101,14 +101,14 @@ describe('OurCollectionView', () => {
     await storeMember({ _collection: ['b1', 'a1'] });
     service.on('product/getsome', ok([courses[3], courses[0]]));
     fireEvent.press(screen.getAllByText('立即学习')[0]);
-    await settle(30);
+    await settle();
     expect(app.stack()).toEqual(['/', '/ourcollection', 'BookView']);
     expect(sentTexts()).toEqual([
       '{"ids":["b2","b1","a1"]}',
       '{"ids":["b1","a1"]}', // covered
     ]);
     app.navigation.goBack();
-    await settle(30);
+    await settle();
     expect(sentTexts().length).toBe(3); // uncovered
     expect(shown('book-list')).toEqual(['春晓']);
     expect(shown('audio-list')).toEqual(['春夜喜雨']);
@@ -116,16 +116,16 @@ describe('OurCollectionView', () => {
     service.on('product/getsome', fail(1, '繁忙'));
     fireEvent.press(screen.getByRole('tab', { name: '音频' }));
     fireEvent.press(screen.getByRole('button', { name: '春夜喜雨' }));
-    await settle(30);
+    await settle();
     app.navigation.goBack();
-    await settle(30);
+    await settle();
     expect(sentTexts().length).toBe(5);
     expect(shown('book-list')).toEqual(['春晓']);
     expect(shown('audio-list')).toEqual(['春夜喜雨']);
 
     // Closing the screen is not a covering.
     app.navigation.goBack();
-    await settle(30);
+    await settle();
     expect(app.stack()).toEqual(['/']);
     expect(sentTexts().length).toBe(5);
   });
@@ -141,7 +141,7 @@ describe('OurCollectionView', () => {
     fireEvent.changeText(box, '春');
     fireEvent(box, 'submitEditing');
     fireEvent.press(screen.getByRole('tab', { name: '音频' }));
-    await settle(30);
+    await settle();
     expect(sentTexts().length).toBe(1);
     expect(shown('book-list')).toEqual(['静夜思', '春晓']);
   });

@@ -31,7 +31,7 @@ async function openFit(info?: object): Promise<{ app: AppHarness; result: Promis
     );
   });
   await eventually(() => expect(app.stack()).toEqual(['/', 'OurFitView']));
-  await settle(30);
+  await settle();
   return { app, result };
 }
 
@@ -121,7 +121,7 @@ describe('OurFitView', () => {
     const { app } = await openFit(stored);
     fireEvent.press(gradeRow());
     fireEvent.press(screen.getByText('取消'));
-    await settle(30);
+    await settle();
     expect(screen.queryByTestId('grade-picker')).toBeNull();
     expect(service.sent('member/editoradd')).toHaveLength(0);
 
@@ -129,7 +129,7 @@ describe('OurFitView', () => {
     fireEvent.press(within(screen.getByTestId('grade-picker')).getByText('五年级'));
     fireEvent.press(screen.getByText('确定'));
     await eventually(() => expect(service.sent('member/editoradd')).toHaveLength(1));
-    await settle(100);
+    await settle();
     expect(screen.queryByTestId('grade-picker')).toBeNull();
     expect(screen.queryByText('未登录')).toBeNull();
     expect(app.stack()).toEqual(['/', 'OurFitView']);

@@ -29,7 +29,7 @@ describe('OurJoinView', () => {
     openJoin();
     await settle();
     fireEvent.press(screen.getByText('提交'));
-    await settle(20);
+    await settle();
     expect(service.sent('join/add')[0].text).toBe('{"name":"","phone":"","area":""}');
   });
 
@@ -43,7 +43,7 @@ describe('OurJoinView', () => {
     await settle();
     fireEvent.changeText(screen.getByLabelText('地区'), '上海');
     fireEvent.press(screen.getByText('提交'));
-    await settle(20);
+    await settle();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(app.stack()).toEqual(['/', 'OurJoinView']);
     expect(screen.getByDisplayValue('上海')).toBeTruthy();
@@ -62,7 +62,7 @@ describe('OurJoinView', () => {
     await settle();
     fireEvent.press(screen.getByText('提交'));
     fireEvent.press(screen.getByLabelText('返回'));
-    await settle(200);
+    await settle();
     expect(app.stack()).toEqual(['/']);
     expect(service.sent('join/add').length).toBe(1);
   });

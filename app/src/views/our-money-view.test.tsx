@@ -18,7 +18,7 @@ const entry = (balance: string, member = '{"_id":"m9","nickname":"小明"}') =>
 
 async function open(name: 'OurMoneyView' | 'OurMoneyMoreView') {
   const app = renderApp([{ name }], screenOnly);
-  await settle(50);
+  await settle();
   return app;
 }
 
@@ -98,14 +98,14 @@ describe('OurMoneyView', () => {
     service.on('config/getone', ok({ name: '冻结金额', value: '100' }));
     const app = await open('OurMoneyView');
     fireEvent.press(screen.getByText('去提现'));
-    await settle(50);
+    await settle();
     const top = () => app.navigation.getCurrentRoute();
     expect(top()?.name).toBe('/ourcash');
     expect(top()?.params).toMatchObject({ transition: 'inFromRight' });
     act(() => app.navigation.goBack());
-    await settle(50);
+    await settle();
     fireEvent.press(screen.getByText('查看更多'));
-    await settle(50);
+    await settle();
     expect(top()?.name).toBe('/ourmoneymoreview');
     expect(top()?.params).toMatchObject({ transition: 'inFromRight' });
   });

@@ -49,7 +49,7 @@ describe('OurInviteView', () => {
     const app = renderApp([
       { name: '/ourInviteView', params: { path: '/ourInviteView', params: {} } },
     ]);
-    await settle(20);
+    await settle();
     return { app, share, register };
   }
 
@@ -107,15 +107,15 @@ describe('OurPartnerView', () => {
     const app = renderApp([partnerPage(['a', 'b'])]);
     await settle();
     fireEvent.press(screen.getAllByText('查看下级')[0]);
-    await settle(20);
+    await settle();
     expect(service.sent('member/getsome')[1].text).toBe('{"ids":["a1","a2","a3"]}');
     expect(app.stack()).toEqual(['/', 'OurPartnerView', 'OurPartnerView']);
     for (const name of ['一号', '二号', '三号']) expect(screen.getByText(name)).toBeTruthy();
 
     act(() => app.navigation.current?.goBack());
-    await settle(20);
+    await settle();
     fireEvent.press(screen.getAllByText('查看下级')[1]);
-    await settle(20);
+    await settle();
     // A partner without partners opens an empty level.
     expect(service.sent('member/getsome')[2].text).toBe('{"ids":[]}');
     expect(screen.queryAllByTestId('partner-block').length).toBe(0);
@@ -127,7 +127,7 @@ describe('OurPartnerView', () => {
     const app = renderApp([partnerPage(['b'])]);
     await settle();
     fireEvent.press(screen.getByText('查看收益明细'));
-    await settle(20);
+    await settle();
     expect(app.stack()).toEqual(['/', 'OurPartnerView', 'OurPartnerMoneyView']);
     expect(service.sent('money/all')[0].text).toBe('{"_member":"b"}');
   });
@@ -153,7 +153,7 @@ describe('OurPartnerView', () => {
     const app = renderApp();
     await settle();
     act(() => Routes.router.navigateTo(app.navigation.current, Routes.ourPartner));
-    await settle(20);
+    await settle();
     expect(service.bodies('member/getsome')).toEqual([{ ids: ['a', 'b'] }]);
     expect(screen.getAllByTestId('partner-block').length).toBe(2);
   });
@@ -220,7 +220,7 @@ describe('OurPartnerMoneyView', () => {
     const app = renderApp();
     await settle();
     act(() => Routes.router.navigateTo(app.navigation.current, Routes.ourPartnerMoney));
-    await settle(20);
+    await settle();
     expect(screen.getByText('合计收益：0')).toBeTruthy();
     expect(service.sent('money/all').length).toBe(0);
   });

@@ -12,6 +12,7 @@ import { fail, ok } from '../test/scripted-service';
 import {
   eventually,
   renderApp,
+  meanwhile,
   settle,
   withScriptedService,
   type AppHarness,
@@ -46,7 +47,7 @@ afterEach(() => {
 /** Opens the membership centre over the root page, as the personal centre does. */
 async function openVip(): Promise<AppHarness> {
   const app = renderApp([{ name: 'OurVipView' }]);
-  await settle(30);
+  await settle();
   return app;
 }
 
@@ -143,7 +144,7 @@ describe('OurVipView', () => {
     const app = await openVip();
     expect(screen.UNSAFE_queryByType(Carousel)).toBeNull();
     buy();
-    await settle(30);
+    await settle();
     expect(service.sent('weixin/pay').length).toBe(0);
     expect(app.logs).toContain('pay: no plan selected');
   });
@@ -154,7 +155,7 @@ describe('OurVipView', () => {
     expect(service.sent('config/page').length).toBe(1);
     expect(shown().state).toBe('未开通');
     buy();
-    await settle(30);
+    await settle();
     expect(service.sent('weixin/pay').length).toBe(0);
     expect(payRequest()).toBeNull();
   });
@@ -185,7 +186,7 @@ describe('OurVipView', () => {
     service.on('weixin/pay', answer);
     const app = await openVip();
     buy();
-    await settle(50);
+    await settle();
     expect(service.sent('weixin/pay').length).toBe(1);
     expect(payRequest()).toBeNull();
     expect(screen.queryByTestId('toast')).toBeNull();
@@ -203,12 +204,12 @@ describe('OurVipView', () => {
       );
     });
     await eventually(() => expect(app.stack()).toEqual(['/', 'OurVipView']));
-    await settle(30);
+    await settle();
     const listeners = wechatSimulator.listenerCounts().pay;
 
     act(() => wechatSimulator.emitPay({ errCode: -2 }));
     act(() => wechatSimulator.emitPay({ errCode: -1 }));
-    await settle(30);
+    await settle();
     expect(app.stack()).toEqual(['/', 'OurVipView']);
     expect(shown().state).toBe('未开通');
     expect(screen.queryByTestId('toast')).toBeNull();
@@ -240,12 +241,11 @@ describe('OurVipView', () => {
     service.on('weixin/pay', answer);
     const app = await openVip();
     buy();
-    // Polled without waiting for the answer, which must come after the page is left.
-    for (let i = 0; i < 100 && service.sent('weixin/pay').length === 0; i++) await settle(5, 0);
-    expect(service.sent('weixin/pay').length).toBe(1);
+    // Not waiting for the answer, which must come after the page is left.
+    await meanwhile(() => expect(service.sent('weixin/pay').length).toBe(1));
     act(() => app.navigation.goBack());
     await eventually(() => expect(app.stack()).toEqual(['/']));
-    await settle(200);
+    await settle();
     expect(payRequest()).toBeNull();
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(app.stack()).toEqual(['/']);
@@ -253,10 +253,10 @@ describe('OurVipView', () => {
 
   it('a payment result while the page slides out closes nothing more', async () => {
     const app = renderApp([{ name: 'HelpView' }, { name: 'OurVipView' }]);
-    await settle(30);
+    await settle();
     act(() => app.navigation.goBack());
     act(() => wechatSimulator.emitPay({ errCode: 0 }));
-    await settle(300);
+    await settle();
     expect(app.stack()).toEqual(['/', 'HelpView']);
   });
 
@@ -312,7 +312,7 @@ describe('OurVipView', () => {
       if (closes) {
         await eventually(() => expect(app.stack()).toEqual(['/']));
       } else {
-        await settle(50);
+        await settle();
         expect(app.stack()).toEqual(['/', 'OurVipView']);
       }
     });
@@ -321,13 +321,13 @@ describe('OurVipView', () => {
       await openVip();
       const asked = checks();
       comeBack();
-      await settle(30);
+      await settle();
       expect(checks()).toBe(asked);
       buy();
       await eventually(() => expect(payRequest()).not.toBeNull());
       act(() => wechatSimulator.emitPay({ errCode: -2 }));
       comeBack();
-      await settle(30);
+      await settle();
       expect(checks()).toBe(asked);
     });
   });

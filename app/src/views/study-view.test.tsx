@@ -14,7 +14,7 @@ const page = (source: string, from: number, n: number) =>
   Array.from({ length: n }, (_, i) => course(source, from + i));
 
 const service = withScriptedService();
-const answers = () => settle(120);
+const answers = () => settle();
 
 beforeEach(() => {
   service.on('product/page', (req) => {
@@ -164,7 +164,7 @@ describe('StudyView', () => {
     });
     scrollToEnd('book-list');
     scrollToEnd('book-list');
-    await settle(300);
+    await settle();
     expect(texts('课文').length).toBe(2);
     expect(rows(0)).toBe(20);
   });

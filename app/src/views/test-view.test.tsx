@@ -8,7 +8,7 @@ async function openDemo() {
   const app = renderApp();
   await settle();
   act(() => Routes.router.navigateTo(app.navigation.current, Routes.testView));
-  await settle(20);
+  await settle();
   const from = app.logs.length;
   return { app, logs: () => app.logs.slice(from) };
 }

@@ -21,7 +21,7 @@ describe('WebView', () => {
     Routes.router.navigateTo(app.navigation, `${Routes.webView}/65f0a1`, {
       transition: 'inFromRight',
     });
-    await settle(300);
+    await settle();
     expect(screen.getByText('详细内容')).toBeTruthy();
     expect(webView().props.source).toEqual({
       uri: `${BASE}product/getonebybook?_id=65f0a1`,
