@@ -11,6 +11,7 @@ import { loadIconFont } from './platform/icon-font';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { usesSimulator } from './platform/wechat';
 import { WeChatSimulatorHost } from './platform/wechat-sheet';
+import { PrivacyGate } from './privacy-gate';
 import { linking } from './routers/linking';
 import { stackChanged } from './routers/navigation';
 import { AppNavigator } from './routers/navigator';
@@ -62,5 +63,10 @@ export function main(): void {
   const router = new PathRouter();
   const store = createAppStore();
   Routes.configureRoutes(router);
-  registerRootComponent(() => <MyApp store={store} onShown={applyStatusBarStyle} />);
+  // On a phone nothing of the app starts before the user has agreed to the privacy policy.
+  registerRootComponent(() => (
+    <PrivacyGate>
+      <MyApp store={store} onShown={applyStatusBarStyle} />
+    </PrivacyGate>
+  ));
 }
