@@ -68,3 +68,7 @@ export const changeCollection = async (
 /** The members of those identifiers (`data`: member records). */
 export const membersByIds = async (http: HttpGo, ids: unknown[]): Promise<Mymodels> =>
   readModels(await http.post('member/getsome', { ids }));
+
+/** Deletes the caller's account: every session ends, the personal data goes, money records stay. */
+export const deleteMember = async (http: HttpGo): Promise<Mymodel> =>
+  readModel(await http.post('member/delete', {}));

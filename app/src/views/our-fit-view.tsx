@@ -19,6 +19,7 @@ import { readStoredMember, storeMemberInfo } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
 import { useAlive, useSafeState } from '../utils/use-safe-state';
+import { DELETE_ROW, useAccountDeletion } from './account-deletion';
 
 export function OurFitView(props: ScreenProps<'OurFitView'>) {
   const navigation = useAppNavigation();
@@ -29,6 +30,7 @@ export function OurFitView(props: ScreenProps<'OurFitView'>) {
   const [grade, setGrade] = useSafeState('');
   const picker = useDialogEntry('grade-picker', '选择年级');
   const alive = useAlive();
+  const deletion = useAccountDeletion();
 
   useEffect(() => {
     void readStoredMember().then((stored) => {
@@ -77,6 +79,9 @@ export function OurFitView(props: ScreenProps<'OurFitView'>) {
         <Row label="年纪" onPress={showPickerModal}>
           <Text style={styles.value}>{grade}</Text>
         </Row>
+        <Row label={DELETE_ROW} onPress={deletion.ask}>
+          {null}
+        </Row>
         <Pressable
           onPress={logout}
           style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
@@ -85,6 +90,7 @@ export function OurFitView(props: ScreenProps<'OurFitView'>) {
           <Text style={styles.logoutText}>退出登陆</Text>
         </Pressable>
       </View>
+      {deletion.dialog}
       <GradePicker
         visible={picker.shown}
         items={GRADES}
