@@ -49,7 +49,8 @@ export async function startService(repoRoot, webDir) {
       PORT: '0',
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
-      DEV_MODE: '',
+      // Development mode for its demo members, whom the pages measured are opened as.
+      DEV_MODE: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { buildService } from '../src/edge/app.ts';
 import { DB_FILE } from '../src/data/sqlite.ts';
-import { startService, type TestService } from './helpers.ts';
+import { addMember, startService, type TestService } from './helpers.ts';
 
 let svc: TestService;
 before(async () => {
@@ -352,15 +352,23 @@ describe('web pages and files', () => {
     }
   });
 
-  test('development paths exist only in development mode', async () => {
+  test('development paths and demo members exist only in development mode', async () => {
     const prod = await startService({ DEV_MODE: '0' });
     try {
       const answer = await prod.call('dev/sms/last', { phone: '13800000001' });
       assert.equal(answer.status, 404);
+      // The demo content is there, without a member: a demo password is known to everyone.
+      assert.ok((await prod.call('type/all')).data.length > 0);
+      assert.ok((await prod.call('product/page', { count: 5 })).data.length > 0);
+      assert.deepEqual(await prod.db.selectFrom('members').select('id').execute(), []);
+      assert.deepEqual(await prod.db.selectFrom('wechat_users').select('openid').execute(), []);
+      const demo = await prod.call('member/login', { name: '13800000001', password: '123456' });
+      assert.equal(demo.code, 1);
+      await addMember(prod, '13900008888');
       const pay = await prod.call(
         'weixin/pay',
         { body: '月度会员', price: '30' },
-        await prod.login('13800000002'),
+        await prod.login('13900008888', 'secret1'),
       );
       assert.equal(pay.code, 1, 'no demo merchant outside development mode');
     } finally {

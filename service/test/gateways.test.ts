@@ -8,7 +8,13 @@ import { after, before, describe, test } from 'node:test';
 import { reconcile } from '../src/modules/weixin-live.ts';
 import { startFakeSms, type FakeSms } from './fakes/aliyun-sms.ts';
 import { startFakeWechat, type FakeWechat, type Identity } from './fakes/wechat.ts';
-import { balanceFen as balanceOf, memberId, startService, type TestService } from './helpers.ts';
+import {
+  addMember,
+  balanceFen as balanceOf,
+  memberId,
+  startService,
+  type TestService,
+} from './helpers.ts';
 
 // Production mode against local fakes of WeChat (open platform and Pay v3) and the SMS provider.
 
@@ -100,9 +106,12 @@ const paidOrders = async () =>
 
 describe('in production mode with the real gateways', () => {
   test('register, log in with WeChat, buy a membership: the inviter is credited exactly once', async () => {
+    const inviter = person();
+    const inviterToken = await register(inviter);
+    const invite = (await svc.call('member/checked', {}, inviterToken)).data.invite;
     const who = person();
     const token = await register(who);
-    const bound = await svc.call('member/inviteup', { invite: 'QHLINXH' }, token);
+    const bound = await svc.call('member/inviteup', { invite }, token);
     assert.equal(bound.code, 0, bound.message);
 
     // A WeChat login on another day: a fresh code, a fresh grant.
@@ -114,7 +123,7 @@ describe('in production mode with the real gateways', () => {
     const again = await svc.call('member/loginbyweixin', { unionid: identity.unionid });
     assert.equal(again.message, '微信授权已失效，请重新授权', 'the grant was single use');
 
-    const before = await balanceFen('13800000001');
+    const before = await balanceFen(inviter.phone);
     const fields = await order(login.data.token);
     assert.deepEqual(Object.keys(fields), [
       'appid',
@@ -142,7 +151,7 @@ describe('in production mode with the real gateways', () => {
 
     const me = await svc.call('member/checked', {}, login.data.token);
     assert.equal(me.data.status, true);
-    assert.equal(await balanceFen('13800000001'), before + 3960, '20 % of 198 yuan, once');
+    assert.equal(await balanceFen(inviter.phone), before + 3960, '20 % of 198 yuan, once');
     const credits = await svc.db
       .selectFrom('money as m')
       .innerJoin('orders as o', 'o.id', 'm.order_id')
@@ -314,7 +323,10 @@ describe('text messages through the provider', () => {
       .execute();
     assert.ok(stored.every((r) => !JSON.stringify(r).includes(message.code)));
 
-    assert.equal((await svc.call('upload/telephone', { name: '13800000002', code: 8520 })).code, 0);
+    const member = person();
+    await addMember(svc, member.phone);
+    const reset = await svc.call('upload/telephone', { name: member.phone, code: 8520 });
+    assert.equal(reset.code, 0, reset.message);
     assert.equal(sms.sent.at(-1)!.template, sms.RESET_TEMPLATE);
   });
 
@@ -335,6 +347,7 @@ describe('text messages through the provider', () => {
       ALIYUN_ACCESS_KEY_SECRET: 'nope',
     });
     const none = await startService({ DEV_MODE: '0' });
+    await addMember(none, '13900009999');
     try {
       const phone = person().phone;
       assert.equal(
@@ -350,7 +363,7 @@ describe('text messages through the provider', () => {
           await none.call(
             'weixin/pay',
             { body: '月度会员', price: '30' },
-            await none.login('13800000002'),
+            await none.login('13900009999', 'secret1'),
           )
         ).message,
         '微信支付尚未开通，请联系客服',

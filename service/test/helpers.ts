@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
+import { insertMember } from '../src/data/member-store.ts';
 import { buildService, type Service } from '../src/edge/app.ts';
+import { hashPassword } from '../src/edge/auth.ts';
 import { loadSettings, type Settings } from '../src/edge/settings.ts';
 
 // Answers are read as loose JSON in tests; the assertions check their shapes.
@@ -127,4 +129,14 @@ export async function balanceFen(svc: Pick<TestService, 'db'>, name: string): Pr
     .where('name', '=', name)
     .executeTakeFirstOrThrow();
   return row.balance_fen;
+}
+
+/** A member made directly in the database (production mode has no demo members); its id. */
+export async function addMember(
+  svc: Pick<TestService, 'db'>,
+  name: string,
+  password = 'secret1',
+): Promise<string> {
+  const row = await insertMember(svc.db, { name, passwordHash: await hashPassword(password) });
+  return row.id;
 }

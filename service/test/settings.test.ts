@@ -28,6 +28,7 @@ describe('settings', () => {
       [{ WECHAT_PAY_RECONCILE_MINUTES: '0' }, /WECHAT_PAY_RECONCILE_MINUTES/],
       [{ LOG_SAMPLE: '2' }, /LOG_SAMPLE must be a number from 0 to 1/],
       [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error/],
+      [{ SMS_PROVIDER: 'console' }, /SMS_PROVIDER=console is for development mode/],
     ];
     for (const [env, message] of cases) {
       assert.throws(
@@ -51,6 +52,7 @@ describe('settings', () => {
       [s.port, s.commissionPercent1, s.commissionPercent2, s.smsIntervalSeconds, s.logSample],
       [0, 12.5, 0, 0, 0.5],
     );
+    assert.equal(loadSettings({ DEV_MODE: '1', SMS_PROVIDER: 'console' }).smsProvider, 'console');
     const d = loadSettings({});
     assert.deepEqual(
       [d.port, d.databasePoolSize, d.sessionTtlDays, d.commissionPercent1, d.logLevel],

@@ -26,6 +26,7 @@ import { registerNotify, startReconciler } from '../modules/weixin-live.ts';
 import { registerWeixin, type LiveWechat } from '../modules/weixin.ts';
 import { codeHashKey } from '../data/secrets.ts';
 import { ensurePlaceholders, seed } from '../seed/index.ts';
+import { DEMO_PASSWORD, demoMembersLeft } from '../seed/members.ts';
 import { ConsoleSms, smsSender } from '../gateways/sms.ts';
 import { WechatOauth } from '../gateways/wechat-oauth.ts';
 import { payConfig, WechatPay } from '../gateways/wechatpay.ts';
@@ -62,7 +63,7 @@ export async function buildService(
   });
   const { db, dialect } = database;
   const mediaDir = path.join(settings.dataDir, 'media');
-  if (!(await isSeeded(db))) await seed(db, mediaDir);
+  if (!(await isSeeded(db))) await seed(db, mediaDir, { members: settings.devMode });
   await ensurePlaceholders(mediaDir);
   await prune(db);
 
@@ -106,6 +107,15 @@ export async function buildService(
       socket.destroy();
     },
   });
+  if (!settings.devMode) {
+    const left = await demoMembersLeft(db);
+    if (left.length > 0) {
+      app.log.warn(
+        { numbers: left },
+        `demo accounts with the password ${DEMO_PASSWORD} exist outside development mode: remove them`,
+      );
+    }
+  }
   compressJsonAnswers(app);
 
   const baseUrl = (req: FastifyRequest) =>

@@ -204,5 +204,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         `${settings.commissionPercent1} and ${settings.commissionPercent2}`,
     );
   }
+  // Codes on the console are anyone's who can read the log: never on a real instance.
+  if (!devMode && settings.smsProvider === 'console') {
+    throw new SettingError(
+      'setting SMS_PROVIDER=console is for development mode (DEV_MODE=1) only',
+    );
+  }
   return settings;
 }
