@@ -12,6 +12,7 @@ import { buildWeb } from '../build-web.mjs';
 let dir;
 let firstLoad;
 let onDemand;
+let onDemandFiles;
 
 function sourcesOf(scripts) {
   return scripts.flatMap((src) => {
@@ -37,6 +38,7 @@ before(
       .map((f) => jsDir + f)
       .filter((src) => !scripts.includes(src));
     onDemand = sourcesOf(others);
+    onDemandFiles = others.map((src) => sourcesOf([src]));
   },
   { timeout: 600_000 },
 );
@@ -82,4 +84,23 @@ test('the screens left out come in files loaded on demand', () => {
       `${file} is in a file loaded on demand`,
     );
   }
+});
+
+test('the study records search brings its pattern matcher when used, not with the study screens', () => {
+  const re2 = /\/re2js\//;
+  const firstPageHas = firstLoad.some((s) => re2.test(s));
+  assert.equal(firstPageHas, false, 're2js is not in the first load');
+  const withStudy = onDemandFiles.filter((f) =>
+    f.some((s) => s.endsWith('/src/pages/study-screen.tsx')),
+  );
+  assert.equal(withStudy.length, 1, 'the study screens are in one file');
+  assert.deepEqual(
+    withStudy[0].filter((s) => re2.test(s)),
+    [],
+    're2js is not in their file',
+  );
+  assert.ok(
+    onDemandFiles.some((f) => f.some((s) => re2.test(s))),
+    're2js has a file of its own',
+  );
 });

@@ -32,7 +32,7 @@ const routes = [
 export type TabPaging = {
   refreshing: boolean;
   onRefresh: () => void;
-  footer: ReactElement;
+  footer: ReactElement | null;
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
 };
 

@@ -32,6 +32,11 @@ export type PagedList<T> = {
   items: T[];
   noMore: boolean;
   refreshing: boolean;
+  /**
+   * Whether a first load or refresh has ended, answered or failed. A screen draws the footer from
+   * then on: drawn earlier, the rows of the first page would push it down under the member's eyes.
+   */
+  settled: boolean;
   /** The footer line: "加载中.." or "已经加载完所有数据". */
   footerText: string;
   /** The page number to ask for next. */
@@ -57,6 +62,7 @@ export function usePagedList<T>({
   const [items, setItems] = useSafeState<T[]>([]);
   const [noMore, setNoMoreState] = useSafeState(false);
   const [refreshing, setRefreshing] = useSafeState(false);
+  const [settled, setSettled] = useSafeState(false);
   const page = useRef(0);
   const noMoreRef = useRef(false);
   const inFlight = useRef(false);
@@ -85,8 +91,9 @@ export function usePagedList<T>({
       page.current += 1;
     } finally {
       if (mine === generation.current) inFlight.current = false;
+      setSettled(true);
     }
-  }, [setItems, setNoMore]);
+  }, [setItems, setNoMore, setSettled]);
 
   const endReached = useCallback(async () => {
     if (noMoreRef.current && !latest.current.loadPastEnd) return;
@@ -110,8 +117,9 @@ export function usePagedList<T>({
         inFlight.current = false;
         setRefreshing(false);
       }
+      setSettled(true);
     }
-  }, [setItems, setNoMore, setRefreshing]);
+  }, [setItems, setNoMore, setRefreshing, setSettled]);
 
   const reset = useCallback(() => {
     generation.current += 1;
@@ -126,6 +134,7 @@ export function usePagedList<T>({
     items,
     noMore,
     refreshing,
+    settled,
     footerText: noMore ? NO_MORE_TEXT : LOADING_TEXT,
     nextPage: useCallback(() => page.current, []),
     busy: useCallback(() => inFlight.current, []),

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Modal, StyleSheet } from 'react-native';
 
-import { fail, ok } from '../test/scripted-service';
-import { renderApp, settle, withScriptedService } from '../test/render';
+import { fail, ok, type ScriptedAnswer } from '../test/scripted-service';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 import { colors } from '../theme';
+import { setReceiveTimeoutForTests } from '../utils/http-go';
 import { MyShared } from '../utils/my-shared';
 
 const book = (i: number) => ({
@@ -17,6 +18,7 @@ const books = (from: number, n: number) => Array.from({ length: n }, (_, i) => b
 const audio = (i: number) => ({ _id: `a${i}`, name: `音频${i}`, source: '音频', logo: 'a.png' });
 
 const service = withScriptedService();
+afterEach(() => setReceiveTimeoutForTests(undefined));
 
 /** Lets the loopback answers arrive and the screen redraw. */
 const answers = () => settle();
@@ -162,6 +164,82 @@ describe('HomeScreen', () => {
     expect(app.stack()).toEqual(['/']);
     expect(screen.getByText('加载中..')).toBeTruthy();
     expect(screen.getByTestId('banner-band')).toBeTruthy();
+  });
+
+  describe('drawing order: nothing drawn moves', () => {
+    /** An answer the test sends when it says so. */
+    function held() {
+      let release: (a: ScriptedAnswer) => void = () => {};
+      const answer = { held: new Promise<ScriptedAnswer>((r) => (release = r)) };
+      return { answer, release };
+    }
+    /** Until `times` answers to `path` have been sent and the screen had a moment to draw them. */
+    async function answered(path: string, times = 1) {
+      await eventually(() =>
+        expect(service.timeline.filter((t) => t === `← ${path}`).length).toBe(times),
+      );
+      await settle(100, 0);
+    }
+    const footer = () => screen.queryByTestId('list-footer');
+    const types = ok([{ _id: 't1', name: '古诗词', img: 't1.png' }]);
+
+    it.each([
+      ['the categories', 'type/all'],
+      ['the audio courses', 'audio'],
+    ])('the textbook rows and the footer wait for %s above them', async (_what, late) => {
+      const later = held();
+      service.on('type/all', late === 'type/all' ? later.answer : types);
+      service.on('product/page', (req) => {
+        const body = req.body as { source: string; page?: number };
+        if (body.source === '音频') return late === 'audio' ? later.answer : ok([audio(1)]);
+        return ok(books(0, 10));
+      });
+      renderApp();
+      await answered('product/page', late === 'audio' ? 1 : 2);
+      if (late === 'audio') await answered('type/all');
+      expect(screen.getByTestId('swiper')).toBeTruthy();
+      expect(rows()).toBe(0);
+      expect(footer()).toBeNull();
+      expect(screen.queryByText('古诗词')).toBeNull();
+      expect(screen.queryAllByTestId('audio-card')).toHaveLength(0);
+      later.release(late === 'audio' ? ok([audio(1)]) : types);
+      await answers();
+      expect(screen.getByText('古诗词')).toBeTruthy();
+      expect(screen.getAllByTestId('audio-card')).toHaveLength(1);
+      expect(rows()).toBe(10);
+      expect(footer()).toHaveTextContent('加载中..');
+    });
+
+    it('a failed or refused answer above the rows lets them show', async () => {
+      setReceiveTimeoutForTests((url) => (url.endsWith('/type/all') ? 150 : undefined));
+      service.on('type/all', { hang: true });
+      service.on('product/page', (req) =>
+        (req.body as { source: string }).source === '音频' ? fail(5, '不行') : ok(books(0, 3)),
+      );
+      renderApp();
+      await answers();
+      expect(screen.queryAllByTestId('type-cell')).toHaveLength(0);
+      expect(rows()).toBe(3);
+      expect(footer()).toHaveTextContent('已经加载完所有数据');
+    });
+
+    it('the footer waits for the first textbook page', async () => {
+      const later = held();
+      service.on('product/page', (req) =>
+        (req.body as { source: string }).source === '音频'
+          ? ok([audio(1), audio(2)])
+          : later.answer,
+      );
+      renderApp();
+      await answered('type/all');
+      await answered('product/page');
+      expect(screen.getByText('古诗词')).toBeTruthy();
+      expect(footer()).toBeNull();
+      later.release(ok(books(0, 10)));
+      await answers();
+      expect(rows()).toBe(10);
+      expect(footer()).toHaveTextContent('加载中..');
+    });
   });
 
   describe('grade dialog', () => {

@@ -60,6 +60,12 @@ export function HomeScreen() {
   const [banners, setBanners] = useSafeState<Picture[]>([]);
   const [types, setTypes] = useSafeState<Mytype[]>([]);
   const [audios, setAudios] = useSafeState<Product[]>([]);
+  // Categories and audio courses, once both have answered or failed (a request ends by its receive
+  // time-out at the latest), are drawn together with the textbook rows below them, in one frame:
+  // drawn as each arrives, they pushed the rows down under the member's finger.
+  const [typesSettled, setTypesSettled] = useSafeState(false);
+  const [audiosSettled, setAudiosSettled] = useSafeState(false);
+  const courseBlockShown = typesSettled && audiosSettled;
   const gradeDialog = useDialogEntry('grade', '选择年级');
   const gradeShown = gradeDialog.shown;
   const typePicturesShown = usePagePicturesShown(types.length > 0);
@@ -98,23 +104,27 @@ export function HomeScreen() {
       loggedOut: 'login',
     });
 
-  const initType = () =>
-    answer(allTypes(http), {
-      ok: (model) => {
-        const items = model.items(Mytype.fromJson);
-        inSlices(() => setTypes(items));
-      },
+  const initType = async () => {
+    const { value: items } = await answer(allTypes(http), {
+      ok: (model) => model.items(Mytype.fromJson),
       loggedOut: 'login',
     });
+    inSlices(() => {
+      if (items) setTypes(items);
+      setTypesSettled(true);
+    });
+  };
 
-  const initAudio = () =>
-    answer(productPage(http, { source: '音频', count: 2 }), {
-      ok: (model) => {
-        const items = model.items(Product.fromJson);
-        inSlices(() => setAudios(items));
-      },
+  const initAudio = async () => {
+    const { value: items } = await answer(productPage(http, { source: '音频', count: 2 }), {
+      ok: (model) => model.items(Product.fromJson),
       loggedOut: 'login',
     });
+    inSlices(() => {
+      if (items) setAudios(items);
+      setAudiosSettled(true);
+    });
+  };
 
   // The grade is asked for only when it is exactly the empty text; an absent grade asks nothing.
   const getInfo = (checked: Member) => {
@@ -171,52 +181,57 @@ export function HomeScreen() {
           <SwiperView pictures={banners} width={width - 20} height={210} />
         ) : null}
       </View>
-      <View style={styles.grid}>
-        {types.map((t, i) => (
-          <Pressable
-            key={t.id ?? i}
-            style={[styles.typeCell, { width: cell, height: cell }]}
-            onPress={() => navigation.push('StudyView', { index: 0, type: t.id })}
-            accessibilityRole="button"
-            accessibilityLabel={t.name}
-            testID="type-cell"
-          >
-            <Image
-              source={typePicturesShown ? { uri: first.media(t.img) } : undefined}
-              style={styles.typeImage}
-            />
-            <Text style={styles.typeName} numberOfLines={1}>
-              {t.name}
-            </Text>
-          </Pressable>
-        ))}
-      </View>
-      <View style={styles.heading}>
-        <Text style={styles.headingText}>推荐课程</Text>
-        <Pressable
-          style={styles.chevron}
-          onPress={() => navigation.push('StudyView', { index: 1 })}
-          accessibilityRole="button"
-          accessibilityLabel="更多音频课程"
-          hitSlop={8}
-        >
-          <ChevronRight size={24} color={colors.black} />
-        </Pressable>
-      </View>
-      <View style={styles.audioGrid}>
-        {audios.map((p, i) => (
-          <View key={p.id ?? i} style={{ width: audioCell, height: audioCell * 1.25 }}>
-            <AudioGirdItem product={p} />
+      {courseBlockShown ? (
+        <>
+          <View style={styles.grid}>
+            {types.map((t, i) => (
+              <Pressable
+                key={t.id ?? i}
+                style={[styles.typeCell, { width: cell, height: cell }]}
+                onPress={() => navigation.push('StudyView', { index: 0, type: t.id })}
+                accessibilityRole="button"
+                accessibilityLabel={t.name}
+                testID="type-cell"
+              >
+                <Image
+                  source={typePicturesShown ? { uri: first.media(t.img) } : undefined}
+                  style={styles.typeImage}
+                />
+                <Text style={styles.typeName} numberOfLines={1}>
+                  {t.name}
+                </Text>
+              </Pressable>
+            ))}
           </View>
-        ))}
-      </View>
-      <View style={styles.heading}>
-        <Text style={styles.headingText}>推荐课程</Text>
-      </View>
+          <View style={styles.heading}>
+            <Text style={styles.headingText}>推荐课程</Text>
+            <Pressable
+              style={styles.chevron}
+              onPress={() => navigation.push('StudyView', { index: 1 })}
+              accessibilityRole="button"
+              accessibilityLabel="更多音频课程"
+              hitSlop={8}
+            >
+              <ChevronRight size={24} color={colors.black} />
+            </Pressable>
+          </View>
+          <View style={styles.audioGrid}>
+            {audios.map((p, i) => (
+              <View key={p.id ?? i} style={{ width: audioCell, height: audioCell * 1.25 }}>
+                <AudioGirdItem product={p} />
+              </View>
+            ))}
+          </View>
+          <View style={styles.heading}>
+            <Text style={styles.headingText}>推荐课程</Text>
+          </View>
+        </>
+      ) : null}
     </View>
   );
 
-  const footer = <PagedListFooter list={books} />;
+  // The rows wait for the block above them, and the footer for the first page under it.
+  const footer = courseBlockShown && books.settled ? <PagedListFooter list={books} /> : null;
 
   const _buildList = ({ item }: ListRenderItemInfo<Product>) => (
     <View style={styles.rowBox}>
@@ -229,7 +244,7 @@ export function HomeScreen() {
       <TitleBar title="语文书苑" back={false} />
       <PullRefreshList
         testID="home-list"
-        data={books.items}
+        data={courseBlockShown ? books.items : []}
         renderItem={_buildList}
         keyExtractor={(p, i) => `${p.id ?? ''}-${i}`}
         ListHeaderComponent={header}

@@ -177,13 +177,13 @@ describe('narrowByName', () => {
     ['b', ['Abc', 'abc']],
     ['^$', ['']],
     ['', ['Abc', 'abc', '']],
-  ])('"%s" keeps %j (a course without a name counts as "")', (text, names) => {
-    expect(narrowByName(list, text)?.map((p) => p.name ?? '')).toEqual(names);
+  ])('"%s" keeps %j (a course without a name counts as "")', async (text, names) => {
+    expect((await narrowByName(list, text))?.map((p) => p.name ?? '')).toEqual(names);
   });
   it.each(['[', '(a)\\1', 'a(?=b)', '(?<!a)b', 'a{1001}'])(
     'the pattern %s is not valid: nothing to show',
-    (text) => {
-      expect(narrowByName(list, text)).toBeUndefined();
+    async (text) => {
+      expect(await narrowByName(list, text)).toBeUndefined();
     },
   );
   it.each([
@@ -192,8 +192,8 @@ describe('narrowByName', () => {
     ['^(a|aa)+$', 'a'.repeat(60), true],
     ['\\d{2}课', '第12课', true],
     ['春.*雨', '春夜喜雨', true],
-  ])('%s against %s answers at once: %s', (text, name, kept) => {
-    const names = narrowByName([Product.fromJson({ name })], text)?.map((p) => p.name);
+  ])('%s against %s answers at once: %s', async (text, name, kept) => {
+    const names = (await narrowByName([Product.fromJson({ name })], text))?.map((p) => p.name);
     expect(names).toEqual(kept ? [name] : []);
   });
 });

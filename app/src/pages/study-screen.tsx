@@ -2,16 +2,18 @@
 // two tabs. Each list comes whole from the service; the search box narrows the current tab locally.
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RE2JS } from 're2js';
+import type { RE2JS } from 're2js';
 
 import { studiedCourses } from '../api/studies';
 import { InputView } from '../components/input-view';
+import { loadPatterns } from '../platform/patterns';
 import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
 import { Product } from '../models/records';
 import { colors } from '../theme';
 import { HttpGo } from '../utils/http-go';
+import { debugLog } from '../utils/log';
 import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 
 /**
@@ -20,10 +22,11 @@ import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
  * (RE2), so no typed pattern can stall the screen by backtracking; what RE2 cannot read (a
  * back-reference, a look-ahead) is not a valid pattern.
  */
-export function narrowByName(list: Product[], text: string): Product[] | undefined {
+export async function narrowByName(list: Product[], text: string): Promise<Product[] | undefined> {
+  const re2 = await loadPatterns();
   let pattern: RE2JS;
   try {
-    pattern = RE2JS.compile(text);
+    pattern = re2.compile(text);
   } catch {
     return undefined;
   }
@@ -71,13 +74,17 @@ export function StudyScreen() {
   // Lists held in refs too, so a search right after an answer narrows what arrived.
   const lists = useLatest({ bookList, audioList });
 
-  const onSelectData = (text: string) => {
-    if (currentTab.current !== 0) {
-      const narrowed = narrowByName(lists.current.audioList, text);
-      if (narrowed) setShowAudioList(narrowed);
-    } else {
-      const narrowed = narrowByName(lists.current.bookList, text);
-      if (narrowed) setShowBookList(narrowed);
+  const onSelectData = async (text: string) => {
+    const audio = currentTab.current !== 0;
+    try {
+      // The list as it is once the matcher is in (an answer may have come meanwhile).
+      const narrowed = await narrowByName(
+        audio ? lists.current.audioList : lists.current.bookList,
+        text,
+      );
+      if (narrowed) (audio ? setShowAudioList : setShowBookList)(narrowed);
+    } catch (e) {
+      debugLog(e);
     }
   };
 
@@ -94,7 +101,12 @@ export function StudyScreen() {
   return (
     <View style={styles.page}>
       <TitleBar back={false} pageTitle="学习记录">
-        <InputView callback2={onSelectData} color={colors.white} style={styles.search} />
+        <InputView
+          callback={() => void loadPatterns().catch(() => {})}
+          callback2={(text) => void onSelectData(text)}
+          color={colors.white}
+          style={styles.search}
+        />
       </TitleBar>
       <StudyCourseTabs
         tabIndex={tabIndex}

@@ -15,7 +15,9 @@ export type RecordedRequest = {
 export type ScriptedAnswer =
   | { status?: number; json: unknown; delayMs?: number; contentType?: string | null }
   | { status?: number; text: string; delayMs?: number; contentType?: string | null }
-  | { hang: true };
+  | { hang: true }
+  /** Answered when the test resolves the promise (with the answer to send). */
+  | { held: Promise<ScriptedAnswer> };
 
 type Script = ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer);
 
@@ -78,17 +80,31 @@ export async function startScriptedService(): Promise<ScriptedService> {
         hanging.add(res);
         return;
       }
-      const send = () => {
-        const payload = 'json' in answer ? JSON.stringify(answer.json) : answer.text;
-        // JSON unless the script names another content type (null: none at all).
-        const type =
-          answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
-        res.writeHead(answer.status ?? 200, type === null ? {} : { 'Content-Type': type });
-        res.end(payload);
-        timeline.push(`← ${recorded.path}`);
-      };
-      if (answer.delayMs) setTimeout(send, answer.delayMs);
-      else send();
+      if ('held' in answer) {
+        hanging.add(res);
+        void answer.held.then((later) => {
+          hanging.delete(res);
+          if (!('hang' in later) && !('held' in later)) reply(later);
+        });
+        return;
+      }
+      reply(answer);
+
+      function reply(answer: Exclude<ScriptedAnswer, { hang: true } | { held: unknown }>) {
+        const send = () => {
+          const payload = 'json' in answer ? JSON.stringify(answer.json) : answer.text;
+          // JSON unless the script names another content type (null: none at all).
+          const type =
+            answer.contentType === undefined
+              ? 'application/json; charset=utf-8'
+              : answer.contentType;
+          res.writeHead(answer.status ?? 200, type === null ? {} : { 'Content-Type': type });
+          res.end(payload);
+          timeline.push(`← ${recorded.path}`);
+        };
+        if (answer.delayMs) setTimeout(send, answer.delayMs);
+        else send();
+      }
     });
   });
 

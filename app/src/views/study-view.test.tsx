@@ -1,8 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { ok } from '../test/scripted-service';
-import { renderApp, settle, withScriptedService } from '../test/render';
+import { ok, type ScriptedAnswer } from '../test/scripted-service';
+import { eventually, renderApp, settle, withScriptedService } from '../test/render';
 
 type Body = { source: string; name?: string; page: number };
 const course = (source: string, i: number) => ({
@@ -57,6 +57,29 @@ function search(text: string) {
 }
 
 describe('StudyView', () => {
+  it('each footer is drawn once its list has answered or failed, so the first rows do not push it', async () => {
+    let release: (a: ScriptedAnswer) => void = () => {};
+    const held = new Promise<ScriptedAnswer>((r) => (release = r));
+    service.on('product/page', (req) => {
+      const b = req.body as Body;
+      return b.source === '课文' ? { held } : { status: 500, text: 'boom' };
+    });
+    renderApp([{ name: 'StudyView', params: {} }]);
+    await eventually(() => expect(texts('课文')).toHaveLength(1));
+    await settle(150, 0);
+    const footer = (testID: string) =>
+      within(screen.getByTestId(testID, { includeHiddenElements: true })).queryAllByTestId(
+        'list-footer',
+        { includeHiddenElements: true },
+      ).length;
+    // The audio list failed: its footer is there; the textbook list is still waiting.
+    expect([footer('book-list'), footer('audio-list')]).toEqual([0, 1]);
+    release(ok(page('课文', 0, 10)));
+    await answers();
+    expect(rows(0)).toBe(10);
+    expect(footer('book-list')).toBe(1);
+  });
+
   it('opened through /studyView lists all categories on the textbook tab, "_type" null', async () => {
     const app = renderApp([{ name: '/studyView', params: { path: '/studyView', params: {} } }]);
     await answers();

@@ -116,13 +116,18 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
         bookPaging={{
           refreshing: books.refreshing,
           onRefresh: () => void books.refresh(),
-          footer: <PagedListFooter list={books} background={colors.background} />,
+          // Each footer waits for its list's first page, which would push it down.
+          footer: books.settled ? (
+            <PagedListFooter list={books} background={colors.background} />
+          ) : null,
           onScroll: onBookScroll,
         }}
         audioPaging={{
           refreshing: audios.refreshing,
           onRefresh: () => void audios.refresh(),
-          footer: <PagedListFooter list={audios} background={colors.background} />,
+          footer: audios.settled ? (
+            <PagedListFooter list={audios} background={colors.background} />
+          ) : null,
           onScroll: onAudioScroll,
         }}
       />
