@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { prune } from '../src/data/db.ts';
+import { buildService } from '../src/edge/app.ts';
+import { loadSettings } from '../src/edge/settings.ts';
 import { memberId, startService, wechatIdentity, type TestService } from './helpers.ts';
 
 let svc: TestService;
@@ -238,30 +243,63 @@ describe('registration', () => {
     assert.match(soon.message, /频繁/);
   });
 
-  test('behind a proxy, a forged client address does not get round the per-address limit', async () => {
-    const proxied = await startService({
-      PUBLIC_URL: 'https://qinghe.example.com',
-      SMS_PER_IP_PER_HOUR: '2',
-    });
-    try {
-      const messages = [];
-      for (let i = 0; i < 3; i++) {
-        const res = await proxied.app.inject({
-          method: 'POST',
-          url: '/api/verification/getcode',
-          // The proxy appends the address it saw; what comes before it is the caller's to forge.
-          headers: {
-            'content-type': 'application/json',
-            'x-forwarded-for': `9.9.9.${i}, 10.0.0.1`,
-          },
-          payload: JSON.stringify({ phone: `1391111010${i}` }),
-        });
-        messages.push(res.json().message);
+  // Three code requests, each from another user behind the proxy (the last entry, which the
+  // proxy appends) or naming a forged address before it; two are allowed per address.
+  const proxyCases: [string, Record<string, string>, (i: number) => string, number][] = [
+    [
+      "a forged entry before the proxy's own",
+      { TRUST_PROXY: '1' },
+      (i) => `9.9.9.${i}, 10.0.0.1`,
+      2,
+    ],
+    ['one hop trusted', { TRUST_PROXY: '1' }, (i) => `9.9.9.9, 10.0.0.${i}`, 3],
+    ["the proxy's address trusted", { TRUST_PROXY: '127.0.0.1' }, (i) => `10.0.0.${i}`, 3],
+    ['a range trusted', { TRUST_PROXY: '10.0.0.0/8, 127.0.0.0/8' }, (i) => `10.0.0.${i}`, 3],
+    ['another proxy trusted', { TRUST_PROXY: '10.9.9.9' }, (i) => `10.0.0.${i}`, 2],
+    ['PUBLIC_URL alone', { PUBLIC_URL: 'https://qinghe.example.com' }, (i) => `10.0.0.${i}`, 2],
+  ];
+  for (const [label, env, forwarded, allowed] of proxyCases) {
+    test(`the client address behind a proxy: ${label}`, async () => {
+      const proxied = await startService({ ...env, SMS_PER_IP_PER_HOUR: '2' });
+      try {
+        let ok = 0;
+        for (let i = 0; i < 3; i++) {
+          const res = await proxied.app.inject({
+            method: 'POST',
+            url: '/api/verification/getcode',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded(i) },
+            payload: JSON.stringify({ phone: `1391111010${i}` }),
+          });
+          if (res.json().code === 0) ok++;
+          else assert.match(res.json().message, /次数过多/);
+        }
+        assert.equal(ok, allowed);
+      } finally {
+        await proxied.stop();
       }
-      assert.deepEqual(messages.slice(0, 2), ['成功', '成功']);
-      assert.match(messages[2], /次数过多/);
-    } finally {
-      await proxied.stop();
+    });
+  }
+
+  test('PUBLIC_URL without TRUST_PROXY is warned of at start; a bad TRUST_PROXY stops it', async () => {
+    const lines: string[] = [];
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-proxy-'));
+    const settings = loadSettings({
+      DEV_MODE: '1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      PUBLIC_URL: 'https://qinghe.example.com',
+    });
+    const service = await buildService(settings, {
+      logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
+    });
+    await service.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    assert.ok(
+      lines.some((l) => /TRUST_PROXY is not/.test(l)),
+      lines.join(''),
+    );
+    for (const bad of ['0', '11', 'proxy.example.com', '10.0.0.0/33', '10.0.0.1/8/1']) {
+      assert.throws(() => loadSettings({ TRUST_PROXY: bad }), /TRUST_PROXY/, bad);
     }
   });
 

@@ -67,6 +67,7 @@ export async function buildService(
   await ensurePlaceholders(mediaDir);
   await prune(db);
 
+  const trusted = settings.trustProxy;
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
@@ -79,8 +80,8 @@ export async function buildService(
       // Node checks the two time-outs above only this often (30 s by default).
       connectionsCheckingInterval: 500,
     },
-    // Behind a proxy, only the one in front may name the client: the rate limits go by its address.
-    trustProxy: settings.publicUrl !== '' ? (_address, hop) => hop === 0 : false,
+    // Only a trusted proxy may name the client: the rate limits go by its address.
+    trustProxy: typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted,
     logController: new SampledLogs(settings.logSample),
     childLoggerFactory: lazyChildLogger,
     // A URL with bad percent-encoding gets the envelope like any other bad request.
@@ -107,6 +108,12 @@ export async function buildService(
       socket.destroy();
     },
   });
+  if (settings.publicUrl !== '' && settings.trustProxy === false) {
+    app.log.warn(
+      'PUBLIC_URL is set but TRUST_PROXY is not: behind a proxy every user shares its address, ' +
+        'and its rate limits',
+    );
+  }
   if (!settings.devMode) {
     const left = await demoMembersLeft(db);
     if (left.length > 0) {

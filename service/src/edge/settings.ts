@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,11 @@ export interface Settings {
   /** Public origin used to build absolute addresses (avatars, page images); empty: the request's own. */
   publicUrl: string;
   corsOrigins: string[];
+  /**
+   * Whom X-Forwarded-For is believed from: nobody (false), the nearest this many proxies, or
+   * the proxies at these addresses (CIDR ranges allowed).
+   */
+  trustProxy: false | number | string[];
   wechatAppId: string;
   wechatMchId: string;
   wechatApiKey: string;
@@ -119,6 +125,32 @@ function oneOf(key: string, value: string, allowed: string[]): string {
   return value;
 }
 
+/** TRUST_PROXY: empty or "off", a hop count, or a list of addresses and CIDR ranges. */
+function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = given(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'off') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = int(env, 'TRUST_PROXY', 0, 1, 10);
+    return hops;
+  }
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const prefix = bits === undefined ? 0 : /^\d{1,3}$/.test(bits) ? Number(bits) : -1;
+    if (family === 0 || rest.length > 0 || prefix < 0 || prefix > (family === 4 ? 32 : 128)) {
+      throw new SettingError(
+        `setting TRUST_PROXY must be off, a hop count from 1 to 10, or proxy addresses ` +
+          `(such as 10.0.0.2 or 10.0.0.0/8), got "${entry}"`,
+      );
+    }
+  }
+  return list;
+}
+
 export function normalisePrefix(raw: string): string {
   const trimmed = raw.replace(/^\/+|\/+$/g, '');
   return trimmed === '' ? '/' : `/${trimmed}/`;
@@ -145,6 +177,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== ''),
+    trustProxy: trustProxy(env),
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wx5b8c3a1f2e7d9a40'),
     wechatMchId: text(env, 'WECHAT_MCH_ID', devDefault('1900000109')),
     wechatApiKey: text(env, 'WECHAT_API_KEY', devDefault('qinghedemokey0000000000000000000')),
