@@ -1,10 +1,10 @@
 // Plays the WeChat app where there is none (the browser build, tests, a phone build without the
 // WeChat module): requests open a sheet, and the sheet's answers come back on the same streams the
 // real SDK uses. Codes and payment outcomes are issued by the course service's development paths.
+import { simulatedAuthorize, simulatedPay, simulatedProfiles } from '../api/dev-wechat';
 import { isJsonMap, numberValue, isJsonNumber } from '../models/json';
 import type { Pay } from '../models/records';
-import { isOk, readModel } from '../utils/envelope';
-import { HttpGo } from '../utils/http-go';
+import { isOk } from '../utils/envelope';
 import { debugLog } from '../utils/log';
 import {
   Broadcast,
@@ -80,7 +80,7 @@ export class WeChatSimulator implements WeChatBridge {
   /** The identities offered besides a new one; none when the service does not list them. */
   async profiles(): Promise<SimulatedProfile[]> {
     try {
-      const model = readModel(await new HttpGo().post('dev/wechat/profiles', {}));
+      const model = await simulatedProfiles();
       const list = isOk(model) ? model.data?.profiles : undefined;
       if (!Array.isArray(list)) return [];
       return list.flatMap((p) =>
@@ -100,14 +100,12 @@ export class WeChatSimulator implements WeChatBridge {
     if (!request) return;
     const { state } = request;
     try {
-      const model = readModel(
-        await new HttpGo().post('dev/wechat/authorize', {
-          appid: request.appId,
-          scope: request.scope,
-          state,
-          profile,
-        }),
-      );
+      const model = await simulatedAuthorize({
+        appid: request.appId,
+        scope: request.scope,
+        state,
+        profile,
+      });
       const code = model.data?.code;
       if (isOk(model) && typeof code === 'string') {
         this.authResponses.emit({ errCode: WX_OK, code, state });
@@ -143,9 +141,7 @@ export class WeChatSimulator implements WeChatBridge {
     if (!request) return;
     const fallback = result === 'cancel' ? WX_ERR_USER_CANCEL : WX_ERR_COMM;
     try {
-      const model = readModel(
-        await new HttpGo().post('dev/wechat/pay', { prepayid: request.order.prepayid, result }),
-      );
+      const model = await simulatedPay(request.order.prepayid, result);
       const errCode = model.data?.errCode;
       this.payResponses.emit(
         isOk(model) && isJsonNumber(errCode)
