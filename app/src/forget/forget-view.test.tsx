@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fail, ok } from '../test/scripted-service';
 import { fakeTheCountdown } from '../test/countdown';
 import { eventually, renderApp, settle, withScriptedService } from '../test/render';
+import { member } from '../test/fixtures';
 import { MyShared } from '../utils/my-shared';
 
 const service = withScriptedService();
@@ -86,7 +87,7 @@ describe('ForgetView: password change', () => {
   });
 
   it('on success toasts "修改成功" and goes back to the login screen', async () => {
-    service.on('member/editpassword', ok({ _id: 'm1' }));
+    service.on('member/editpassword', ok(member()));
     const app = await openForget();
     fill('13800000001', '654321', '8888');
     fireEvent.press(screen.getByText('修改密码'));

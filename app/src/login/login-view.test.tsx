@@ -5,15 +5,10 @@ import { Member } from '../models/records';
 import { wechatSimulator } from '../platform/wechat-simulator';
 import { fail, ok } from '../test/scripted-service';
 import { eventually, renderApp, settle, withScriptedService } from '../test/render';
+import { member } from '../test/fixtures';
 import { MyShared } from '../utils/my-shared';
 
-const memberData = {
-  _id: 'm1',
-  name: '13800000001',
-  nickname: '小明',
-  token: 'tok-1',
-  status: true,
-};
+const memberData = member({ nickname: '小明', token: 'tok-1', status: true });
 
 const service = withScriptedService();
 

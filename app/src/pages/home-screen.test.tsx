@@ -3,19 +3,14 @@ import { FlatList, Modal, StyleSheet } from 'react-native';
 
 import { fail, ok, type ScriptedAnswer } from '../test/scripted-service';
 import { eventually, renderApp, settle, withScriptedService } from '../test/render';
+import { audioCourse, courses, member, textCourse } from '../test/fixtures';
 import { colors } from '../theme';
 import { setReceiveTimeoutForTests } from '../utils/http-go';
 import { MyShared } from '../utils/my-shared';
 
-const book = (i: number) => ({
-  _id: `b${i}`,
-  name: `课文${i}`,
-  source: '课文',
-  img: 'b.png',
-  click: i,
-});
-const books = (from: number, n: number) => Array.from({ length: n }, (_, i) => book(from + i));
-const audio = (i: number) => ({ _id: `a${i}`, name: `音频${i}`, source: '音频', logo: 'a.png' });
+const books = (from: number, n: number) =>
+  courses((i) => textCourse(i, { img: 'b.png', click: i }), from, n);
+const audio = (i: number) => audioCourse(i, { logo: 'a.png' });
 
 const service = withScriptedService();
 afterEach(() => setReceiveTimeoutForTests(undefined));
@@ -24,7 +19,7 @@ afterEach(() => setReceiveTimeoutForTests(undefined));
 const answers = () => settle();
 
 beforeEach(() => {
-  service.on('member/checked', ok({ _id: 'm1', name: '13800000001' }));
+  service.on('member/checked', ok(member()));
   service.on('picture/page', ok([{ _id: 'p1', img: 'banner1.png' }]));
   service.on('type/all', ok([{ _id: 't1', name: '古诗词', img: 't1.png' }]));
   service.on('product/page', (req) => {
@@ -250,7 +245,7 @@ describe('HomeScreen', () => {
     });
 
     it('is shown for the empty grade; a choice sets it, stores the member and opens /room', async () => {
-      service.on('member/checked', ok({ _id: 'm1', grade: '' }));
+      service.on('member/checked', ok(member({ grade: '' })));
       service.on('member/editoradd', ok({ _id: 'm1', grade: '三年级', name: 'n' }));
       const app = renderApp();
       await answers();
@@ -267,7 +262,7 @@ describe('HomeScreen', () => {
     });
 
     it("closes at Android's back without a grade, and leaves the page beneath as it was", async () => {
-      service.on('member/checked', ok({ _id: 'm1', grade: '' }));
+      service.on('member/checked', ok(member({ grade: '' })));
       const app = renderApp();
       await answers();
       expect(screen.getByText('选择年级')).toBeTruthy();
@@ -279,7 +274,7 @@ describe('HomeScreen', () => {
     });
 
     it('is shown again each time the home tab is opened while the grade is still ""', async () => {
-      service.on('member/checked', ok({ _id: 'm1', grade: '' }));
+      service.on('member/checked', ok(member({ grade: '' })));
       renderApp();
       await answers();
       expect(screen.getByText('选择年级')).toBeTruthy();
@@ -296,7 +291,7 @@ describe('HomeScreen', () => {
       [-1, '请先登录'],
       [1, '年级不对'],
     ])('code %s to the grade request shows the message and no redirect', async (code, message) => {
-      service.on('member/checked', ok({ _id: 'm1', grade: '' }));
+      service.on('member/checked', ok(member({ grade: '' })));
       service.on('member/editoradd', fail(code, message));
       const app = renderApp();
       await answers();

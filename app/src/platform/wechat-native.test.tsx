@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Pay } from '../models/records';
 import { ok } from '../test/scripted-service';
 import { eventually, renderApp, settle, withScriptedService } from '../test/render';
+import { payOrder } from '../test/fixtures';
 import { NativeWeChat, nativeWeChat, type WeChatSdk } from './wechat-native';
 import {
   NO_WECHAT,
@@ -52,15 +53,7 @@ function heard<T>(stream: { listen(l: (v: T) => void): unknown }): T[] {
   return values;
 }
 
-const order = Pay.fromJson({
-  appid: 'wx-app',
-  partnerid: '1900000109',
-  prepayid: 'wx-prepay-7',
-  package: 'Sign=WXPay',
-  noncestr: 'n0nce',
-  timestamp: '1700000000',
-  sign: 'SIGN',
-});
+const order = Pay.fromJson({ ...payOrder, appid: 'wx-app' });
 
 describe('native WeChat', () => {
   it.each<[string, () => Promise<unknown>, AuthResponse]>([

@@ -3,19 +3,18 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Product } from '../models/records';
+import { member as memberRecord } from './fixtures';
 import type { PageSpec } from './render';
 import { fail, ok, type ScriptedAnswer } from './scripted-service';
 
-export const member = {
-  _id: 'm1',
-  name: '13800000001',
+export const member = memberRecord({
   nickname: '小明',
   status: true,
   balance: 520.5,
   _children: ['m2'],
   _collection: ['p1'],
   appOpenid: 'o1',
-};
+});
 
 /** What every request gets unless it is the one under test. */
 export const good: Record<string, unknown> = {

@@ -7,6 +7,7 @@ import { Product } from '../models/records';
 import { durationText } from '../platform/audio-player';
 import { MockPlayer } from '../test/mock-player';
 import { eventually, renderApp, settle, withScriptedService } from '../test/render';
+import { courseMember } from '../test/fixtures';
 import { fail, ok } from '../test/scripted-service';
 import { colors } from '../theme';
 import { MyShared } from '../utils/my-shared';
@@ -39,13 +40,6 @@ const course = (over: Record<string, unknown> = {}) =>
     click: 125,
     ...over,
   });
-
-const member = (status: boolean, collection: string[] = []) => ({
-  _id: 'm1',
-  name: '小明',
-  status,
-  _collection: collection,
-});
 
 /** The layer that holds the speed list while it is open. */
 const speedModal = () =>
@@ -97,7 +91,7 @@ describe('gethour and the position text', () => {
 
 describe('AudioView opening', () => {
   it('sends the recommendation request, then the study record and the click, and loads the audio without playing', async () => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     const { player } = await open();
     await eventually(() => expect(service.sent('product/click').length).toBe(1));
     expect(service.sent('product/page')[0].text).toBe('{"source":"音频","count":2}');
@@ -125,7 +119,7 @@ describe('AudioView opening', () => {
       false,
     ],
   ])('recommendations %s', async (_name, answer, redirect, toast, studied) => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     service.on('product/page', answer);
     const { app } = await open();
     await eventually(() => expect(app.stack().includes('LoginView')).toBe(redirect));
@@ -135,7 +129,7 @@ describe('AudioView opening', () => {
   });
 
   it('shows placeholders for a course without logo or picture, each stretched to its box', async () => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     await open(course({ logo: undefined, img: undefined }));
     const placeholder = `${service.base}media/avatar.png`;
     expect(screen.getByTestId('logo').props.source).toEqual({ uri: placeholder });
@@ -157,8 +151,8 @@ describe('AudioView opening', () => {
 
 describe('AudioView playback', () => {
   it('a non-member is paused at the playing event and sees the alert, whose close checks again', async () => {
-    await storeMember(member(false));
-    service.on('member/checked', ok(member(false)));
+    await storeMember(courseMember(false));
+    service.on('member/checked', ok(courseMember(false)));
     const { player } = await open();
     player.calls = [];
     fireEvent.press(screen.getByTestId('play-control'));
@@ -190,8 +184,8 @@ describe('AudioView playback', () => {
   });
 
   it('a member plays: stop control, time, slider, completion back to zero', async () => {
-    await storeMember(member(true));
-    service.on('member/checked', ok(member(true)));
+    await storeMember(courseMember(true));
+    service.on('member/checked', ok(courseMember(true)));
     const { player } = await open();
     await player.emit('playing');
     expect(screen.queryByText('请充值')).toBeNull();
@@ -223,7 +217,7 @@ describe('AudioView playback', () => {
   });
 
   it('asks for the length at each playing event until it is known', async () => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     const { player } = await open();
     await player.emit('playing');
     expect(player.lengthAsks).toBe(1);
@@ -239,13 +233,13 @@ describe('AudioView playback', () => {
   });
 
   it('pauses a non-member when the member check answers', async () => {
-    service.on('member/checked', ok(member(false)));
+    service.on('member/checked', ok(courseMember(false)));
     const { player } = await open();
     await eventually(() => expect(player.calls).toContain('pause'));
   });
 
   it('dragging the slider pauses, seeks to whole seconds and resumes at the end', async () => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     const { player } = await open();
     await player.emit('playing');
     await player.answerLength(600_000);
@@ -271,7 +265,7 @@ describe('AudioView playback', () => {
   });
 
   it('plays at the speed chosen, 1× until then; the lock screen shows the course', async () => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     const { player } = await open();
     expect(player.nowPlaying).toEqual({
       title: '静夜思',
@@ -306,7 +300,7 @@ describe('AudioView playback', () => {
     ['a tap outside it', () => fireEvent.press(screen.getByTestId('speed-menu-outside'))],
     ["Android's back", () => act(() => speedModal().props.onRequestClose())],
   ])('closes the speed list at %s, the speed unchanged', async (_how, closeIt) => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     const { player } = await open();
     fireEvent.press(screen.getByTestId('speed-control'));
     expect(screen.queryAllByRole('menuitem').length).toBe(5);
@@ -317,7 +311,7 @@ describe('AudioView playback', () => {
   });
 
   it('releases the player when the screen is left, not when a page covers it', async () => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     const { app, player } = await open();
     act(() => app.navigation.navigate('OurVipView'));
     await settle();
@@ -331,9 +325,9 @@ describe('AudioView playback', () => {
 
 describe('AudioView collection star', () => {
   it('starts set from the stored member and sends the state before the press', async () => {
-    await storeMember(member(true, ['a1']));
-    service.on('member/checked', ok(member(true)));
-    service.on('member/collection', ok(member(true, [])));
+    await storeMember(courseMember(true, ['a1']));
+    service.on('member/checked', ok(courseMember(true)));
+    service.on('member/collection', ok(courseMember(true, [])));
     await open();
     await eventually(() => expect(starSet()).toBe(true));
     fireEvent.press(screen.getByTestId('collection-star'));
@@ -348,12 +342,12 @@ describe('AudioView collection star', () => {
   });
 
   it('lets the second press decide when the first answer arrives after it', async () => {
-    await storeMember(member(true));
-    service.on('member/checked', ok(member(true)));
+    await storeMember(courseMember(true));
+    service.on('member/checked', ok(courseMember(true)));
     service.on(
       'member/collection',
-      { ...ok(member(true, ['a1'])), delayMs: 300 },
-      ok(member(true, [])),
+      { ...ok(courseMember(true, ['a1'])), delayMs: 300 },
+      ok(courseMember(true, [])),
     );
     await open();
     fireEvent.press(screen.getByTestId('collection-star'));
@@ -365,7 +359,7 @@ describe('AudioView collection star', () => {
       { cid: 'a1', isCollection: true },
     ]);
     expect(starSet()).toBe(false);
-    expect(await new MyShared().getShared('info')).toBe(JSON.stringify(member(true, [])));
+    expect(await new MyShared().getShared('info')).toBe(JSON.stringify(courseMember(true, [])));
   });
 
   it.each([
@@ -373,8 +367,8 @@ describe('AudioView collection star', () => {
     ['-1 shows its message without a login redirect', fail(-1, '请先登录'), '请先登录'],
     ['a failed request shows nothing', { status: 502, text: '' }, null],
   ])('the star goes back when %s', async (_name, answer, toast) => {
-    await storeMember(member(true));
-    service.on('member/checked', ok(member(true)));
+    await storeMember(courseMember(true));
+    service.on('member/checked', ok(courseMember(true)));
     service.on('member/collection', answer);
     const { app } = await open();
     fireEvent.press(screen.getByTestId('collection-star'));
@@ -383,6 +377,6 @@ describe('AudioView collection star', () => {
     expect(service.sent('member/collection')[0].text).toBe('{"cid":"a1","isCollection":false}');
     if (toast) expect(screen.getByText(toast)).toBeTruthy();
     expect(app.stack()).toEqual(['/', 'AudioView']);
-    expect(await new MyShared().getShared('info')).toBe(JSON.stringify(member(true)));
+    expect(await new MyShared().getShared('info')).toBe(JSON.stringify(courseMember(true)));
   });
 });

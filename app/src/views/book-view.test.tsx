@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Product } from '../models/records';
 import type { PathRouteParams } from '../routers/params';
 import { eventually, renderApp, settle, withScriptedService } from '../test/render';
+import { courseMember } from '../test/fixtures';
 import { fail, ok } from '../test/scripted-service';
 import { colors } from '../theme';
 import { MyShared } from '../utils/my-shared';
@@ -21,13 +22,6 @@ const course = (id = 'b1', over: Record<string, unknown> = {}) =>
     click: 7,
     ...over,
   });
-
-const member = (status: boolean, collection: string[] = []) => ({
-  _id: 'm1',
-  name: '小明',
-  status,
-  _collection: collection,
-});
 
 const service = withScriptedService();
 beforeEach(() => {
@@ -65,7 +59,7 @@ const top = (app: Awaited<ReturnType<typeof open>>) => {
 
 describe('BookView opening', () => {
   it('sends the three requests and the member check, and lists the recommendations', async () => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     await open();
     expect(service.sent('product/page')[0].text).toBe('{"source":"课文","count":3}');
     expect(service.sent('study/editoradd')[0].text).toBe('{"_product":"b1","type":1}');
@@ -77,7 +71,7 @@ describe('BookView opening', () => {
   });
 
   it('shows the message of a refused recommendation list, -1 included, without a login redirect', async () => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     service.on('product/page', fail(-1, '请登录后查看'));
     const app = await open();
     await eventually(() => screen.getByText('请登录后查看'));
@@ -97,7 +91,7 @@ describe('BookView opening', () => {
 
 describe('BookView 浏览全文', () => {
   it('opens the full text of this course from the right for a member', async () => {
-    service.on('member/checked', ok(member(true)));
+    service.on('member/checked', ok(courseMember(true)));
     const app = await open();
     fireEvent.press(screen.getByText('浏览全文'));
     await settle();
@@ -110,7 +104,7 @@ describe('BookView 浏览全文', () => {
   });
 
   it('shows the alert to a non-member; closing it checks again, after which a press succeeds', async () => {
-    service.on('member/checked', ok(member(false)), ok(member(true)));
+    service.on('member/checked', ok(courseMember(false)), ok(courseMember(true)));
     const app = await open();
     fireEvent.press(screen.getByText('浏览全文'));
     await settle();
@@ -127,21 +121,21 @@ describe('BookView 浏览全文', () => {
 
 describe('BookView stored member and star', () => {
   it('reads the stored member again when the screen is uncovered', async () => {
-    await storeMember(member(true, []));
-    service.on('member/checked', ok(member(true)));
+    await storeMember(courseMember(true, []));
+    service.on('member/checked', ok(courseMember(true)));
     const app = await open();
     expect(starSet()).toBe(false);
     act(() => app.navigation.navigate('OurVipView'));
     await settle();
     // A page above changes the collection.
-    await storeMember(member(true, ['b1']));
+    await storeMember(courseMember(true, ['b1']));
     act(() => app.navigation.goBack());
     await eventually(() => expect(starSet()).toBe(true));
   });
 
   it('sends the star change and puts the star back when the service refuses it', async () => {
-    await storeMember(member(true, ['b1']));
-    service.on('member/checked', ok(member(true, ['b1'])));
+    await storeMember(courseMember(true, ['b1']));
+    service.on('member/checked', ok(courseMember(true, ['b1'])));
     service.on('member/collection', fail(5, '操作太频繁'));
     await open();
     await eventually(() => expect(starSet()).toBe(true));
@@ -155,8 +149,8 @@ describe('BookView stored member and star', () => {
 
 describe('BookView drawing', () => {
   it('draws the star in the default icon colour until collected, the picture and its button full width', async () => {
-    await storeMember(member(true, []));
-    service.on('member/checked', ok(member(true, [])));
+    await storeMember(courseMember(true, []));
+    service.on('member/checked', ok(courseMember(true, [])));
     await open();
     const star = () =>
       StyleSheet.flatten(screen.getByText('★', { includeHiddenElements: true }).props.style);

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text } from 'react-native';
 
 import type { Product } from '../models/records';
 import { renderApp, settle, withScriptedService } from '../test/render';
+import { member } from '../test/fixtures';
 import { fail, ok, type ScriptedAnswer } from '../test/scripted-service';
 import { MyShared, setRawSharedForTests } from '../utils/my-shared';
 
@@ -17,8 +18,8 @@ const courses = [
 
 const service = withScriptedService();
 
-const storeMember = (info: object) =>
-  new MyShared().setShared('info', JSON.stringify({ _id: 'm1', name: '13800000001', ...info }));
+const storeMember = (info: Record<string, unknown>) =>
+  new MyShared().setShared('info', JSON.stringify(member(info)));
 
 const sentTexts = () => service.sent('product/getsome').map((r) => r.text);
 

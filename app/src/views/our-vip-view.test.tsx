@@ -17,6 +17,7 @@ import {
   withScriptedService,
   type AppHarness,
 } from '../test/render';
+import { member, payOrder } from '../test/fixtures';
 
 const service = withScriptedService();
 
@@ -25,15 +26,7 @@ const plans = [
   { id: 'c2', name: '年度会员', value: '198', type: '会员配置' },
   { id: 'c3', name: '三年会员', value: '398', type: '会员配置' },
 ];
-const order = {
-  appid: 'wx5b8c3a1f2e7d9a40',
-  partnerid: '1900000109',
-  prepayid: 'wx-prepay-7',
-  package: 'Sign=WXPay',
-  noncestr: 'n0nce',
-  timestamp: '1700000000',
-  sign: 'SIGN',
-};
+const order = payOrder;
 
 beforeEach(() => {
   service.on('member/checked', ok({ _id: 'm2', nickname: '王小明', status: false }));
@@ -67,7 +60,7 @@ const payRequest = () => {
 describe('OurVipView', () => {
   it('asks for the member, then the plans, and shows them with the member', async () => {
     service.on('member/checked', {
-      ...ok({ _id: 'm1', nickname: '林小禾', headimgurl: 'http://img/a.png', status: true }),
+      ...ok(member({ nickname: '林小禾', headimgurl: 'http://img/a.png', status: true })),
       delayMs: 100,
     });
     service.on('config/page', ok(plans));

@@ -3,15 +3,11 @@ import { FlatList } from 'react-native';
 
 import { ok, type ScriptedAnswer } from '../test/scripted-service';
 import { eventually, renderApp, settle, withScriptedService } from '../test/render';
+import { audioCourse, courses, textCourse } from '../test/fixtures';
 
 type Body = { source: string; name?: string; page: number };
-const course = (source: string, i: number) => ({
-  _id: `${source}${i}`,
-  name: `${source === '课文' ? '课文' : '音频'}${i}`,
-  source,
-});
 const page = (source: string, from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => course(source, from + i));
+  courses((i) => (source === '课文' ? textCourse(i) : audioCourse(i)), from, n);
 
 const service = withScriptedService();
 const answers = () => settle();
