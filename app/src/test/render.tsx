@@ -144,33 +144,27 @@ export async function settle(ms = 0, limitMs = 2500): Promise<void> {
   }
 }
 
+/** Runs a check until it passes, pausing between tries; after `timeoutMs` its failure stands. */
+async function retry(check: () => unknown, timeoutMs: number, pause: () => Promise<void>) {
+  const start = Date.now();
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() - start > timeoutMs) throw e;
+    }
+    await pause();
+  }
+}
+
 /**
  * Retries a check on real time until it passes, without waiting for the requests under way: for what
  * the screen shows, or the service has received, while an answer is still to come (or never comes).
  */
-export async function meanwhile(check: () => unknown, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() - start > timeoutMs) throw e;
-    }
-    await tick(5);
-  }
-}
+export const meanwhile = (check: () => unknown, timeoutMs = 5000): Promise<void> =>
+  retry(check, timeoutMs, () => tick(5));
 
 /** Retries a check on real time until it passes: answers of the loopback service take a while. */
-export async function eventually(check: () => unknown, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() - start > timeoutMs) throw e;
-    }
-    await settle(20);
-  }
-}
+export const eventually = (check: () => unknown, timeoutMs = 5000): Promise<void> =>
+  retry(check, timeoutMs, () => settle(20));
