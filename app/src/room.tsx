@@ -9,7 +9,7 @@ import { assetImage } from './images';
 import { HomeScreen } from './pages/home-screen';
 import { reflectInAddress, roomTabs, tabFromParams } from './routers/linking';
 import { useAppNavigation } from './routers/navigation';
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 import { spacePresses } from './utils/keyboard';
 import { OurScreen, StudyScreen, usePreloadScreens } from './screens';
 
@@ -95,6 +95,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
-  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center', gap: 3 },
+  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center', gap: spacing.s3 },
   icon: { width: 20, height: 20 },
 });

@@ -79,3 +79,24 @@ test('in the browser the card introductions read at 4.5:1 on white and the tab i
   expect(contrast(mutedText, white)).toBeGreaterThanOrEqual(4.5);
   expect(contrast(tabIndicator, primaryDark)).toBeGreaterThanOrEqual(3);
 });
+
+test('screens take their type sizes and distances from the theme, never as raw numbers', () => {
+  const { readdirSync, readFileSync, statSync } = jest.requireActual<typeof import('fs')>('fs');
+  const { join } = jest.requireActual<typeof import('path')>('path');
+  const files = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) return name === 'test' ? [] : files(full);
+      return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && name !== 'theme.ts'
+        ? [full]
+        : [];
+    });
+  const raw =
+    /\b(?:fontSize|(?:margin|padding)(?:Top|Bottom|Left|Right|Horizontal|Vertical)?|gap|rowGap|columnGap): -?[1-9][\d.]*\b/g;
+  const found = files(__dirname).flatMap((file) =>
+    (readFileSync(file, 'utf8').match(raw) ?? []).map(
+      (m) => `${file.slice(__dirname.length)}: ${m}`,
+    ),
+  );
+  expect(found).toEqual([]);
+});

@@ -110,6 +110,68 @@ const browser: Partial<typeof product> = {
 
 export const colors: typeof product = Platform.OS === 'web' ? { ...product, ...browser } : product;
 
+/**
+ * Type sizes, smallest first: every text of the app is drawn in one of them. The few used once are
+ * named for what they show.
+ */
+export const fontSizes = {
+  xxs: 12,
+  xs: 13,
+  sm: 14,
+  md: 15,
+  base: 16,
+  lg: 17,
+  xl: 18,
+  xxl: 20,
+  xxxl: 22,
+  /** The headings of the home page's blocks. */
+  heading: 24,
+  /** The collection star. */
+  icon: 26,
+  /** "您好" on the account screens. */
+  greeting: 32,
+  /** A membership plan's price. */
+  price: 34,
+  /** The balance on 我的佣金. */
+  balance: 60,
+} as const;
+
+/**
+ * Distances (margins, paddings, gaps), named by their length: the Parts give them as numbers
+ * ("10 units of space", "50 below"), so a screen reads against its Part. A distance not on the
+ * scale is added here rather than written into a screen.
+ */
+export const spacing = {
+  s1: 1,
+  s2: 2,
+  s3: 3,
+  s4: 4,
+  s5: 5,
+  s6: 6,
+  s7: 7,
+  s8: 8,
+  s10: 10,
+  s12: 12,
+  s14: 14,
+  s15: 15,
+  s16: 16,
+  s18: 18,
+  s20: 20,
+  s22: 22,
+  s24: 24,
+  s25: 25,
+  s28: 28,
+  s30: 30,
+  s32: 32,
+  s36: 36,
+  s40: 40,
+  s46: 46,
+  s50: 50,
+  s60: 60,
+  s70: 70,
+  s100: 100,
+} as const;
+
 /** Design units: the artwork is drawn on a 750 × 1334 canvas. */
 const DESIGN_HEIGHT = 1334;
 

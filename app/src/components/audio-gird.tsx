@@ -7,7 +7,7 @@ import { First } from '../configs/first';
 import type { Product } from '../models/records';
 import { usePagePicturesShown } from '../platform/page-pictures';
 import { useAppNavigation } from '../routers/navigation';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 export function AudioGirdItem({ product }: { product: Product }) {
   const [first] = useState(() => new First());
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: colors.white,
     alignItems: 'center',
-    paddingTop: 10,
+    paddingTop: spacing.s10,
     overflow: 'hidden',
   },
   picture: { borderRadius: 5, overflow: 'hidden', backgroundColor: colors.divider },
@@ -57,19 +57,19 @@ const styles = StyleSheet.create({
   play: { position: 'absolute', top: 6, left: 6 },
   name: {
     alignSelf: 'stretch',
-    fontSize: 16,
+    fontSize: fontSizes.base,
     color: colors.black,
     textAlign: 'left',
-    marginLeft: 10,
-    marginRight: 10,
-    marginTop: 8,
+    marginLeft: spacing.s10,
+    marginRight: spacing.s10,
+    marginTop: spacing.s8,
   },
   introduction: {
     alignSelf: 'stretch',
-    fontSize: 15,
+    fontSize: fontSizes.md,
     color: colors.mutedText,
-    marginLeft: 10,
-    marginRight: 10,
-    marginTop: 5,
+    marginLeft: spacing.s10,
+    marginRight: spacing.s10,
+    marginTop: spacing.s5,
   },
 });

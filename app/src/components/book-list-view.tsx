@@ -6,7 +6,7 @@ import { First } from '../configs/first';
 import type { Product } from '../models/records';
 import { usePagePicturesShown } from '../platform/page-pictures';
 import { useAppNavigation } from '../routers/navigation';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 export function BookListView({ product }: { product: Product }) {
   const [first] = useState(() => new First());
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     backgroundColor: colors.white,
-    marginTop: 10,
+    marginTop: spacing.s10,
     borderBottomWidth: 1,
     borderBottomColor: colors.divider,
   },
@@ -56,21 +56,26 @@ const styles = StyleSheet.create({
     width: 90,
     height: 130,
     borderRadius: 4,
-    marginLeft: 10,
-    marginRight: 10,
-    marginBottom: 10,
+    marginLeft: spacing.s10,
+    marginRight: spacing.s10,
+    marginBottom: spacing.s10,
     backgroundColor: colors.divider,
   },
   column: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start' },
-  name: { fontSize: 20, fontWeight: '500', color: colors.black, alignSelf: 'stretch' },
-  introduction: { fontSize: 18, color: colors.text, marginTop: 10, marginBottom: 10 },
+  name: { fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black, alignSelf: 'stretch' },
+  introduction: {
+    fontSize: fontSizes.xl,
+    color: colors.text,
+    marginTop: spacing.s10,
+    marginBottom: spacing.s10,
+  },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  click: { fontSize: 16, color: colors.textSecondary },
+  click: { fontSize: fontSizes.base, color: colors.textSecondary },
   button: {
     backgroundColor: colors.primary,
     borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 7,
+    paddingHorizontal: spacing.s16,
+    paddingVertical: spacing.s7,
     elevation: 2,
     shadowColor: colors.black,
     shadowOpacity: 0.2,
@@ -78,5 +83,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 14 },
+  buttonText: { color: colors.white, fontSize: fontSizes.sm },
 });

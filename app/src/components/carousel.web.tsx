@@ -2,7 +2,7 @@
 // uses, on React Native's own Animated and PanResponder. Reanimated, its worklets and the gesture
 // handler are about half of the browser bundle and served only the two carousels, so the browser
 // build does without them. Pages move only when swiped (touch or mouse), one page per swipe.
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import {
   Animated,
   Easing,
@@ -10,36 +10,10 @@ import {
   StyleSheet,
   View,
   type PanResponderGestureState,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-type Props<T> = {
-  data: T[];
-  width: number;
-  height: number;
-  /** Past the last page comes the first again (default true, as in the library). */
-  loop?: boolean;
-  /** Swipes move the pages (default true). */
-  enabled?: boolean;
-  defaultIndex?: number;
-  /** The page now in the centre, each time a swipe has settled on another one. */
-  onSnapToItem?: (index: number) => void;
-  renderItem: (info: { item: T; index: number }) => ReactNode;
-  /** Neighbours drawn beside the centre page, scaled down. */
-  mode?: 'parallax';
-  modeConfig?: {
-    parallaxScrollingScale?: number;
-    parallaxAdjacentItemScale?: number;
-    parallaxScrollingOffset?: number;
-  };
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  // Accepted for the phones' carousel and without meaning here.
-  autoPlay?: boolean;
-  pagingEnabled?: boolean;
-  onConfigurePanGesture?: unknown;
-};
+import type { CarouselProps } from './carousel.types';
 
 // A swipe this far (part of a page) or this fast (px/ms) turns the page.
 const TURN_DISTANCE = 0.15;
@@ -76,7 +50,7 @@ export default function Carousel<T>({
   modeConfig = {},
   style,
   testID,
-}: Props<T>) {
+}: CarouselProps<T>) {
   const count = data.length;
   const looping = loop && count > 1;
   const first = Math.min(Math.max(0, defaultIndex), Math.max(0, count - 1));

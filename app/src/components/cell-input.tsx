@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 export type CellInputProps = {
   name: string;
@@ -43,15 +43,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingStart: 15,
     paddingEnd: 10,
-    paddingVertical: 10,
+    paddingVertical: spacing.s10,
   },
-  name: { flex: 1, fontSize: 18, color: colors.text },
+  name: { flex: 1, fontSize: fontSizes.xl, color: colors.text },
   input: {
     flex: 3,
-    fontSize: 16,
+    fontSize: fontSizes.base,
     color: colors.text,
     textAlign: 'right',
-    paddingVertical: 6,
+    paddingVertical: spacing.s6,
     paddingHorizontal: 0,
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },

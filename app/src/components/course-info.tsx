@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Product } from '../models/records';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { TitleBar } from './title-bar';
 
 /** The page of a course screen opened without a course: nothing to load, nothing sent. */
@@ -63,22 +63,22 @@ export function CourseInfo({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '500' },
-  emptyText: { color: colors.grey, fontSize: 14, marginTop: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.s32 },
+  emptyTitle: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '500' },
+  emptyText: { color: colors.grey, fontSize: fontSizes.sm, marginTop: spacing.s8 },
   info: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.s14,
     borderRadius: 6,
     backgroundColor: colors.infoCard,
   },
-  infoText: { flex: 1, marginRight: 12 },
-  name: { color: colors.black, fontSize: 18, fontWeight: '500' },
-  introduction: { color: colors.textSecondary, fontSize: 14, marginTop: 6 },
+  infoText: { flex: 1, marginRight: spacing.s12 },
+  name: { color: colors.black, fontSize: fontSizes.xl, fontWeight: '500' },
+  introduction: { color: colors.textSecondary, fontSize: fontSizes.sm, marginTop: spacing.s6 },
   infoSide: { alignItems: 'center', minWidth: 64 },
-  starButton: { paddingHorizontal: 6 },
-  star: { fontSize: 26, lineHeight: 30 },
-  click: { color: colors.grey, fontSize: 12, marginTop: 2 },
+  starButton: { paddingHorizontal: spacing.s6 },
+  star: { fontSize: fontSizes.icon, lineHeight: 30 },
+  click: { color: colors.grey, fontSize: fontSizes.xxs, marginTop: spacing.s2 },
 });

@@ -6,7 +6,7 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from './primary-button';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { debugLog } from '../utils/log';
 import { TitleBar } from './title-bar';
 
@@ -114,12 +114,12 @@ export function AppBoundary({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: colors.grey, fontSize: 16, marginBottom: 20 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.s24 },
+  text: { color: colors.grey, fontSize: fontSizes.base, marginBottom: spacing.s20 },
   button: {
     minWidth: 120,
     height: 40,
     borderRadius: 6,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.s20,
   },
 });

@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GRADES } from '../models/grades';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { modalLabel } from '../utils/modal-label';
 import { Backdrop } from './backdrop';
 
@@ -143,14 +143,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.lightGrey,
   },
-  headerButton: { height: 44, paddingHorizontal: 16, justifyContent: 'center' },
-  cancel: { fontSize: 16, color: colors.textSecondary },
-  confirm: { fontSize: 16, color: colors.primary },
+  headerButton: { height: 44, paddingHorizontal: spacing.s16, justifyContent: 'center' },
+  cancel: { fontSize: fontSizes.base, color: colors.textSecondary },
+  confirm: { fontSize: fontSizes.base, color: colors.primary },
   wheel: { height: PICKER_HEIGHT, overflow: 'hidden' },
   wheelContent: { paddingVertical: PAD },
   item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  itemText: { fontSize: 16, color: colors.grey },
-  itemSelected: { fontSize: 18, color: colors.black },
+  itemText: { fontSize: fontSizes.base, color: colors.grey },
+  itemSelected: { fontSize: fontSizes.xl, color: colors.black },
   line: {
     position: 'absolute',
     left: 0,

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { SearchIcon } from './icons';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 type Props = {
   /** Called with the whole text after every change. */
@@ -71,20 +71,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 20,
-    marginLeft: 10,
-    marginTop: 10,
-    marginRight: 10,
-    paddingLeft: 10,
+    marginLeft: spacing.s10,
+    marginTop: spacing.s10,
+    marginRight: spacing.s10,
+    paddingLeft: spacing.s10,
   },
   field: {
     flex: 1,
-    fontSize: 14,
+    fontSize: fontSizes.sm,
     lineHeight: 19,
     color: colors.black,
-    paddingTop: 10,
-    paddingBottom: 10,
-    paddingLeft: 8,
-    paddingRight: 10,
+    paddingTop: spacing.s10,
+    paddingBottom: spacing.s10,
+    paddingLeft: spacing.s8,
+    paddingRight: spacing.s10,
     borderWidth: 0,
     // The browser draws a focus outline around inputs; the box is the outline here.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),

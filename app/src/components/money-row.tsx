@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Money } from '../models/records';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 export const MONEY_ROW_HEIGHT = 60;
 
@@ -35,11 +35,11 @@ const styles = StyleSheet.create({
     height: MONEY_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.s16,
   },
-  texts: { flex: 1, justifyContent: 'center', marginRight: 12 },
-  title: { fontSize: 15, color: colors.black },
+  texts: { flex: 1, justifyContent: 'center', marginRight: spacing.s12 },
+  title: { fontSize: fontSizes.md, color: colors.black },
   what: { color: colors.grey },
-  time: { marginTop: 4, fontSize: 13, color: colors.grey },
-  amount: { fontSize: 20, color: colors.primary },
+  time: { marginTop: spacing.s4, fontSize: fontSizes.xs, color: colors.grey },
+  amount: { fontSize: fontSizes.xxl, color: colors.primary },
 });

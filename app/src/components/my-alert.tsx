@@ -7,7 +7,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { images } from '../images';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { Backdrop } from './backdrop';
 import { PrimaryButton } from './primary-button';
 
@@ -89,13 +89,13 @@ const styles = StyleSheet.create({
     width: 280,
     backgroundColor: colors.white,
     borderRadius: 8,
-    paddingTop: 28,
+    paddingTop: spacing.s28,
     alignItems: 'center',
   },
   close: { position: 'absolute', top: 10, right: 10, width: 20, height: 20 },
   closeImage: { width: 20, height: 20 },
-  title: { color: colors.black, fontSize: 22, fontWeight: '500' },
-  buttons: { padding: 20 },
+  title: { color: colors.black, fontSize: fontSizes.xxxl, fontWeight: '500' },
+  buttons: { padding: spacing.s20 },
   button: { width: 120, height: 40, borderRadius: 6 },
-  buttonText: { fontSize: 20 },
+  buttonText: { fontSize: fontSizes.xxl },
 });

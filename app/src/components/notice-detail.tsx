@@ -2,7 +2,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Config } from '../models/records';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { TitleBar } from './title-bar';
 
 export function NoticeDetail({ title, config }: { title: string; config?: Config }) {
@@ -25,8 +25,8 @@ export function NoticeDetail({ title, config }: { title: string; config?: Config
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
-  content: { padding: 16 },
-  name: { fontSize: 16, fontWeight: '500', color: colors.black },
-  divider: { height: 1, backgroundColor: colors.divider, marginVertical: 12 },
-  value: { fontSize: 15, lineHeight: 24, color: colors.text },
+  content: { padding: spacing.s16 },
+  name: { fontSize: fontSizes.base, fontWeight: '500', color: colors.black },
+  divider: { height: 1, backgroundColor: colors.divider, marginVertical: spacing.s12 },
+  value: { fontSize: fontSizes.md, lineHeight: 24, color: colors.text },
 });

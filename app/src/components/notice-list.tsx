@@ -6,14 +6,14 @@ import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'reac
 import { configsOfType } from '../api/configs';
 import { Config } from '../models/records';
 import { useAppNavigation } from '../routers/navigation';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { HttpGo } from '../utils/http-go';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { ChevronRight } from './icons';
 import { PullRefreshList } from './pull-refresh-list';
 import { TitleBar } from './title-bar';
 import { useAnswer } from './use-answer';
-import { useEndOfList } from './use-paged-list';
+import { useEndOfList } from '../hooks/use-paged-list';
 
 type Props = {
   title: string;
@@ -102,15 +102,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 10,
-    paddingVertical: 10,
+    paddingLeft: spacing.s16,
+    paddingRight: spacing.s10,
+    paddingVertical: spacing.s10,
     minHeight: 64,
     backgroundColor: colors.white,
   },
   pressed: { backgroundColor: colors.divider },
-  texts: { flex: 1, marginRight: 10 },
-  name: { fontSize: 16, color: colors.black },
-  date: { fontSize: 14, color: colors.textSecondary, marginTop: 4 },
+  texts: { flex: 1, marginRight: spacing.s10 },
+  name: { fontSize: fontSizes.base, color: colors.black },
+  date: { fontSize: fontSizes.sm, color: colors.textSecondary, marginTop: spacing.s4 },
   divider: { height: 1, backgroundColor: colors.divider },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 /** The footer line of a paged list: "加载中.." until the no-more flag, then the red end text. */
 export function PagedListFooter({
@@ -22,8 +22,8 @@ export function PagedListFooter({
 }
 
 const styles = StyleSheet.create({
-  space: { paddingTop: 10 },
-  footer: { backgroundColor: colors.white, paddingVertical: 14, alignItems: 'center' },
-  done: { color: colors.primary, fontSize: 14 },
-  loading: { color: colors.grey, fontSize: 14 },
+  space: { paddingTop: spacing.s10 },
+  footer: { backgroundColor: colors.white, paddingVertical: spacing.s14, alignItems: 'center' },
+  done: { color: colors.primary, fontSize: fontSizes.sm },
+  loading: { color: colors.grey, fontSize: fontSizes.sm },
 });

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../models/records';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { PartnerAvatar } from './partner-avatar';
 
 type Props = {
@@ -52,24 +52,29 @@ export function PartnerBlock({ partner, onShowPartners, onShowMoney }: Props) {
 
 const styles = StyleSheet.create({
   block: {
-    paddingHorizontal: 20,
-    paddingTop: 15,
-    paddingBottom: 10,
+    paddingHorizontal: spacing.s20,
+    paddingTop: spacing.s15,
+    paddingBottom: spacing.s10,
     borderBottomWidth: 0.6,
     borderBottomColor: colors.lightGrey,
     backgroundColor: colors.white,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  who: { flex: 1, marginLeft: 10, marginRight: 8 },
-  nickname: { fontSize: 18, color: colors.black },
-  phone: { fontSize: 14, color: colors.grey, marginTop: 2 },
-  earned: { fontSize: 18, color: colors.primary },
-  row2: { flexDirection: 'row', alignItems: 'center', marginTop: 8, paddingLeft: 50 },
-  count: { flex: 1, fontSize: 14, color: colors.text },
+  who: { flex: 1, marginLeft: spacing.s10, marginRight: spacing.s8 },
+  nickname: { fontSize: fontSizes.xl, color: colors.black },
+  phone: { fontSize: fontSizes.sm, color: colors.grey, marginTop: spacing.s2 },
+  earned: { fontSize: fontSizes.xl, color: colors.primary },
+  row2: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: spacing.s8,
+    paddingLeft: spacing.s50,
+  },
+  count: { flex: 1, fontSize: fontSizes.sm, color: colors.text },
   button: {
     height: 30,
-    paddingHorizontal: 10,
-    marginLeft: 8,
+    paddingHorizontal: spacing.s10,
+    marginLeft: spacing.s8,
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',
@@ -79,6 +84,6 @@ const styles = StyleSheet.create({
   whiteButton: { backgroundColor: colors.white },
   redButton: { backgroundColor: colors.primary },
   pressed: { opacity: 0.8 },
-  redText: { color: colors.primary, fontSize: 14 },
-  whiteText: { color: colors.white, fontSize: 14 },
+  redText: { color: colors.primary, fontSize: fontSizes.sm },
+  whiteText: { color: colors.white, fontSize: fontSizes.sm },
 });

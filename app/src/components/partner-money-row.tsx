@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Money } from '../models/records';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { PartnerAvatar } from './partner-avatar';
 
 export function PartnerMoneyRow({ money }: { money: Money }) {
@@ -24,14 +24,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 64,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.s16,
+    paddingVertical: spacing.s8,
     backgroundColor: colors.white,
     borderBottomWidth: 0.4,
     borderBottomColor: colors.lightGrey,
   },
-  title: { flex: 1, marginHorizontal: 12, fontSize: 16 },
+  title: { flex: 1, marginHorizontal: spacing.s12, fontSize: fontSizes.base },
   nickname: { color: colors.black },
   phone: { color: colors.grey },
-  amount: { fontSize: 15, color: colors.text },
+  amount: { fontSize: fontSizes.md, color: colors.text },
 });

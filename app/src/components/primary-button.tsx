@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 export type PrimaryButtonProps = {
   title: ReactNode;
@@ -58,5 +58,5 @@ export function PrimaryButton({
 
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white, fontSize: 16 },
+  text: { color: colors.white, fontSize: fontSizes.base },
 });

@@ -5,16 +5,13 @@
 // spinner settles 40 below the top until it is done. A mouse drag over the rows, a pull or not,
 // selects none of their text, as a finger's would not.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
+import { SPINNER_OFFSET, type PullRefreshListProps } from './pull-refresh-list.types';
 
-export type PullRefreshListProps<T> = FlatListProps<T> & {
-  refreshing: boolean;
-  onRefresh: () => void;
-};
+export { SPINNER_OFFSET, type PullRefreshListProps };
 
-export const SPINNER_OFFSET = 40;
 const SPINNER_SIZE = 36;
 /** How far the finger must pull (after resistance) before letting go refreshes. */
 const THRESHOLD = 64;

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { modalLabel } from '../utils/modal-label';
 
 export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
@@ -105,25 +105,25 @@ const styles = StyleSheet.create({
   pill: {
     minWidth: 48,
     height: 26,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.s8,
     borderRadius: 13,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.iconShade,
   },
-  pillText: { color: colors.white, fontSize: 13, fontWeight: '500' },
+  pillText: { color: colors.white, fontSize: fontSizes.xs, fontWeight: '500' },
   // Above the layer that closes it, which comes after it so that the keyboard's focus starts on it.
   menu: {
     position: 'absolute',
     zIndex: 1,
     width: MENU_WIDTH,
     borderRadius: 6,
-    paddingVertical: 2,
+    paddingVertical: spacing.s2,
     backgroundColor: colors.iconShadeStrong,
   },
   // Until the pill has been measured (a frame at most) the list waits out of sight.
   menuUnplaced: { top: 0, left: 0, opacity: 0 },
   item: { width: MENU_WIDTH, height: 30, alignItems: 'center', justifyContent: 'center' },
-  itemText: { color: colors.white, fontSize: 14 },
+  itemText: { color: colors.white, fontSize: fontSizes.sm },
   itemChosen: { color: colors.onShadeChosen, fontWeight: '600' },
 });

@@ -18,7 +18,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { AudioGirdItem } from './audio-gird';
 import { BookListView } from './book-list-view';
 import type { Product } from '../models/records';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { spacePresses } from '../utils/keyboard';
 import { PullRefreshList } from './pull-refresh-list';
 
@@ -155,15 +155,20 @@ const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', backgroundColor: colors.primaryDark },
   tab: { flex: 1, alignItems: 'center' },
   // The indicator is as wide as the label: the box shrinks to its text.
-  tabLabelBox: { paddingHorizontal: 20, paddingTop: 10, alignItems: 'stretch' },
-  tabSelected: { color: colors.white, fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  tabLabelBox: { paddingHorizontal: spacing.s20, paddingTop: spacing.s10, alignItems: 'stretch' },
+  tabSelected: {
+    color: colors.white,
+    fontSize: fontSizes.xl,
+    fontWeight: '500',
+    textAlign: 'center',
+  },
   tabOther: {
     color: colors.onPrimaryFaint,
-    fontSize: 16,
+    fontSize: fontSizes.base,
     textAlign: 'center',
-    paddingVertical: 1,
+    paddingVertical: spacing.s1,
   },
-  indicator: { height: 3, marginTop: 8, backgroundColor: colors.transparent },
+  indicator: { height: 3, marginTop: spacing.s8, backgroundColor: colors.transparent },
   indicatorShown: { backgroundColor: colors.tabIndicator },
   list: { flex: 1 },
   audioContent: { backgroundColor: colors.white },

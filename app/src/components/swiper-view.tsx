@@ -6,7 +6,7 @@ import Carousel from './carousel';
 import { First } from '../configs/first';
 import type { Picture } from '../models/records';
 import { usePagePicturesShown } from '../platform/page-pictures';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 
 type Props = {
   pictures: Picture[];
@@ -70,10 +70,10 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    margin: 10,
+    margin: spacing.s10,
     flexDirection: 'row',
     justifyContent: 'center',
-    gap: 3,
+    gap: spacing.s3,
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
   dotCurrent: { backgroundColor: colors.white },

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { images } from '../images';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 type Props = Omit<TextInputProps, 'style' | 'value' | 'onChangeText'> & {
   value: string;
@@ -85,13 +85,13 @@ const styles = StyleSheet.create({
   rowFocused: { borderBottomColor: colors.primary },
   input: {
     flex: 1,
-    fontSize: 16,
+    fontSize: fontSizes.base,
     color: colors.text,
-    paddingVertical: 10,
+    paddingVertical: spacing.s10,
     paddingHorizontal: 0,
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
-  clear: { paddingHorizontal: 6, paddingVertical: 6 },
+  clear: { paddingHorizontal: spacing.s6, paddingVertical: spacing.s6 },
   clearIcon: { width: 18, height: 18 },
 });
 

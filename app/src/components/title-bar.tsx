@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 type Props = {
   title?: string;
@@ -87,8 +87,8 @@ const styles = StyleSheet.create({
   textLight: { color: colors.black },
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  backText: { color: colors.white, marginTop: -4 },
+  backText: { color: colors.white, marginTop: -spacing.s4 },
   side: { width: 56, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.white, fontSize: 20, fontWeight: '500' },
+  title: { color: colors.white, fontSize: fontSizes.xxl, fontWeight: '500' },
 });

@@ -3,7 +3,7 @@ import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../images';
 import type { Config } from '../models/records';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 const LESSONS = ['语文文字课', '语文音频课程', '语文音频文字课程'];
 
@@ -41,25 +41,30 @@ export function VipPlanCard({ plan, width }: { plan: Config; width: number }) {
 const red = colors.primary;
 
 const styles = StyleSheet.create({
-  card: { height: '100%', paddingHorizontal: 18, paddingVertical: 22, alignSelf: 'center' },
+  card: {
+    height: '100%',
+    paddingHorizontal: spacing.s18,
+    paddingVertical: spacing.s22,
+    alignSelf: 'center',
+  },
   image: { borderRadius: 4 },
-  name: { fontSize: 24, fontWeight: '600', color: colors.text },
-  offer: { marginTop: 8, fontSize: 14, color: red },
+  name: { fontSize: fontSizes.heading, fontWeight: '600', color: colors.text },
+  offer: { marginTop: spacing.s8, fontSize: fontSizes.sm, color: red },
   lessons: {
-    marginTop: 16,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    marginTop: spacing.s16,
+    paddingVertical: spacing.s10,
+    paddingHorizontal: spacing.s12,
     borderRadius: 6,
     backgroundColor: colors.planCard,
-    gap: 6,
+    gap: spacing.s6,
   },
-  lesson: { fontSize: 13, color: colors.textSecondary },
+  lesson: { fontSize: fontSizes.xs, color: colors.textSecondary },
   priceLine: { marginTop: 'auto', flexDirection: 'row', alignItems: 'baseline' },
-  price: { fontSize: 34, fontWeight: '600', color: red },
-  yen: { fontSize: 18 },
+  price: { fontSize: fontSizes.price, fontWeight: '600', color: red },
+  yen: { fontSize: fontSizes.xl },
   was: {
-    marginLeft: 8,
-    fontSize: 14,
+    marginLeft: spacing.s8,
+    fontSize: fontSizes.sm,
     color: colors.faintText,
     textDecorationLine: 'line-through',
   },

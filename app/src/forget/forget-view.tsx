@@ -11,12 +11,13 @@ import { settings } from '../configs/settings';
 import { AccountPage } from '../login/account-page';
 import { accountStyles as s } from '../login/account-styles';
 import { CodeButton } from '../register/code-button';
-import { useCodeCountdown } from '../register/use-countdown';
+import { useCodeCountdown } from '../hooks/use-countdown';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { HttpGo } from '../utils/http-go';
 import { MyToast } from '../utils/my-toast';
 import { useAlive, useSafeState } from '../utils/use-safe-state';
+import { spacing } from '../theme';
 
 export function ForgetView(_props: ScreenProps<'ForgetView'>) {
   const navigation = useAppNavigation();
@@ -98,5 +99,5 @@ export function ForgetView(_props: ScreenProps<'ForgetView'>) {
 }
 
 const styles = StyleSheet.create({
-  changeButton: { marginTop: 100 },
+  changeButton: { marginTop: spacing.s100 },
 });

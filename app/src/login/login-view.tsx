@@ -17,7 +17,7 @@ import { weChat, type AuthResponse, type Subscription } from '../platform/wechat
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { dispatchAction, type AppStore } from '../states/count-state';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { dataAs, okData, type Mymodel } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -170,8 +170,8 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
 }
 
 const styles = StyleSheet.create({
-  forgetRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  forget: { fontSize: 18, color: colors.faintText },
-  loginButton: { marginTop: 20 },
-  wechat: { marginTop: 30 },
+  forgetRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.s16 },
+  forget: { fontSize: fontSizes.xl, color: colors.faintText },
+  loginButton: { marginTop: spacing.s20 },
+  wechat: { marginTop: spacing.s30 },
 });

@@ -26,7 +26,7 @@ import { PullRefreshList } from '../components/pull-refresh-list';
 import { SwiperView } from '../components/swiper-view';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
-import { useEndOfList, usePagedList } from '../components/use-paged-list';
+import { useEndOfList, usePagedList } from '../hooks/use-paged-list';
 import { First } from '../configs/first';
 import { AudioGirdItem } from '../components/audio-gird';
 import { BookListView } from '../components/book-list-view';
@@ -35,7 +35,7 @@ import { inSlices } from '../platform/in-slices';
 import { usePagePicturesShown } from '../platform/page-pictures';
 import { useDialogEntry } from '../routers/dialog-entry';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { dataAs, okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -299,26 +299,26 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   searchBand: { height: 70, backgroundColor: colors.white },
-  bannerBand: { height: 230, padding: 10, backgroundColor: colors.white },
+  bannerBand: { height: 230, padding: spacing.s10, backgroundColor: colors.white },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     backgroundColor: colors.white,
-    marginBottom: 10,
+    marginBottom: spacing.s10,
   },
   typeCell: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   typeImage: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.divider },
-  typeName: { marginTop: 10, fontSize: 14, color: colors.text },
+  typeName: { marginTop: spacing.s10, fontSize: fontSizes.sm, color: colors.text },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: colors.white,
-    paddingLeft: 10,
+    paddingLeft: spacing.s10,
     minHeight: 48,
   },
-  headingText: { fontSize: 24, color: colors.black },
-  chevron: { padding: 8 },
+  headingText: { fontSize: fontSizes.heading, color: colors.black },
+  chevron: { padding: spacing.s8 },
   audioGrid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white },
   rowBox: { alignItems: 'center', backgroundColor: colors.white },
   overlay: {
@@ -331,24 +331,29 @@ const styles = StyleSheet.create({
     width: 300,
     backgroundColor: colors.white,
     borderRadius: 4,
-    paddingHorizontal: 24,
-    paddingTop: 20,
-    paddingBottom: 24,
+    paddingHorizontal: spacing.s24,
+    paddingTop: spacing.s20,
+    paddingBottom: spacing.s24,
   },
-  dialogTitle: { fontSize: 20, fontWeight: '500', color: colors.black, marginBottom: 16 },
+  dialogTitle: {
+    fontSize: fontSizes.xxl,
+    fontWeight: '500',
+    color: colors.black,
+    marginBottom: spacing.s16,
+  },
   grades: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    columnGap: 10,
-    rowGap: 8,
+    columnGap: spacing.s10,
+    rowGap: spacing.s8,
   },
   grade: {
     width: 60,
-    padding: 3,
+    padding: spacing.s3,
     borderWidth: 1,
     borderColor: colors.primary,
     alignItems: 'center',
   },
-  gradeText: { color: colors.primary, fontSize: 14 },
+  gradeText: { color: colors.primary, fontSize: fontSizes.sm },
 });

@@ -23,7 +23,7 @@ import { Amount } from '../models/json';
 import { Config, Member, Picture } from '../models/records';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import { pushForResult } from '../routers/results';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -247,20 +247,26 @@ const styles = StyleSheet.create({
   band: {
     height: 200,
     backgroundColor: colors.primary,
-    paddingTop: 30,
+    paddingTop: spacing.s30,
   },
   bandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   who: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.divider },
-  lines: { marginLeft: 10, flexShrink: 1, gap: 8 },
+  lines: { marginLeft: spacing.s10, flexShrink: 1, gap: spacing.s8 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
-  nickname: { color: colors.white, fontSize: 15, fontWeight: '500', flexShrink: 1 },
-  grade: { color: colors.white, fontSize: 13, marginLeft: 6, flexShrink: 0 },
-  icon: { fontFamily: 'MyIcons', color: colors.white, fontSize: 13, marginLeft: 2, flexShrink: 0 },
-  amount: { color: colors.white, fontSize: 14 },
+  nickname: { color: colors.white, fontSize: fontSizes.md, fontWeight: '500', flexShrink: 1 },
+  grade: { color: colors.white, fontSize: fontSizes.xs, marginLeft: spacing.s6, flexShrink: 0 },
+  icon: {
+    fontFamily: 'MyIcons',
+    color: colors.white,
+    fontSize: fontSizes.xs,
+    marginLeft: spacing.s2,
+    flexShrink: 0,
+  },
+  amount: { color: colors.white, fontSize: fontSizes.sm },
   vip: {
-    marginLeft: 6,
-    paddingHorizontal: 10,
+    marginLeft: spacing.s6,
+    paddingHorizontal: spacing.s10,
     height: 30,
     borderRadius: 20,
     backgroundColor: colors.onPrimaryPill,
@@ -269,32 +275,32 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
   vipPressed: { backgroundColor: colors.white },
-  vipText: { color: colors.primary, fontSize: 12, fontWeight: '500' },
+  vipText: { color: colors.primary, fontSize: fontSizes.xxs, fontWeight: '500' },
   card: {
     marginHorizontal: CARD_INSET,
     backgroundColor: colors.white,
     borderRadius: 8,
     boxShadow: shadow,
   },
-  shortcuts: { height: 120, marginTop: -60, flexDirection: 'row', overflow: 'hidden' },
-  tile: { alignItems: 'center', justifyContent: 'center', gap: 8 },
+  shortcuts: { height: 120, marginTop: -spacing.s60, flexDirection: 'row', overflow: 'hidden' },
+  tile: { alignItems: 'center', justifyContent: 'center', gap: spacing.s8 },
   tileImage: { width: 40, height: 40 },
-  tileText: { color: colors.text, fontSize: 14 },
-  menu: { minHeight: 416, marginTop: 12, overflow: 'hidden' },
+  tileText: { color: colors.text, fontSize: fontSizes.sm },
+  menu: { minHeight: 416, marginTop: spacing.s12, overflow: 'hidden' },
   row: {
     height: 60,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 15,
+    paddingHorizontal: spacing.s15,
     borderBottomWidth: 1,
     borderBottomColor: colors.divider,
   },
   rowIcon: { width: 30, height: 30 },
-  rowText: { flex: 1, marginLeft: 12, color: colors.text, fontSize: 15 },
+  rowText: { flex: 1, marginLeft: spacing.s12, color: colors.text, fontSize: fontSizes.md },
   pressed: { backgroundColor: colors.divider },
   banner: {
-    marginHorizontal: 20,
-    marginVertical: 10,
+    marginHorizontal: spacing.s20,
+    marginVertical: spacing.s10,
     height: 90,
     borderRadius: 4,
     alignSelf: 'stretch',

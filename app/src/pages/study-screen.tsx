@@ -11,7 +11,7 @@ import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
 import { Product } from '../models/records';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
@@ -122,5 +122,10 @@ export function StudyScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   // Across the bar, over the empty sides of the title bar, with the usual 10 at each end.
-  search: { alignSelf: 'stretch', marginTop: 0, marginLeft: -46, marginRight: -46 },
+  search: {
+    alignSelf: 'stretch',
+    marginTop: 0,
+    marginLeft: -spacing.s46,
+    marginRight: -spacing.s46,
+  },
 });

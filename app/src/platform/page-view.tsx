@@ -4,14 +4,9 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import { colors } from '../theme';
+import type { PageViewProps } from './page-view.types';
 
-export type PageViewProps = {
-  url: string;
-  /** Request headers of the first load, e.g. {"token": …}. */
-  headers?: Record<string, string>;
-  /** Called once the page (or the web view's own error display) is on screen. */
-  onShown?: () => void;
-};
+export type { PageViewProps };
 
 export function PageView({ url, headers, onShown }: PageViewProps) {
   const [source] = useState(() => (headers ? { uri: url, headers } : { uri: url }));

@@ -7,13 +7,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../utils/log';
 
-export type PageViewProps = {
-  url: string;
-  /** Request headers of the first load, e.g. {"token": …}. */
-  headers?: Record<string, string>;
-  /** Called once the page (or the error display) is on screen. */
-  onShown?: () => void;
-};
+import type { PageViewProps } from './page-view.types';
+
+export type { PageViewProps };
 
 const escapeAttribute = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');

@@ -21,7 +21,7 @@ import {
   type SheetRequest,
   type SimulatedProfile,
 } from './wechat-simulator';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 const green = colors.wechatGreen;
 
@@ -63,7 +63,7 @@ function SheetFrame({ title, children }: { title: string; children: React.ReactN
   const insets = useSafeAreaInsets();
   return (
     <View
-      style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+      style={[styles.sheet, { paddingBottom: spacing.s16 + insets.bottom }]}
       accessibilityViewIsModal
       testID="wechat-sheet"
     >
@@ -179,15 +179,20 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
-    paddingHorizontal: 24,
-    paddingTop: 20,
+    paddingHorizontal: spacing.s24,
+    paddingTop: spacing.s20,
   },
-  brand: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
-  brandIcon: { width: 24, height: 24, borderRadius: 4, marginRight: 8 },
-  brandText: { fontSize: 15, color: colors.wechatText },
-  app: { fontSize: 18, fontWeight: '600', color: colors.wechatText },
-  scope: { fontSize: 14, color: colors.wechatSubtext, marginTop: 8 },
-  label: { fontSize: 13, color: colors.wechatSubtext, marginTop: 20, marginBottom: 4 },
+  brand: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.s20 },
+  brandIcon: { width: 24, height: 24, borderRadius: 4, marginRight: spacing.s8 },
+  brandText: { fontSize: fontSizes.md, color: colors.wechatText },
+  app: { fontSize: fontSizes.xl, fontWeight: '600', color: colors.wechatText },
+  scope: { fontSize: fontSizes.sm, color: colors.wechatSubtext, marginTop: spacing.s8 },
+  label: {
+    fontSize: fontSizes.xs,
+    color: colors.wechatSubtext,
+    marginTop: spacing.s20,
+    marginBottom: spacing.s4,
+  },
   list: { maxHeight: 220 },
   option: {
     flexDirection: 'row',
@@ -204,24 +209,24 @@ const styles = StyleSheet.create({
     borderColor: colors.wechatBorder,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: spacing.s12,
   },
   radioOn: { borderColor: green },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: green },
-  optionName: { fontSize: 16, color: colors.wechatText, flex: 1 },
-  optionKey: { fontSize: 13, color: colors.mutedText },
-  loading: { fontSize: 13, color: colors.mutedText, paddingVertical: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  optionName: { fontSize: fontSizes.base, color: colors.wechatText, flex: 1 },
+  optionKey: { fontSize: fontSizes.xs, color: colors.mutedText },
+  loading: { fontSize: fontSizes.xs, color: colors.mutedText, paddingVertical: spacing.s12 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: spacing.s24 },
   button: {
     width: 130,
     height: 44,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    marginHorizontal: 10,
+    marginHorizontal: spacing.s10,
   },
   buttonGrey: { backgroundColor: colors.wechatButton },
   buttonGreen: { backgroundColor: green },
-  buttonGreyText: { fontSize: 16, color: green, fontWeight: '600' },
-  buttonGreenText: { fontSize: 16, color: colors.white, fontWeight: '600' },
+  buttonGreyText: { fontSize: fontSizes.base, color: green, fontWeight: '600' },
+  buttonGreenText: { fontSize: fontSizes.base, color: colors.white, fontWeight: '600' },
 });

@@ -14,7 +14,7 @@ import { Member, Weixin } from '../models/records';
 import { weChat, type AuthResponse } from '../platform/wechat';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { dataAs, okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -22,7 +22,7 @@ import { storeLogin } from '../utils/member-info';
 import { MyToast } from '../utils/my-toast';
 import { useAlive, useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { CodeButton } from './code-button';
-import { useCodeCountdown } from './use-countdown';
+import { useCodeCountdown } from '../hooks/use-countdown';
 import { WeChatLoginButton } from '../login/wechat-login-button';
 
 type WeChatUser = { openid: string; unionid: string; headimgurl: string; nickname: string };
@@ -159,14 +159,14 @@ export function RegisterView(_props: ScreenProps<'RegisterView'>) {
 }
 
 const styles = StyleSheet.create({
-  registerButton: { marginTop: 70 },
+  registerButton: { marginTop: spacing.s70 },
   agreement: {
     flexDirection: 'row',
     justifyContent: 'center',
     flexWrap: 'wrap',
-    marginTop: 16,
+    marginTop: spacing.s16,
   },
-  agreementText: { fontSize: 13, color: colors.grey },
+  agreementText: { fontSize: fontSizes.xs, color: colors.grey },
   agreementLink: { color: colors.primary },
-  wechat: { marginTop: 40 },
+  wechat: { marginTop: spacing.s40 },
 });

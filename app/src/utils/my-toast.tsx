@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 /** Android's short toast lasts 2 s; elsewhere a short toast is about one second. */
 export const toastMs = (): number => (Platform.OS === 'android' ? 2000 : 1000);
@@ -39,7 +39,7 @@ export function showToast(text: string | undefined, style: ToastStyle = {}): Pro
 
 export class MyToast {
   toast(text: string | undefined): Promise<void> {
-    return showToast(text, { fontSize: 16 });
+    return showToast(text, { fontSize: fontSizes.base });
   }
 }
 
@@ -99,9 +99,9 @@ const styles = StyleSheet.create({
   toast: {
     backgroundColor: colors.toast,
     borderRadius: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    marginVertical: 4,
+    paddingHorizontal: spacing.s18,
+    paddingVertical: spacing.s10,
+    marginVertical: spacing.s4,
     maxWidth: '80%',
   },
   text: { color: colors.white, textAlign: 'center' },

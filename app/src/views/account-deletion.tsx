@@ -12,7 +12,7 @@ import { Amount } from '../models/json';
 import { Config, Member } from '../models/records';
 import { useDialogEntry } from '../routers/dialog-entry';
 import { goLoginAlone, useAppNavigation } from '../routers/navigation';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { modalLabel } from '../utils/modal-label';
@@ -121,12 +121,17 @@ export function useAccountDeletion() {
 }
 
 const styles = StyleSheet.create({
-  host: { flex: 1, justifyContent: 'center', padding: 30 },
-  dialog: { backgroundColor: colors.white, borderRadius: 8, padding: 20 },
-  title: { fontSize: 18, fontWeight: '500', color: colors.text, textAlign: 'center' },
-  text: { marginTop: 14, fontSize: 15, lineHeight: 23, color: colors.textSecondary },
+  host: { flex: 1, justifyContent: 'center', padding: spacing.s30 },
+  dialog: { backgroundColor: colors.white, borderRadius: 8, padding: spacing.s20 },
+  title: { fontSize: fontSizes.xl, fontWeight: '500', color: colors.text, textAlign: 'center' },
+  text: {
+    marginTop: spacing.s14,
+    fontSize: fontSizes.md,
+    lineHeight: 23,
+    color: colors.textSecondary,
+  },
   note: { color: colors.primaryReadable },
-  buttons: { flexDirection: 'row', marginTop: 20, gap: 12 },
+  buttons: { flexDirection: 'row', marginTop: spacing.s20, gap: spacing.s12 },
   button: {
     flex: 1,
     height: 44,
@@ -139,6 +144,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.divider },
   danger: { backgroundColor: colors.primaryReadable, borderColor: colors.primaryReadable },
   dangerPressed: { backgroundColor: colors.primaryReadablePressed },
-  buttonText: { fontSize: 16, color: colors.text },
+  buttonText: { fontSize: fontSizes.base, color: colors.text },
   dangerText: { color: colors.white },
 });

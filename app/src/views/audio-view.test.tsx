@@ -2,7 +2,7 @@ import Slider from '@react-native-community/slider';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { gethour } from '../components/use-course-player';
+import { gethour } from '../hooks/use-course-player';
 import { Product } from '../models/records';
 import { durationText } from '../platform/audio-player';
 import { MockPlayer } from '../test/mock-player';

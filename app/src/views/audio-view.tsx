@@ -20,14 +20,14 @@ import { ChevronRight, PlayIcon, StopIcon } from '../components/icons';
 import { SpeedControl } from '../components/speed-control';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
-import { inCollection, useCollectionStar } from '../components/use-collection-star';
-import { useCoursePlayer } from '../components/use-course-player';
+import { inCollection, useCollectionStar } from '../hooks/use-collection-star';
+import { useCoursePlayer } from '../hooks/use-course-player';
 import { First } from '../configs/first';
 import { AudioGirdItem } from '../components/audio-gird';
 import { Member, Product } from '../models/records';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -200,7 +200,7 @@ function AudioCourse({ product, courseId }: { product: Product; courseId: string
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  bodyContent: { paddingBottom: 20 },
+  bodyContent: { paddingBottom: spacing.s20 },
   header: {
     height: 240,
     alignItems: 'center',
@@ -225,31 +225,31 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingVertical: 6,
+    paddingVertical: spacing.s6,
     textAlign: 'center',
     color: colors.white,
-    fontSize: 16,
+    fontSize: fontSizes.base,
     fontWeight: '500',
     backgroundColor: colors.imageShade,
   },
   sliderStrip: {
     height: 40,
     justifyContent: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.s10,
     backgroundColor: colors.white,
   },
   slider: { width: '100%', height: 40 },
-  infoStrip: { height: 80, paddingHorizontal: 10, paddingTop: 8 },
+  infoStrip: { height: 80, paddingHorizontal: spacing.s10, paddingTop: spacing.s8 },
   pictureStrip: { height: 200, justifyContent: 'center' },
   picture: { width: '100%', height: 160, borderRadius: 4 },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.s12,
     height: 44,
     backgroundColor: colors.white,
   },
-  headingText: { color: colors.black, fontSize: 18 },
+  headingText: { color: colors.black, fontSize: fontSizes.xl },
   grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white },
 });

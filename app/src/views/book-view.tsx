@@ -17,13 +17,13 @@ import { recordStudy } from '../api/studies';
 import { CourseInfo, NoCourse } from '../components/course-info';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
-import { inCollection, useCollectionStar } from '../components/use-collection-star';
+import { inCollection, useCollectionStar } from '../hooks/use-collection-star';
 import { First } from '../configs/first';
 import { BookListView } from '../components/book-list-view';
 import { Member, Product } from '../models/records';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { colors, setHeight } from '../theme';
+import { colors, fontSizes, setHeight, spacing } from '../theme';
 import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -151,12 +151,12 @@ function BookCourse({ product, courseId }: { product: Product; courseId: string 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  bodyContent: { paddingBottom: 20 },
-  infoBlock: { paddingHorizontal: 10, paddingVertical: 12 },
-  pictureBlock: { paddingBottom: 12 },
+  bodyContent: { paddingBottom: spacing.s20 },
+  infoBlock: { paddingHorizontal: spacing.s10, paddingVertical: spacing.s12 },
+  pictureBlock: { paddingBottom: spacing.s12 },
   picture: { width: '100%', height: 130, borderRadius: 4, backgroundColor: colors.divider },
   readAll: {
-    marginTop: 12,
+    marginTop: spacing.s12,
     height: 44,
     borderRadius: 4,
     backgroundColor: colors.primary,
@@ -164,14 +164,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  readAllText: { color: colors.white, fontSize: 17, fontWeight: '500' },
-  recommend: { backgroundColor: colors.white, alignItems: 'center', paddingBottom: 6 },
+  readAllText: { color: colors.white, fontSize: fontSizes.lg, fontWeight: '500' },
+  recommend: { backgroundColor: colors.white, alignItems: 'center', paddingBottom: spacing.s6 },
   heading: {
     alignSelf: 'stretch',
     color: colors.black,
-    fontSize: 18,
+    fontSize: fontSizes.xl,
     fontWeight: '500',
-    paddingHorizontal: 12,
-    paddingTop: 14,
+    paddingHorizontal: spacing.s12,
+    paddingTop: spacing.s14,
   },
 });

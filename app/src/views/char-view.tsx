@@ -12,7 +12,7 @@ import { images } from '../images';
 import { Config, Picture } from '../models/records';
 import { dial } from '../platform/dialler';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -88,12 +88,12 @@ export function CharView(_props: ScreenProps<'CharView'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
-  column: { flex: 1, alignItems: 'center', paddingTop: 100 },
+  column: { flex: 1, alignItems: 'center', paddingTop: spacing.s100 },
   pictureBox: { width: 140, height: 140, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 140, height: 140 },
-  line: { fontSize: 18, color: colors.black, marginVertical: 20 },
-  hotline: { fontSize: 18, color: colors.grey },
-  bottom: { height: 100, justifyContent: 'center', paddingHorizontal: 20 },
+  line: { fontSize: fontSizes.xl, color: colors.black, marginVertical: spacing.s20 },
+  hotline: { fontSize: fontSizes.xl, color: colors.grey },
+  bottom: { height: 100, justifyContent: 'center', paddingHorizontal: spacing.s20 },
   button: {
     height: 50,
     borderRadius: 25,

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { NoticeList } from '../components/notice-list';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 export function HelpView(_props: ScreenProps<'HelpView'>) {
   return (
@@ -21,6 +21,11 @@ export function HelpView(_props: ScreenProps<'HelpView'>) {
 }
 
 const styles = StyleSheet.create({
-  heading: { height: 40, justifyContent: 'center', paddingLeft: 16, backgroundColor: colors.white },
-  headingText: { fontSize: 20, fontWeight: '500', lineHeight: 32, color: colors.black },
+  heading: {
+    height: 40,
+    justifyContent: 'center',
+    paddingLeft: spacing.s16,
+    backgroundColor: colors.white,
+  },
+  headingText: { fontSize: fontSizes.xxl, fontWeight: '500', lineHeight: 32, color: colors.black },
 });

@@ -7,11 +7,11 @@ import { PagedListFooter } from '../components/paged-list-footer';
 import { PullRefreshList } from '../components/pull-refresh-list';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
-import { useEndOfList, usePagedList } from '../components/use-paged-list';
+import { useEndOfList, usePagedList } from '../hooks/use-paged-list';
 import { cashPage } from '../api/money';
 import { Cash } from '../models/records';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useOnOpen } from '../utils/use-safe-state';
@@ -100,9 +100,9 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 10,
-    marginTop: 10,
-    padding: 16,
+    marginHorizontal: spacing.s10,
+    marginTop: spacing.s10,
+    padding: spacing.s16,
     backgroundColor: colors.white,
     borderRadius: 6,
     shadowColor: colors.black,
@@ -111,11 +111,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  left: { flex: 1, marginRight: 12 },
-  name: { fontSize: 16, color: colors.text },
-  time: { marginTop: 6, fontSize: 13, color: colors.grey },
+  left: { flex: 1, marginRight: spacing.s12 },
+  name: { fontSize: fontSizes.base, color: colors.text },
+  time: { marginTop: spacing.s6, fontSize: fontSizes.xs, color: colors.grey },
   right: { alignItems: 'flex-end' },
-  price: { fontSize: 18, fontWeight: 'bold', color: colors.text },
-  pending: { marginTop: 6, fontSize: 14, color: colors.text },
-  paid: { marginTop: 6, fontSize: 14, color: colors.statusPaid },
+  price: { fontSize: fontSizes.xl, fontWeight: 'bold', color: colors.text },
+  pending: { marginTop: spacing.s6, fontSize: fontSizes.sm, color: colors.text },
+  paid: { marginTop: spacing.s6, fontSize: fontSizes.sm, color: colors.statusPaid },
 });

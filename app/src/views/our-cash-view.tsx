@@ -14,7 +14,7 @@ import { Amount, fractional } from '../models/json';
 import { Config, Member } from '../models/records';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { dataAs, okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -141,7 +141,7 @@ export function OurCashView(_props: ScreenProps<'OurCashView'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, alignItems: 'stretch' },
-  cell: { marginTop: 10, marginBottom: 30 },
+  cell: { marginTop: spacing.s10, marginBottom: spacing.s30 },
   button: {
     alignSelf: 'center',
     width: 360,
@@ -149,6 +149,6 @@ const styles = StyleSheet.create({
     height: 50,
     borderRadius: 50,
   },
-  link: { alignSelf: 'center', marginTop: 15 },
-  linkText: { color: colors.primary, fontSize: 14, textDecorationLine: 'underline' },
+  link: { alignSelf: 'center', marginTop: spacing.s15 },
+  linkText: { color: colors.primary, fontSize: fontSizes.sm, textDecorationLine: 'underline' },
 });

@@ -7,7 +7,7 @@ import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -85,8 +85,8 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   card: {
-    margin: 20,
-    paddingVertical: 30,
+    margin: spacing.s20,
+    paddingVertical: spacing.s30,
     backgroundColor: colors.white,
     borderRadius: 6,
     alignItems: 'center',
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   input: {
-    fontSize: 14,
+    fontSize: fontSizes.sm,
     color: colors.black,
     textAlign: 'center',
     paddingVertical: 0,
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   button: {
-    marginTop: 20,
+    marginTop: spacing.s20,
     width: 120,
     height: 40,
     borderRadius: 20,

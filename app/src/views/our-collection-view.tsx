@@ -12,7 +12,7 @@ import { useAnswer } from '../components/use-answer';
 import { Product } from '../models/records';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { HttpGo } from '../utils/http-go';
 import { readStoredMember } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
@@ -92,5 +92,5 @@ export function OurCollectionView(_props: ScreenProps<'OurCollectionView'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  search: { alignSelf: 'stretch', marginTop: 0, marginLeft: 0, marginRight: -46 },
+  search: { alignSelf: 'stretch', marginTop: 0, marginLeft: 0, marginRight: -spacing.s46 },
 });

@@ -12,7 +12,7 @@ import { useDialogEntry } from '../routers/dialog-entry';
 import { goLoginAlone, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { readStoredMember, storeMemberInfo } from '../utils/member-info';
@@ -137,20 +137,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.s16,
     backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.lightGrey,
   },
   rowPressed: { backgroundColor: colors.divider },
-  label: { fontSize: 16, color: colors.text },
+  label: { fontSize: fontSizes.base, color: colors.text },
   end: { flexDirection: 'row', alignItems: 'center' },
-  value: { fontSize: 15, color: colors.textSecondary },
+  value: { fontSize: fontSizes.md, color: colors.textSecondary },
   avatar: { width: 30, height: 30, borderRadius: 15, backgroundColor: colors.divider },
   logout: {
     position: 'absolute',
     top: '90%',
-    marginTop: -25,
+    marginTop: -spacing.s25,
     left: 20,
     right: 20,
     height: 50,
@@ -160,5 +160,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logoutPressed: { backgroundColor: colors.primaryDark },
-  logoutText: { color: colors.white, fontSize: 16 },
+  logoutText: { color: colors.white, fontSize: fontSizes.base },
 });

@@ -8,7 +8,7 @@ import { images } from '../images';
 import { shareText } from '../platform/share';
 import { weChat } from '../platform/wechat';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { debugLog } from '../utils/log';
 import { readStoredMember } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  buttonBox: { position: 'absolute', top: '80%', left: 0, right: 0, padding: 20 },
+  buttonBox: { position: 'absolute', top: '80%', left: 0, right: 0, padding: spacing.s20 },
   button: {
     height: 50,
     backgroundColor: colors.white,

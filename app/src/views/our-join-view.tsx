@@ -9,7 +9,7 @@ import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { HttpGo } from '../utils/http-go';
 import { MyToast } from '../utils/my-toast';
 import { useAlive, useSafeState } from '../utils/use-safe-state';
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   // Half a point vanishes at some browser zoom levels: one CSS pixel there.
   divider: { height: Platform.OS === 'web' ? 1 : 0.5, backgroundColor: colors.lightGrey },
   button: {
-    marginTop: 20,
+    marginTop: spacing.s20,
     alignSelf: 'center',
     width: 360,
     maxWidth: '92%',

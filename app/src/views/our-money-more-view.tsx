@@ -8,7 +8,7 @@ import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
 import { Money } from '../models/records';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { HttpGo } from '../utils/http-go';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 
@@ -48,7 +48,7 @@ export function OurMoneyMoreView(_props: ScreenProps<'OurMoneyMoreView'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  list: { marginTop: 10 },
+  list: { marginTop: spacing.s10 },
   item: { backgroundColor: colors.white },
   // Browsers draw a 0.4 line on some rows only; a hairline is drawn on every row.
   divider: { height: Math.max(0.4, StyleSheet.hairlineWidth), backgroundColor: colors.lightGrey },

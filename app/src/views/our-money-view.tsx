@@ -11,7 +11,7 @@ import { useAnswer } from '../components/use-answer';
 import { Member, Money } from '../models/records';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { storeMemberInfo } from '../utils/member-info';
@@ -93,23 +93,23 @@ const styles = StyleSheet.create({
   band: {
     height: BAND_HEIGHT,
     backgroundColor: colors.primary,
-    paddingHorizontal: 10,
-    paddingBottom: 10,
-    paddingTop: 30,
+    paddingHorizontal: spacing.s10,
+    paddingBottom: spacing.s10,
+    paddingTop: spacing.s30,
     flexDirection: 'row',
     alignItems: 'flex-start',
   },
   balanceBox: { flexShrink: 1 },
-  balanceLabel: { color: colors.white, fontSize: 14 },
-  balance: { color: colors.white, fontSize: 60, fontWeight: 'bold' },
+  balanceLabel: { color: colors.white, fontSize: fontSizes.sm },
+  balance: { color: colors.white, fontSize: fontSizes.balance, fontWeight: 'bold' },
   withdraw: {
     flex: 1,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingLeft: 10,
+    paddingLeft: spacing.s10,
   },
-  withdrawText: { color: colors.white, fontSize: 15 },
+  withdrawText: { color: colors.white, fontSize: fontSizes.md },
   card: {
     position: 'absolute',
     top: CARD_TOP,
@@ -129,9 +129,9 @@ const styles = StyleSheet.create({
     height: MONEY_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 10,
+    paddingLeft: spacing.s16,
+    paddingRight: spacing.s10,
   },
-  headTitle: { fontSize: 16, color: colors.black },
-  more: { flex: 1, textAlign: 'right', fontSize: 14, color: colors.grey },
+  headTitle: { fontSize: fontSizes.base, color: colors.black },
+  more: { flex: 1, textAlign: 'right', fontSize: fontSizes.sm, color: colors.grey },
 });

@@ -9,7 +9,7 @@ import { useAnswer } from '../components/use-answer';
 import { Amount } from '../models/json';
 import { Money } from '../models/records';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { HttpGo } from '../utils/http-go';
 import { useSafeState } from '../utils/use-safe-state';
 
@@ -64,5 +64,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  totalText: { color: colors.white, fontSize: 16 },
+  totalText: { color: colors.white, fontSize: fontSizes.base },
 });

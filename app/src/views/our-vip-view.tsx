@@ -29,7 +29,7 @@ import { NO_WECHAT, weChat, WX_OK, type PayResponse } from '../platform/wechat';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { dataAs } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
@@ -286,11 +286,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   bg: { position: 'absolute', top: 0, left: 0 },
-  content: { padding: 20 },
+  content: { padding: spacing.s20 },
   who: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  whoText: { flexShrink: 1, gap: 8 },
-  nickname: { color: colors.white, fontSize: 20, fontWeight: '500' },
-  state: { color: colors.paleText, fontSize: 14 },
+  whoText: { flexShrink: 1, gap: spacing.s8 },
+  nickname: { color: colors.white, fontSize: fontSizes.xxl, fontWeight: '500' },
+  state: { color: colors.paleText, fontSize: fontSizes.sm },
   avatar: {
     width: 80,
     height: 80,
@@ -299,27 +299,32 @@ const styles = StyleSheet.create({
     borderColor: colors.paleBorder,
     backgroundColor: colors.divider,
   },
-  carousel: { height: CAROUSEL_HEIGHT, marginTop: 50, overflow: 'hidden' },
+  carousel: { height: CAROUSEL_HEIGHT, marginTop: spacing.s50, overflow: 'hidden' },
   slot: { flex: 1, alignItems: 'center' },
-  label: { marginTop: 50, fontSize: 16, fontWeight: '500', color: colors.text },
+  label: {
+    marginTop: spacing.s50,
+    fontSize: fontSizes.base,
+    fontWeight: '500',
+    color: colors.text,
+  },
   method: {
-    marginTop: 12,
+    marginTop: spacing.s12,
     height: 56,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.s16,
     borderRadius: 8,
     backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
   },
   methodIcon: { width: 20, height: 20 },
-  methodText: { flex: 1, marginLeft: 10, fontSize: 15, color: colors.text },
+  methodText: { flex: 1, marginLeft: spacing.s10, fontSize: fontSizes.md, color: colors.text },
   bar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     backgroundColor: colors.white,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.s20,
     justifyContent: 'center',
   },
   buy: {
@@ -330,5 +335,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buyPressed: { backgroundColor: colors.primaryDark },
-  buyText: { color: colors.white, fontSize: 18, fontWeight: '500' },
+  buyText: { color: colors.white, fontSize: fontSizes.xl, fontWeight: '500' },
 });

@@ -4,7 +4,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 export type ConsentParamList = { PrivacyConsent: undefined; SecretWebView: undefined };
 
@@ -77,14 +77,24 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: colors.background,
     justifyContent: 'center',
-    padding: 30,
+    padding: spacing.s30,
   },
-  dialog: { backgroundColor: colors.white, borderRadius: 8, padding: 20 },
-  title: { fontSize: 18, fontWeight: '500', color: colors.text, textAlign: 'center' },
-  body: { marginTop: 16, fontSize: 15, lineHeight: 24, color: colors.textSecondary },
+  dialog: { backgroundColor: colors.white, borderRadius: 8, padding: spacing.s20 },
+  title: { fontSize: fontSizes.xl, fontWeight: '500', color: colors.text, textAlign: 'center' },
+  body: {
+    marginTop: spacing.s16,
+    fontSize: fontSizes.md,
+    lineHeight: 24,
+    color: colors.textSecondary,
+  },
   link: { color: colors.primaryReadable },
-  declined: { marginTop: 12, fontSize: 14, lineHeight: 22, color: colors.primaryReadable },
-  buttons: { flexDirection: 'row', marginTop: 20, gap: 12 },
+  declined: {
+    marginTop: spacing.s12,
+    fontSize: fontSizes.sm,
+    lineHeight: 22,
+    color: colors.primaryReadable,
+  },
+  buttons: { flexDirection: 'row', marginTop: spacing.s20, gap: spacing.s12 },
   button: {
     flex: 1,
     height: 44,
@@ -97,6 +107,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.divider },
   primary: { backgroundColor: colors.primaryReadable, borderColor: colors.primaryReadable },
   primaryPressed: { backgroundColor: colors.primaryReadablePressed },
-  buttonText: { fontSize: 16, color: colors.text },
+  buttonText: { fontSize: fontSizes.base, color: colors.text },
   primaryText: { color: colors.white },
 });

@@ -10,12 +10,12 @@ import { PagedListFooter } from '../components/paged-list-footer';
 import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../components/use-answer';
-import { useEndOfList, usePagedList } from '../components/use-paged-list';
+import { useEndOfList, usePagedList } from '../hooks/use-paged-list';
 import { Product } from '../models/records';
 import { courseTabs, reflectInAddress } from '../routers/linking';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { HttpGo } from '../utils/http-go';
 import { debugLog } from '../utils/log';
 import { useOnOpen } from '../utils/use-safe-state';
@@ -137,5 +137,5 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  search: { alignSelf: 'stretch', marginTop: 0, marginLeft: 0, marginRight: -36 },
+  search: { alignSelf: 'stretch', marginTop: 0, marginLeft: 0, marginRight: -spacing.s36 },
 });

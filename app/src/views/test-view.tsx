@@ -6,7 +6,7 @@ import { TitleBar } from '../components/title-bar';
 import { GRADES } from '../models/grades';
 import { useDialogEntry } from '../routers/dialog-entry';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { debugLog } from '../utils/log';
 
 export const DEMO_GRADES: readonly string[] = GRADES.slice(0, 4);
@@ -49,11 +49,11 @@ export function TestView(_props: ScreenProps<'TestView'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  body: { alignItems: 'center', paddingTop: 16 },
+  body: { alignItems: 'center', paddingTop: spacing.s16 },
   button: {
     minWidth: 88,
     height: 36,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.s16,
     borderRadius: 2,
     backgroundColor: colors.buttonGrey,
     alignItems: 'center',
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   pressed: { backgroundColor: colors.lightGrey },
-  buttonText: { fontSize: 14, color: colors.black },
+  buttonText: { fontSize: fontSizes.sm, color: colors.black },
 });

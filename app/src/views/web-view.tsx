@@ -8,7 +8,7 @@ import { TitleBar } from '../components/title-bar';
 import { First } from '../configs/first';
 import { PageView } from '../platform/page-view';
 import type { ScreenProps } from '../routers/params';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { MyShared } from '../utils/my-shared';
 import { useSafeState } from '../utils/use-safe-state';
 
@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.accent,
   },
-  waitingText: { color: colors.white, fontSize: 18 },
+  waitingText: { color: colors.white, fontSize: fontSizes.xl },
 });
