@@ -61,6 +61,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
   const database = await createTestDatabase();
   const settings: Settings = loadSettings({
     DEV_MODE: '1',
+    // Outside development mode the service needs one; tests that start it so get this one.
+    WECHAT_APP_ID: 'wx5b8c3a1f2e7d9a40',
     DATA_DIR: dataDir,
     DATABASE_URL: database.url,
     WEB_DIR: path.join(dataDir, 'no-web'),

@@ -61,11 +61,19 @@ describe('settings', () => {
   });
 
   test('the service and the operator tool refuse to start with one clear line', async () => {
-    const run = (script: string, args: string[]) =>
+    const run = (script: string, args: string[], env: Record<string, string> = {}) =>
       new Promise<{ code: number | null; out: string }>((resolve) => {
         const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
           cwd: serviceDir,
-          env: { ...process.env, DEV_MODE: '1', DATA_DIR: dataDir, PORT: '-1', HOST: '127.0.0.1' },
+          env: {
+            ...process.env,
+            DEV_MODE: '1',
+            DATA_DIR: dataDir,
+            PORT: '-1',
+            HOST: '127.0.0.1',
+            WECHAT_APP_ID: '',
+            ...env,
+          },
           stdio: ['ignore', 'pipe', 'pipe'],
         });
         let out = '';
@@ -78,6 +86,12 @@ describe('settings', () => {
     assert.equal(
       service.out.trim(),
       '青禾书院服务未启动：setting PORT must be a whole number from 0 to 65535, got "-1"',
+    );
+    const noWechat = await run('src/main.ts', [], { DEV_MODE: '', PORT: '0' });
+    assert.equal(noWechat.code, 1);
+    assert.match(
+      noWechat.out.trim(),
+      /^青禾书院服务未启动：setting WECHAT_APP_ID must be set outside development mode/,
     );
     const tool = await run('src/admin/cli.ts', ['log']);
     assert.equal(tool.code, 2);

@@ -15,6 +15,7 @@ import { registerCash } from '../modules/cash.ts';
 import { registerConfigs } from '../modules/configs.ts';
 import { registerDev } from '../modules/dev.ts';
 import { registerJoin } from '../modules/join.ts';
+import { registerMemberDelete } from '../modules/member-delete.ts';
 import { registerMembers } from '../modules/members.ts';
 import { registerMoney } from '../modules/money.ts';
 import { registerPages } from '../modules/pages.ts';
@@ -30,7 +31,7 @@ import { DEMO_PASSWORD, demoMembersLeft } from '../seed/members.ts';
 import { ConsoleSms, smsSender } from '../gateways/sms.ts';
 import { WechatOauth } from '../gateways/wechat-oauth.ts';
 import { payConfig, WechatPay } from '../gateways/wechatpay.ts';
-import type { Settings } from './settings.ts';
+import { assertServiceSettings, type Settings } from './settings.ts';
 import { compressJsonAnswers } from './compress.ts';
 import { lazyChildLogger, SampledLogs } from './logs.ts';
 import { resolveUnder, sendFile, sendWebFile, webCache } from './static.ts';
@@ -56,6 +57,7 @@ export async function buildService(
   settings: Settings,
   opts: { logger?: boolean | object } = {},
 ): Promise<Service> {
+  assertServiceSettings(settings);
   const database = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -221,6 +223,7 @@ export async function buildService(
   if (live.pay) registerNotify(services, live.pay);
   registerVerification(services, sms);
   registerMembers(services, sms);
+  registerMemberDelete(services);
   registerProducts(services);
   registerStudy(services);
   registerPictures(services);

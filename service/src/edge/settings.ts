@@ -82,6 +82,15 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 /** A setting outside its range: the service does not start, and says which one and why. */
 export class SettingError extends Error {}
 
+/** What the service, unlike the operator tool, cannot start without. */
+export function assertServiceSettings(settings: Settings): void {
+  if (!settings.devMode && !settings.wechatAppId) {
+    throw new SettingError(
+      'setting WECHAT_APP_ID must be set outside development mode: the WeChat app id the phone apps are built with',
+    );
+  }
+}
+
 function given(env: NodeJS.ProcessEnv, key: string): string | undefined {
   const raw = env[key];
   return raw === undefined || raw === '' ? undefined : raw.trim();
@@ -178,7 +187,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     trustProxy: trustProxy(env),
-    wechatAppId: text(env, 'WECHAT_APP_ID', 'wx5b8c3a1f2e7d9a40'),
+    // The made-up demo id serves development mode only; a real service needs the phones' one.
+    wechatAppId: text(env, 'WECHAT_APP_ID', devDefault('wx5b8c3a1f2e7d9a40')),
     wechatMchId: text(env, 'WECHAT_MCH_ID', devDefault('1900000109')),
     wechatApiKey: text(env, 'WECHAT_API_KEY', devDefault('qinghedemokey0000000000000000000')),
     wechatCodeTtlSeconds: int(env, 'WECHAT_CODE_TTL_SECONDS', 600, 1, DAY_SECONDS),
