@@ -6,7 +6,7 @@ import { WebView as NativeWebView } from 'react-native-webview';
 import * as consent from './platform/privacy-consent';
 import { CONSENT_KEY, consentNeeded, hasConsent } from './platform/privacy-consent';
 import { PrivacyGate } from './privacy-gate';
-import { settle, useService } from './test/render';
+import { eventually, settle, useService } from './test/render';
 import { MyShared } from './utils/my-shared';
 import { DECLINED_TEXT } from './views/privacy-consent-view';
 
@@ -74,11 +74,11 @@ describe.each(['ios', 'android'] as const)('privacy consent on %s', (os) => {
     await new MyShared().setShared('token', 'tok-1');
     await openApp();
     fireEvent.press(screen.getByText('《用户协议和隐私政策》'));
-    await settle(300);
-    expect(screen.UNSAFE_getByType(NativeWebView).props.source).toEqual({ uri: `${BASE}show` });
+    await eventually(() =>
+      expect(screen.UNSAFE_getByType(NativeWebView).props.source).toEqual({ uri: `${BASE}show` }),
+    );
     fireEvent.press(screen.getByLabelText('返回'));
-    await settle(300);
-    expect(screen.getByTestId('privacy-consent')).toBeTruthy();
+    await eventually(() => expect(screen.getByTestId('privacy-consent')).toBeTruthy());
     expect(started).not.toHaveBeenCalled();
   });
 

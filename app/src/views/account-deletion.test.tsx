@@ -29,7 +29,7 @@ async function openFit(): Promise<AppHarness> {
   await settle();
   act(() => app.navigation.dispatch(StackActions.push('OurFitView')));
   await eventually(() => expect(app.stack()).toEqual(['/', 'OurFitView']));
-  await settle(30);
+  await settle();
   return app;
 }
 
@@ -50,7 +50,7 @@ describe('注销账号', () => {
     expect(screen.getByText(DELETE_WARNING)).toBeTruthy();
     expect(screen.getByText('您的余额 ¥5.5 低于可提现金额，注销后将视为放弃。')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '取消' }));
-    await settle(30);
+    await settle();
     expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
     expect(service.sent('member/delete')).toEqual([]);
   });
