@@ -564,3 +564,61 @@ describe('demo data', () => {
     }
   });
 });
+
+describe('telling which numbers are registered', () => {
+  test('a login for a missing number hashes as much as one with a wrong password', async () => {
+    await svc.call('member/login', { name: '13912340000', password: 'warm-up' });
+    const hashes = async (name: string) => {
+      const before = passwordHashesRun();
+      const answer = await svc.call('member/login', { name, password: 'not-the-one' });
+      assert.equal(answer.message, '手机号或密码错误');
+      return passwordHashesRun() - before;
+    };
+    assert.equal(await hashes('13912340001'), await hashes('13800000002'));
+    assert.equal(await hashes('13912340002'), 1);
+  });
+
+  // Each answer that tells counts as one request of the address; past the limit nothing is told.
+  const unregistered = (i: number) => `1391234${String(1000 + i)}`;
+  const registered = (i: number) => `1380000000${(i % 4) + 1}`;
+  const probes: [string, Record<string, string>, number, (i: number) => object, string, RegExp][] =
+    [
+      [
+        'verification/getcode',
+        { SMS_PER_IP_PER_HOUR: '3' },
+        3,
+        (i) => ({ phone: registered(i) }),
+        '该手机号已注册，请直接登录',
+        /验证码请求次数过多/,
+      ],
+      [
+        'upload/telephone',
+        { SMS_PER_IP_PER_HOUR: '3' },
+        3,
+        (i) => ({ name: unregistered(i), code: 8520 }),
+        '该手机号未注册',
+        /验证码请求次数过多/,
+      ],
+      [
+        'member/editpassword',
+        { CODE_CHECKS_PER_15_MIN: '1' },
+        10,
+        (i) => ({ name: unregistered(i), num: '123456', password: 'secret1' }),
+        '该手机号未注册',
+        /验证次数过多/,
+      ],
+    ];
+  for (const [p, env, limit, body, told, refused] of probes) {
+    test(`${p}: whether a number is registered is told only within the address's limit`, async () => {
+      const s = await startService(env);
+      try {
+        const messages: string[] = [];
+        for (let i = 0; i <= limit; i++) messages.push((await s.call(p, body(i))).message);
+        assert.deepEqual(messages.slice(0, limit), Array(limit).fill(told));
+        assert.match(messages[limit], refused);
+      } finally {
+        await s.stop();
+      }
+    });
+  }
+});

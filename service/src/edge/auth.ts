@@ -40,6 +40,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
+let dummy: Promise<string> | null = null;
+
+/** A hash of no one's password, with the parameters of real ones: checked for a missing member. */
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(crypto.randomBytes(16).toString('base64'));
+  return dummy;
+}
+
 /** Logins kept per member; a further one ends the oldest. */
 export const MAX_SESSIONS = 10;
 

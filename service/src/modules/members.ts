@@ -2,7 +2,13 @@ import type { FastifyRequest } from 'fastify';
 import { lockKey } from '../data/locks.ts';
 import { isUniqueViolation, nextSeq } from '../data/queries.ts';
 import { AnswerCache, member, open, Refusal, type Services } from '../edge/http.ts';
-import { createSession, endOtherSessions, hashPassword, verifyPassword } from '../edge/auth.ts';
+import {
+  createSession,
+  dummyHash,
+  endOtherSessions,
+  hashPassword,
+  verifyPassword,
+} from '../edge/auth.ts';
 import { Limit, takeAll } from '../data/limits.ts';
 import { ownMember, partnerMember } from './records.ts';
 import { GRADES, MINUTE_MS } from '../util.ts';
@@ -32,6 +38,8 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
   const db = s.db;
   const failures = new Limit(db, 'login:phone', s.settings.loginMaxFailures, LOGIN_LOCK_MS);
   const ipFailures = new Limit(db, 'login:ip', s.settings.loginMaxFailures * 10, LOGIN_LOCK_MS);
+  // Made now, so that the first login for a missing number costs no more than the others.
+  void dummyHash();
 
   open(s, 'member/login', async ({ body, req }) => {
     const name = body.text('name', { label: '手机号' });
@@ -45,7 +53,9 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
     ]);
     if (full) throw new Refusal('登录失败次数过多，请15分钟后再试');
     const row = await memberByName(db, name);
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
+    // A missing number costs the hashing a wrong password costs, so the time tells nothing.
+    const stored = row?.password_hash ?? (await dummyHash());
+    if (!(await verifyPassword(password, stored)) || !row) {
       throw new Refusal('手机号或密码错误');
     }
     await failures.clear(name);
@@ -127,7 +137,10 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
       checkPhone(name);
       checkPassword(password);
       const row = await memberByName(db, name);
-      if (!row) throw new Refusal('该手机号未注册');
+      if (!row) {
+        await sms.countCheckLookup(req.ip);
+        throw new Refusal('该手机号未注册');
+      }
       // The code first: without it no request gets as far as the (slow) password hashing.
       const codeId = await sms.check(name, 'reset', num, req.ip);
       const passwordHash = await hashPassword(password);

@@ -111,6 +111,20 @@ export class SmsCodes {
   }
 
   /**
+   * Counts an answer that tells whether a number is registered (without sending a code) as one
+   * code request of the address, so that numbers cannot be tried by the thousand; past the
+   * address's limit it refuses as a request does, telling nothing.
+   */
+  async countLookup(ip: string): Promise<void> {
+    if (!(await this.perIp.take(ip))) throw new Refusal('验证码请求次数过多，请稍后再试');
+  }
+
+  /** The same for an answer given before a code is checked: one code check of the address. */
+  async countCheckLookup(ip: string): Promise<void> {
+    if (!(await this.checksPerIp.take(ip))) throw new Refusal('验证次数过多，请稍后再试');
+  }
+
+  /**
    * Checks the latest code of that number and purpose without using it up, and answers its id
    * for `claim`; a wrong code counts against it (five burn it) and is refused. Cheap, so it runs
    * before any password hashing.
@@ -182,7 +196,10 @@ export function registerVerification(s: Services, sms: SmsCodes, db: Db = s.db):
   open(s, 'verification/getcode', async ({ body, req }) => {
     const phone = body.text('phone', { label: '手机号' });
     checkPhone(phone);
-    if (await nameTaken(db, phone)) throw new Refusal('该手机号已注册，请直接登录');
+    if (await nameTaken(db, phone)) {
+      await sms.countLookup(req.ip);
+      throw new Refusal('该手机号已注册，请直接登录');
+    }
     await sms.issue(phone, 'register', req.ip);
     return {};
   });
@@ -193,7 +210,10 @@ export function registerVerification(s: Services, sms: SmsCodes, db: Db = s.db):
     const fixed = body.optInt('code');
     if (fixed !== s.settings.resetCode) throw new Refusal('请求无效');
     checkPhone(phone);
-    if (!(await nameTaken(db, phone))) throw new Refusal('该手机号未注册');
+    if (!(await nameTaken(db, phone))) {
+      await sms.countLookup(req.ip);
+      throw new Refusal('该手机号未注册');
+    }
     await sms.issue(phone, 'reset', req.ip);
     return {};
   });
