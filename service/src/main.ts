@@ -27,13 +27,14 @@ else {
   );
 }
 
+// SIGTERM (a balancer's or an orchestrator's stop): drain first; Ctrl-C: at once.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    service.close().then(
-      () => process.exit(0),
+    service.shutdown(signal === 'SIGTERM').then(
+      (clean) => process.exit(clean ? 0 : 1),
       () => process.exit(1),
     );
   });

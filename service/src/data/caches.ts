@@ -1,8 +1,11 @@
 import type { Db } from './tables.ts';
 
-const changeMarks = new WeakMap<Db, () => string>();
+const changeMarks = new WeakMap<Db, () => string | null>();
 
 let requestCount = 0;
+
+/** Lookups of kept reads in this process, by kind of cache (for the metrics). */
+export const cacheCounts: Record<string, { hits: number; misses: number }> = {};
 
 /**
  * Called as each request starts. What other processes commit shows in the change mark of the
@@ -15,35 +18,73 @@ export function requestStarted(): void {
 
 /**
  * A text that differs whenever the data may have changed since it was last read: by this process
- * or by another on the same file (an operator's tool). Null where no such mark is kept (PostgreSQL).
+ * or by another (an instance beside it, the operator's tool). Null where no mark is kept, or
+ * while it cannot be trusted (PostgreSQL with no recent word from the database).
  */
 export function changeMark(db: Db): string | null {
   return changeMarks.get(db)?.() ?? null;
 }
 
+/** Whether reads of this database are kept at all. */
+export function keepsMarks(db: Db): boolean {
+  return changeMarks.has(db);
+}
+
+/**
+ * Keeps the change mark of a PostgreSQL database: the version every commit there bumps, as last
+ * seen (null while unconfirmed, see ControlConnection), and the count of this process's own
+ * writes, which show before their notification comes back.
+ */
+export function keepVersionMark(
+  db: Db,
+  version: () => number | null,
+  writes: () => number,
+): void {
+  changeMarks.set(db, () => {
+    const v = version();
+    return v === null ? null : `${v}:${writes()}`;
+  });
+}
+
+/** Stops keeping reads of a database (it is being closed). */
+export function forgetMarks(db: Db): void {
+  changeMarks.delete(db);
+}
+
 /**
  * Answers of reads kept until the data changes, for paths asked far more often than their data
  * changes. Read-only values: they are shared between requests. Undefined is never kept. Where no
- * change mark is kept (PostgreSQL), every get reads.
+ * change mark stands (see changeMark), every get reads.
  */
 export class ReadCache<V> {
   private mark: string | null = null;
   private entries = new Map<string, V>();
+  private readonly counts: { hits: number; misses: number };
 
   constructor(
     private readonly db: Db,
     private readonly max = 500,
-  ) {}
+    kind = 'read',
+  ) {
+    this.counts = cacheCounts[kind] ??= { hits: 0, misses: 0 };
+  }
 
   async get(key: string, load: () => Promise<V>): Promise<V> {
     const mark = changeMark(this.db);
-    if (mark === null) return load();
+    if (mark === null) {
+      if (keepsMarks(this.db)) this.counts.misses++;
+      return load();
+    }
     if (mark !== this.mark) {
       this.entries.clear();
       this.mark = mark;
     }
     const hit = this.entries.get(key);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined) {
+      this.counts.hits++;
+      return hit;
+    }
+    this.counts.misses++;
     const value = await load();
     // Kept only when nothing changed while it was read.
     if (value !== undefined && changeMark(this.db) === mark && this.mark === mark) {

@@ -6,6 +6,8 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
+import { jobLeasesMigration } from './jobs.ts';
+import { changeFeedMigration } from './notify.ts';
 import type { Dialect } from './tables.ts';
 
 // Versioned schema changes, applied in name order and recorded in kysely_migration. Never edit a
@@ -348,6 +350,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_shared_state': sharedState(dialect),
+    '0003_change_feed': changeFeedMigration(dialect),
+    '0004_job_leases': jobLeasesMigration(),
   };
 }
 

@@ -18,22 +18,29 @@ const types = {
 };
 
 const PREPARED = /^\s*(select|insert|update|delete|with)\b/i;
+// Everything else may have changed data (a write, a commit); counted once it is done.
+const READ_ONLY = /^\s*(select|begin|rollback)\b/i;
 
 function statementName(text: string): string {
   return 'q' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 20);
 }
 
-function preparingPool(pool: pg.Pool, owner: object) {
+function preparingPool(pool: pg.Pool, owner: object, counts: { writes: number }) {
+  const done = <T>(result: T) => {
+    counts.writes++;
+    return result;
+  };
   const wrappers = new WeakMap<pg.PoolClient, object>();
   const wrap = (client: pg.PoolClient) => {
     let wrapper = wrappers.get(client);
     if (!wrapper) {
       wrapper = {
         query(text: unknown, values?: unknown[]) {
-          if (typeof text === 'string' && PREPARED.test(text)) {
-            return client.query({ name: statementName(text), text, values });
-          }
-          return client.query(text as string, values);
+          const running =
+            typeof text === 'string' && PREPARED.test(text)
+              ? client.query({ name: statementName(text), text, values })
+              : client.query(text as string, values);
+          return typeof text === 'string' && READ_ONLY.test(text) ? running : running.then(done);
         },
         release: (destroy?: boolean) => client.release(destroy),
       };
@@ -55,11 +62,18 @@ export function openPostgres(url: string, poolSize: number): Database {
   // An idle client's error (the server restarted) must not end the process; the next query
   // gets a fresh connection.
   pool.on('error', () => {});
+  const counts = { writes: 0 };
   const db = watchTransactions(
     new Kysely<Tables>({
-      dialect: new PostgresDialect({ pool: preparingPool(pool, pool) as never }),
+      dialect: new PostgresDialect({ pool: preparingPool(pool, pool, counts) as never }),
     }),
     pool,
   );
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    close: () => db.destroy(),
+    writes: () => counts.writes,
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  };
 }

@@ -197,6 +197,12 @@ export interface AdminLogTable {
   detail: string;
 }
 
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface Tables {
   members: MembersTable;
   sessions: SessionsTable;
@@ -218,6 +224,7 @@ export interface Tables {
   rate_hits: RateHitsTable;
   locks: LocksTable;
   admin_log: AdminLogTable;
+  job_leases: JobLeasesTable;
 }
 
 /** The query builder; a transaction is one too, so helpers take either. */
@@ -229,4 +236,8 @@ export interface Database {
   db: Db;
   dialect: Dialect;
   close(): Promise<void>;
+  /** PostgreSQL: statements run by this process that may have changed data, once done. */
+  writes?: () => number;
+  /** PostgreSQL: the pool's connections, open, idle, and requests waiting for one. */
+  pool?: () => { total: number; idle: number; waiting: number };
 }

@@ -7,7 +7,10 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { requestStarted } from '../data/caches.ts';
+import { forgetMarks, keepVersionMark, requestStarted } from '../data/caches.ts';
+import { Jobs } from '../data/jobs.ts';
+import { migrations } from '../data/migrations.ts';
+import { ControlConnection } from '../data/notify.ts';
 import { isSeeded, openDatabase, prune } from '../data/db.ts';
 import type { Db, Dialect } from '../data/tables.ts';
 import { envelope, parseJson, Refusal, type Services } from './http.ts';
@@ -23,7 +26,7 @@ import { registerPictures } from '../modules/pictures.ts';
 import { registerProducts } from '../modules/products.ts';
 import { registerStudy } from '../modules/study.ts';
 import { registerVerification, SmsCodes } from '../modules/verification.ts';
-import { registerNotify, startReconciler } from '../modules/weixin-live.ts';
+import { reconcile, registerNotify } from '../modules/weixin-live.ts';
 import { registerWeixin, type LiveWechat } from '../modules/weixin.ts';
 import { codeHashKey } from '../data/secrets.ts';
 import { ensurePlaceholders, seed } from '../seed/index.ts';
@@ -36,6 +39,8 @@ import { compressJsonAnswers } from './compress.ts';
 import { lazyChildLogger, SampledLogs } from './logs.ts';
 import { resolveUnder, sendFile, sendWebFile, webCache } from './static.ts';
 import { HOUR_MS, SECOND_MS } from '../util.ts';
+import { Lifecycle, registerHealth, stopGracefully } from './health.ts';
+import { countedSms, registerMetrics } from './metrics.ts';
 
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MEDIA_TYPE = new RegExp(`^\\s*${TOKEN}/${TOKEN}\\s*(;.*)?$`);
@@ -46,7 +51,11 @@ export interface Service {
   dialect: Dialect;
   services: Services;
   live: LiveWechat;
+  jobs: Jobs;
+  /** Closes at once: the listener, what is under way, the jobs, the pool. */
   close(): Promise<void>;
+  /** Stops as a balancer expects (see stopGracefully); `drain` false skips the drain delay. */
+  shutdown(drain: boolean): Promise<boolean>;
 }
 
 const NO_APP_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>青禾书院</title>
@@ -68,9 +77,27 @@ export async function buildService(
   if (!(await isSeeded(db))) await seed(db, mediaDir, { members: settings.devMode });
   await ensurePlaceholders(mediaDir);
   await prune(db);
+  // PostgreSQL: changes by other instances and the operator tool, and the jobs' locks.
+  let control: ControlConnection | null = null;
+  if (dialect === 'postgres') {
+    control = new ControlConnection(settings.databaseUrl, (msg, err) =>
+      app.log.warn({ err }, msg),
+    );
+    try {
+      await control.start();
+    } catch (err) {
+      await database.close();
+      throw err;
+    }
+    const c = control;
+    keepVersionMark(db, () => c.currentVersion(), database.writes!);
+  }
+  const life = new Lifecycle();
 
   const trusted = settings.trustProxy;
   const app = Fastify({
+    // A request arriving while the instance closes gets the envelope (see health.ts).
+    return503OnClosing: false,
     logger: opts.logger ?? { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
     // A client that trickles its request in is cut off, so it cannot hold connections open.
@@ -126,15 +153,21 @@ export async function buildService(
     }
   }
   compressJsonAnswers(app);
+  registerHealth(app, db, Object.keys(migrations(dialect)).length, life);
+  const jobs = new Jobs({
+    db,
+    dialect,
+    control,
+    leaseMs: settings.jobLeaseSeconds * SECOND_MS,
+    log: (msg, err) => app.log.error({ err }, msg),
+  });
+  registerMetrics(app, { database, jobs, allow: settings.metricsAllow });
 
   const baseUrl = (req: FastifyRequest) =>
     `${settings.publicUrl || `${req.protocol}://${req.host}`}${settings.prefix}`;
-  // Housekeeping failures (the database away for a moment) are logged; the next round retries.
-  const pruning = setInterval(
-    () => prune(db).catch((err: unknown) => app.log.error(err, 'housekeeping failed')),
-    HOUR_MS,
-  );
-  pruning.unref();
+  // On one instance at a time; a failure (the database away for a moment) is logged and the
+  // next round retries.
+  jobs.add('housekeeping', HOUR_MS, () => prune(db));
 
   const services: Services = {
     app,
@@ -207,7 +240,7 @@ export async function buildService(
   const consoleSms = new ConsoleSms((line) => app.log.info(line));
   const sms = new SmsCodes(
     services,
-    smsSender(settings, consoleSms),
+    countedSms(smsSender(settings, consoleSms)),
     codeHashKey(settings.codeHashKey, settings.dataDir),
   );
   // Outside development mode, the real WeChat where it is set up.
@@ -219,7 +252,10 @@ export async function buildService(
         : new WechatOauth(settings.wechatApiBase, settings.wechatAppId, settings.wechatAppSecret),
     pay: pay ? new WechatPay(pay) : null,
   };
-  const stopReconciler = live.pay ? startReconciler(services, live.pay) : () => {};
+  if (live.pay) {
+    const pay = live.pay;
+    jobs.add('orders', settings.orderCheckSeconds * SECOND_MS, () => reconcile(services, pay));
+  }
   if (live.pay) registerNotify(services, live.pay);
   registerVerification(services, sms);
   registerMembers(services, sms);
@@ -257,17 +293,30 @@ export async function buildService(
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(1, '接口不存在', null)));
 
+  let closed: Promise<void> | null = null;
+  const close = () =>
+    (closed ??= (async () => {
+      life.phase = 'closing';
+      await app.close();
+      await jobs.stop();
+      forgetMarks(db);
+      await control?.close();
+      await database.close();
+    })());
   return {
     app,
     db,
     dialect,
     services,
     live,
-    async close() {
-      clearInterval(pruning);
-      stopReconciler();
-      await app.close();
-      await database.close();
-    },
+    jobs,
+    close,
+    shutdown: (drain) =>
+      stopGracefully(
+        life,
+        drain ? settings.shutdownDrainSeconds * SECOND_MS : 0,
+        settings.shutdownSeconds * SECOND_MS,
+        close,
+      ),
   };
 }

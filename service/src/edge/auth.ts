@@ -116,7 +116,7 @@ export async function sessionMember(db: Db, token: string): Promise<MemberRow | 
   if (token.length > 200) return null;
   const hash = sha256(token);
   let kept = sessionsKept.get(db);
-  if (!kept) sessionsKept.set(db, (kept = new ReadCache(db, 2000)));
+  if (!kept) sessionsKept.set(db, (kept = new ReadCache(db, 2000, 'session')));
   const session = await kept.get(hash, async () => {
     const [row] = await memberOfSession(db, hash, Date.now());
     if (!row) return undefined;

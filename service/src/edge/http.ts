@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parse as parseLossless } from 'lossless-json';
-import { changeMark, ReadCache } from '../data/caches.ts';
+import { keepsMarks, ReadCache } from '../data/caches.ts';
 import type { Db, Dialect } from '../data/tables.ts';
 import type { Settings } from './settings.ts';
 import { sessionMember } from './auth.ts';
@@ -56,8 +56,8 @@ export class AnswerCache {
   private readonly keeps: boolean;
 
   constructor(db: Db, max?: number) {
-    this.cache = new ReadCache(db, max);
-    this.keeps = changeMark(db) !== null;
+    this.cache = new ReadCache(db, max, 'answer');
+    this.keeps = keepsMarks(db);
   }
 
   /** The answer's data, or the answer itself serialised when it is kept. */

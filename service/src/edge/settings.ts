@@ -71,6 +71,31 @@ export interface Settings {
   logLevel: string;
   /** Share of requests logged (0 to 1); failed requests are logged whatever it is. */
   logSample: number;
+  /** Several instances: the time a stopping instance has in all to close. */
+  shutdownSeconds: number;
+  /** On SIGTERM, /readyz fails this long before the listener closes (balancers look away). */
+  shutdownDrainSeconds: number;
+  /** How often the order check runs (on one instance). */
+  orderCheckSeconds: number;
+  /** A job's lease (SQLite); a standby instance looks for a free job three times as often. */
+  jobLeaseSeconds: number;
+  /** Addresses and networks (CIDR) allowed to read /metrics. */
+  metricsAllow: string[];
+  /** Where media live: "local" (DATA_DIR/media) or "s3" (an S3-compatible store). */
+  mediaStore: 'local' | 's3';
+  /** "redirect" to the store (or MEDIA_PUBLIC_URL), or "stream" through the service. */
+  mediaDelivery: 'redirect' | 'stream';
+  /** A CDN (or the bucket's public) address in front of the store; media paths join it. */
+  mediaPublicUrl: string;
+  s3Endpoint: string;
+  s3Region: string;
+  s3Bucket: string;
+  /** Key prefix inside the bucket, e.g. "qinghe/". */
+  s3Prefix: string;
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
+  /** Path-style addresses (bucket in the path), as MinIO and test servers need. */
+  s3ForcePathStyle: boolean;
 }
 
 const DAY_SECONDS = 86_400;
@@ -239,6 +264,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       0,
       1,
     ),
+    ...scaleSettings(env),
   };
   // Both levels come out of one payment: together they may not pay out more than it brought.
   if (settings.commissionPercent1 + settings.commissionPercent2 > 100) {
@@ -251,6 +277,43 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!devMode && settings.smsProvider === 'console') {
     throw new SettingError(
       'setting SMS_PROVIDER=console is for development mode (DEV_MODE=1) only',
+    );
+  }
+  return settings;
+}
+
+function scaleSettings(env: NodeJS.ProcessEnv) {
+  const list = (key: string, fallback: string) =>
+    text(env, key, fallback)
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  const mediaStore = oneOf('MEDIA_STORE', text(env, 'MEDIA_STORE', 'local'), ['local', 's3']) as
+    | 'local'
+    | 's3';
+  const settings = {
+    shutdownSeconds: decimal(env, 'SHUTDOWN_SECONDS', 10, 0.1, 3600),
+    shutdownDrainSeconds: decimal(env, 'SHUTDOWN_DRAIN_SECONDS', 2, 0, 3600),
+    orderCheckSeconds: decimal(env, 'ORDER_CHECK_SECONDS', 60, 0.1, DAY_SECONDS),
+    jobLeaseSeconds: decimal(env, 'JOB_LEASE_SECONDS', 15, 0.3, 3600),
+    metricsAllow: list('METRICS_ALLOW', '127.0.0.1,::1'),
+    mediaStore,
+    mediaDelivery: oneOf('MEDIA_DELIVERY', text(env, 'MEDIA_DELIVERY', 'redirect'), [
+      'redirect',
+      'stream',
+    ]) as 'redirect' | 'stream',
+    mediaPublicUrl: text(env, 'MEDIA_PUBLIC_URL', '').replace(/\/+$/, ''),
+    s3Endpoint: text(env, 'S3_ENDPOINT', ''),
+    s3Region: text(env, 'S3_REGION', 'us-east-1'),
+    s3Bucket: text(env, 'S3_BUCKET', ''),
+    s3Prefix: text(env, 'S3_PREFIX', '').replace(/^\/+/, ''),
+    s3AccessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    s3SecretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    s3ForcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+  };
+  if (mediaStore === 's3' && (!settings.s3Bucket || !settings.s3AccessKeyId)) {
+    throw new SettingError(
+      'setting MEDIA_STORE=s3 needs S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY',
     );
   }
   return settings;

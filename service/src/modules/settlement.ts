@@ -1,3 +1,4 @@
+import { counters } from '../data/counters.ts';
 import type { Db } from '../data/tables.ts';
 import { Refusal } from '../edge/http.ts';
 import { DAY_MS, newId } from '../util.ts';
@@ -16,6 +17,17 @@ export async function settleOrder(
   prepayId: string,
   rates: { percent1: number; percent2: number },
   now = Date.now(),
+): Promise<SettleResult> {
+  const result = await settleInTransaction(db, prepayId, rates, now);
+  if (result.settled) counters.paymentsSettled++;
+  return result;
+}
+
+function settleInTransaction(
+  db: Db,
+  prepayId: string,
+  rates: { percent1: number; percent2: number },
+  now: number,
 ): Promise<SettleResult> {
   return db.transaction().execute(async (trx): Promise<SettleResult> => {
     // The claim is the first write: a second settlement waits for it here and then finds the

@@ -5,6 +5,7 @@ import { HOUR_MS, MINUTE_MS, newId } from '../util.ts';
 import { WechatError, wechatRefusal, type WechatOauth } from '../gateways/wechat-oauth.ts';
 import { PayError, type Transaction, type WechatPay } from '../gateways/wechatpay.ts';
 import { recordGrant } from './grants.ts';
+import { counters } from '../data/counters.ts';
 import { settleOrder } from './settlement.ts';
 
 // The real WeChat: the open platform for logins, WeChat Pay API v3 for orders. Used outside
@@ -127,6 +128,7 @@ export function registerNotify(s: Services, pay: WechatPay): void {
     }
     const outcome = await settleReported(s, pay, t);
     if (outcome === 'settled') return { code: 'SUCCESS', message: '成功' };
+    if (outcome !== 'not paid') counters.paymentsRefused++;
     req.log.error({ outTradeNo: t.out_trade_no, outcome }, 'WeChat Pay notification not settled');
     return fail(reply, 400, outcome === 'wrong amount' ? '金额不符' : '订单无效');
   });
@@ -167,6 +169,7 @@ export async function reconcile(s: Services, pay: WechatPay, now = Date.now()) {
         outcomes[order.id] = outcome;
       }
       if (outcome === 'wrong amount' || outcome === 'foreign' || outcome === 'unknown order') {
+        counters.paymentsRefused++;
         s.app.log.error({ outTradeNo: order.id, outcome }, 'WeChat Pay reports an order not ours');
       }
     } catch (e) {

@@ -1,0 +1,221 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import pg from 'pg';
+import type { Dialect } from './tables.ts';
+
+// ---- Changes seen across instances on PostgreSQL, and locks that end with the instance.
+//
+// Every commit that changes a table a kept answer reads bumps one version row and notifies it
+// on CHANGE_CHANNEL (a deferred trigger, so both happen at commit and the notification is
+// delivered only if the transaction commits), whoever wrote: an instance, the operator tool or
+// a console. Each instance listens on a connection of its own and reads the version there every
+// VERSION_READ_MS as well: a notification lost with its connection shows in the version, and
+// kept answers are served only while a version read less than FRESH_MS old confirms them.
+
+export const CHANGE_CHANNEL = 'qinghe_changes';
+
+/** Tables that kept answers read (catalogue, sessions, the member record and its parts). */
+export const WATCHED_TABLES = [
+  'members',
+  'sessions',
+  'types',
+  'products',
+  'collections',
+  'pictures',
+  'configs',
+  'money',
+  'cash',
+];
+
+const VERSION_READ_MS = 250;
+export const FRESH_MS = 1000;
+const RECONNECT_MAX_MS = 2000;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/** The version row and the triggers that bump and notify it (PostgreSQL; nothing on SQLite). */
+export function changeFeedMigration(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`create table change_version (
+        id integer primary key check (id = 1),
+        version bigint not null
+      )`.execute(db);
+      await sql`insert into change_version (id, version) values (1, 0)`.execute(db);
+      // Once per transaction, at its commit: the version row is locked only for the moment of
+      // the commit, after every other lock the transaction takes, so it adds no deadlock.
+      await sql`create function qinghe_data_changed() returns trigger language plpgsql as $$
+        declare v bigint;
+        begin
+          if current_setting('qinghe.changed', true) is distinct from 'yes' then
+            perform set_config('qinghe.changed', 'yes', true);
+            update change_version set version = version + 1 where id = 1 returning version into v;
+            perform pg_notify(${sql.lit(CHANGE_CHANNEL)}, v::text);
+          end if;
+          return null;
+        end $$`.execute(db);
+      for (const table of WATCHED_TABLES) {
+        await sql`create constraint trigger ${sql.id(`${table}_changed`)}
+          after insert or update or delete on ${sql.table(table)}
+          deferrable initially deferred for each row
+          execute function qinghe_data_changed()`.execute(db);
+      }
+    },
+  };
+}
+
+/** A 64-bit advisory lock key for a name, the same on every instance. */
+function lockKeyOf(name: string): string {
+  return `qinghe:${name}`;
+}
+
+/**
+ * One connection per instance, outside the pool: it listens for changes, reads the version, and
+ * holds the instance's advisory locks (which the server drops with the connection, so a dead
+ * instance's jobs pass to another at once).
+ */
+export class ControlConnection {
+  private client: pg.Client | null = null;
+  /** Bumped on every new connection: locks taken on an older one are gone. */
+  private generation = 0;
+  private version = -1;
+  private confirmedAt = 0;
+  private readonly held = new Map<string, number>();
+  private timer: NodeJS.Timeout | null = null;
+  private closed = false;
+  private delay = 100;
+  private reading = false;
+  /** Called whenever the version moves (a change elsewhere, seen here). */
+  onChange: () => void = () => {};
+
+  constructor(
+    private readonly url: string,
+    private readonly log: (msg: string, err?: unknown) => void = () => {},
+  ) {}
+
+  /** Connects and reads the version once; later losses reconnect by themselves. */
+  async start(): Promise<void> {
+    await this.connect();
+    this.schedule(VERSION_READ_MS);
+  }
+
+  /** The last version seen, or null while no read of it in the last FRESH_MS confirms it. */
+  currentVersion(now = Date.now()): number | null {
+    if (this.closed || this.client === null || now - this.confirmedAt > FRESH_MS) return null;
+    return this.version;
+  }
+
+  private seen(version: number): void {
+    if (version > this.version) {
+      this.version = version;
+      this.onChange();
+    }
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      application_name: 'qinghe-control',
+    });
+    client.on('error', (err) => this.lost(client, err));
+    client.on('end', () => this.lost(client));
+    client.on('notification', (n) => {
+      if (n.channel === CHANGE_CHANNEL) this.seen(Number(n.payload));
+    });
+    await client.connect();
+    await client.query(`listen ${CHANGE_CHANNEL}`);
+    this.generation++;
+    this.held.clear();
+    this.client = client;
+    this.delay = 100;
+    await this.readVersion();
+  }
+
+  private lost(client: pg.Client, err?: unknown): void {
+    if (this.client !== client) return;
+    this.client = null;
+    this.held.clear();
+    if (!this.closed) this.log('control connection to the database lost', err);
+    client.end().catch(() => {});
+  }
+
+  private async readVersion(): Promise<void> {
+    const client = this.client;
+    if (!client || this.reading) return;
+    this.reading = true;
+    const started = Date.now();
+    try {
+      const { rows } = await client.query<{ version: string }>(
+        'select version from change_version where id = 1',
+      );
+      this.seen(Number(rows[0].version));
+      if (this.client === client) this.confirmedAt = Math.max(this.confirmedAt, started);
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  private schedule(ms: number): void {
+    if (this.closed) return;
+    this.timer = setTimeout(() => void this.tick(), ms);
+    this.timer.unref();
+  }
+
+  private async tick(): Promise<void> {
+    try {
+      if (this.client === null) await this.connect();
+      else await this.readVersion();
+      this.schedule(VERSION_READ_MS);
+    } catch (err) {
+      if (this.client) this.lost(this.client, err);
+      this.delay = Math.min(this.delay * 2, RECONNECT_MAX_MS);
+      this.schedule(this.delay);
+    }
+  }
+
+  /**
+   * Takes or keeps the named lock; false while another instance holds it or no connection
+   * stands. Checked on the connection each time, so a lock lost with it is never assumed.
+   */
+  async holdLock(name: string): Promise<boolean> {
+    const client = this.client;
+    if (!client) return false;
+    const generation = this.generation;
+    try {
+      if (this.held.get(name) === generation) {
+        // A session keeps its advisory locks until it ends: a query that still runs on it
+        // shows the lock stands.
+        await client.query('select 1');
+        return this.client === client;
+      }
+      const { rows } = await client.query<{ got: boolean }>(
+        'select pg_try_advisory_lock(hashtextextended($1, 0)) as got',
+        [lockKeyOf(name)],
+      );
+      if (rows[0].got && this.generation === generation) this.held.set(name, generation);
+      return rows[0].got;
+    } catch {
+      return false;
+    }
+  }
+
+  async releaseLock(name: string): Promise<void> {
+    const client = this.client;
+    if (!client || this.held.get(name) !== this.generation) return;
+    this.held.delete(name);
+    await client
+      .query('select pg_advisory_unlock(hashtextextended($1, 0))', [lockKeyOf(name)])
+      .catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    const client = this.client;
+    this.client = null;
+    this.held.clear();
+    await client?.end().catch(() => {});
+  }
+}
