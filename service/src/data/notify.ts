@@ -128,6 +128,8 @@ export class ControlConnection {
     await client.query(`listen ${CHANGE_CHANNEL}`);
     this.generation++;
     this.held.clear();
+    // Nothing seen before the loss counts until the version is read on this connection.
+    this.confirmedAt = 0;
     this.client = client;
     this.delay = 100;
     await this.readVersion();
@@ -136,6 +138,7 @@ export class ControlConnection {
   private lost(client: pg.Client, err?: unknown): void {
     if (this.client !== client) return;
     this.client = null;
+    this.confirmedAt = 0;
     this.held.clear();
     if (!this.closed) this.log('control connection to the database lost', err);
     client.end().catch(() => {});

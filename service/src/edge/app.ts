@@ -80,9 +80,7 @@ export async function buildService(
   // PostgreSQL: changes by other instances and the operator tool, and the jobs' locks.
   let control: ControlConnection | null = null;
   if (dialect === 'postgres') {
-    control = new ControlConnection(settings.databaseUrl, (msg, err) =>
-      app.log.warn({ err }, msg),
-    );
+    control = new ControlConnection(settings.databaseUrl, (msg, err) => app.log.warn({ err }, msg));
     try {
       await control.start();
     } catch (err) {

@@ -129,7 +129,11 @@ export function registerMetrics(app: FastifyInstance, sources: MetricsSources): 
     () => counters.paymentsRefused,
   );
   counted('qinghe_sms_sent_total', 'Text messages sent here', () => counters.smsSent);
-  counted('qinghe_sms_failed_total', 'Text messages the provider refused', () => counters.smsFailed);
+  counted(
+    'qinghe_sms_failed_total',
+    'Text messages the provider refused',
+    () => counters.smsFailed,
+  );
 
   new client.Gauge({
     name: 'qinghe_withdrawals_pending',
