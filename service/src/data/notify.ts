@@ -37,12 +37,13 @@ type AnyDb = Kysely<any>;
 export function changeFeedMigration(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
-      if (dialect !== 'postgres') return;
+      // The row on SQLite too, so both have one schema; there data_version tells of changes.
       await sql`create table change_version (
-        id integer primary key check (id = 1),
+        key text primary key check (key = 'all'),
         version bigint not null
       )`.execute(db);
-      await sql`insert into change_version (id, version) values (1, 0)`.execute(db);
+      await sql`insert into change_version (key, version) values ('all', 0)`.execute(db);
+      if (dialect !== 'postgres') return;
       // Once per transaction, at its commit: the version row is locked only for the moment of
       // the commit, after every other lock the transaction takes, so it adds no deadlock.
       await sql`create function qinghe_data_changed() returns trigger language plpgsql as $$
@@ -50,7 +51,8 @@ export function changeFeedMigration(dialect: Dialect): Migration {
         begin
           if current_setting('qinghe.changed', true) is distinct from 'yes' then
             perform set_config('qinghe.changed', 'yes', true);
-            update change_version set version = version + 1 where id = 1 returning version into v;
+            update change_version set version = version + 1 where key = 'all'
+              returning version into v;
             perform pg_notify(${sql.lit(CHANGE_CHANNEL)}, v::text);
           end if;
           return null;
@@ -151,7 +153,7 @@ export class ControlConnection {
     const started = Date.now();
     try {
       const { rows } = await client.query<{ version: string }>(
-        'select version from change_version where id = 1',
+        "select version from change_version where key = 'all'",
       );
       this.seen(Number(rows[0].version));
       if (this.client === client) this.confirmedAt = Math.max(this.confirmedAt, started);

@@ -203,6 +203,12 @@ export interface JobLeasesTable {
   until: number;
 }
 
+/** One row: bumped by every commit that changes a table kept answers read (PostgreSQL). */
+export interface ChangeVersionTable {
+  key: string;
+  version: number;
+}
+
 export interface Tables {
   members: MembersTable;
   sessions: SessionsTable;
@@ -225,6 +231,7 @@ export interface Tables {
   locks: LocksTable;
   admin_log: AdminLogTable;
   job_leases: JobLeasesTable;
+  change_version: ChangeVersionTable;
 }
 
 /** The query builder; a transaction is one too, so helpers take either. */

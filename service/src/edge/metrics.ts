@@ -5,7 +5,7 @@ import { cacheCounts } from '../data/caches.ts';
 import { counters } from '../data/counters.ts';
 import type { Jobs } from '../data/jobs.ts';
 import type { Database } from '../data/tables.ts';
-import type { SmsSender } from '../gateways/sms.ts';
+import { NoSms, type SmsSender } from '../gateways/sms.ts';
 import { envelope } from './http.ts';
 
 // ---- Prometheus text at GET /metrics, outside the protocol prefix, for the allowed addresses.
@@ -38,6 +38,8 @@ function mayRead(list: net.BlockList, req: FastifyRequest): boolean {
 
 /** Counts what an SMS sender delivers and fails to. */
 export function countedSms(sender: SmsSender): SmsSender {
+  // Told apart by its kind: with none set up, the asker is told so before anything is sent.
+  if (sender instanceof NoSms) return sender;
   return {
     async send(...args: Parameters<SmsSender['send']>) {
       try {

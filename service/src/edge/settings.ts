@@ -289,8 +289,7 @@ function scaleSettings(env: NodeJS.ProcessEnv) {
       .map((s) => s.trim())
       .filter((s) => s !== '');
   const mediaStore = oneOf('MEDIA_STORE', text(env, 'MEDIA_STORE', 'local'), ['local', 's3']) as
-    | 'local'
-    | 's3';
+    'local' | 's3';
   const settings = {
     shutdownSeconds: decimal(env, 'SHUTDOWN_SECONDS', 10, 0.1, 3600),
     shutdownDrainSeconds: decimal(env, 'SHUTDOWN_DRAIN_SECONDS', 2, 0, 3600),
