@@ -12,7 +12,7 @@ import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { ChevronRight } from './icons';
 import { PullRefreshList } from './pull-refresh-list';
 import { TitleBar } from './title-bar';
-import { useAnswer } from './use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { useEndOfList } from '../hooks/use-paged-list';
 
 type Props = {

@@ -6,7 +6,7 @@ import { resetCode } from '../api/accounts';
 import { editPassword } from '../api/members';
 import { PrimaryButton } from '../components/primary-button';
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { settings } from '../configs/settings';
 import { AccountPage } from '../login/account-page';
 import { accountStyles as s } from '../login/account-styles';

@@ -10,7 +10,7 @@ import { storeMemberInfo } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
 import { useSafeState } from '../utils/use-safe-state';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from './use-answer';
 
 /** Whether the member's collection holds the course. */
 export function inCollection(member: Member | undefined, courseId: string): boolean {

@@ -8,7 +8,7 @@ import { loginByPassword, loginByWeixin } from '../api/members';
 import { weixinUser } from '../api/weixin';
 import { PrimaryButton } from '../components/primary-button';
 import { PasswordField, PhoneField } from '../components/text-field';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { settings } from '../configs/settings';
 import { ActionModel } from '../models/action-model';
 import type { JsonMap } from '../models/json';

@@ -25,7 +25,7 @@ import { PagedListFooter } from '../components/paged-list-footer';
 import { PullRefreshList } from '../components/pull-refresh-list';
 import { SwiperView } from '../components/swiper-view';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { useEndOfList, usePagedList } from '../hooks/use-paged-list';
 import { First } from '../configs/first';
 import { AudioGirdItem } from '../components/audio-gird';

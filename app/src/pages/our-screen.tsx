@@ -16,7 +16,7 @@ import { checkMember } from '../api/members';
 import { pictureByName } from '../api/pictures';
 import { ChevronRight } from '../components/icons';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { First } from '../configs/first';
 import { assetImage, images } from '../images';
 import { Amount } from '../models/json';

@@ -9,7 +9,7 @@ import { InputView } from '../components/input-view';
 import { loadPatterns } from '../platform/patterns';
 import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { Product } from '../models/records';
 import { colors, spacing } from '../theme';
 import { HttpGo } from '../utils/http-go';

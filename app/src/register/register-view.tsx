@@ -7,7 +7,7 @@ import { addMember } from '../api/members';
 import { weixinUser } from '../api/weixin';
 import { PrimaryButton } from '../components/primary-button';
 import { CodeField, PasswordField, PhoneField } from '../components/text-field';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { AccountPage } from '../login/account-page';
 import { accountStyles as s } from '../login/account-styles';
 import { Member, Weixin } from '../models/records';

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { productsByIds } from '../api/products';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { Product } from '../models/records';
 import { colors } from '../theme';
 import { HttpGo } from '../utils/http-go';

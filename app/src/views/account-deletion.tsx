@@ -7,7 +7,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { configByName } from '../api/configs';
 import { checkMember, deleteMember } from '../api/members';
 import { Backdrop } from '../components/backdrop';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { Amount } from '../models/json';
 import { Config, Member } from '../models/records';
 import { useDialogEntry } from '../routers/dialog-entry';

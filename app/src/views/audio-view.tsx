@@ -19,7 +19,7 @@ import { CourseInfo, NoCourse } from '../components/course-info';
 import { ChevronRight, PlayIcon, StopIcon } from '../components/icons';
 import { SpeedControl } from '../components/speed-control';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { inCollection, useCollectionStar } from '../hooks/use-collection-star';
 import { useCoursePlayer } from '../hooks/use-course-player';
 import { First } from '../configs/first';

@@ -16,7 +16,7 @@ import { countClick, productPage } from '../api/products';
 import { recordStudy } from '../api/studies';
 import { CourseInfo, NoCourse } from '../components/course-info';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { inCollection, useCollectionStar } from '../hooks/use-collection-star';
 import { First } from '../configs/first';
 import { BookListView } from '../components/book-list-view';

@@ -6,7 +6,7 @@ import { configBySimpleName } from '../api/configs';
 import { pictureByName } from '../api/pictures';
 import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { First } from '../configs/first';
 import { images } from '../images';
 import { Config, Picture } from '../models/records';

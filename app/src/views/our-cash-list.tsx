@@ -6,7 +6,7 @@ import { StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { PagedListFooter } from '../components/paged-list-footer';
 import { PullRefreshList } from '../components/pull-refresh-list';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { useEndOfList, usePagedList } from '../hooks/use-paged-list';
 import { cashPage } from '../api/money';
 import { Cash } from '../models/records';

@@ -9,7 +9,7 @@ import { addCash as sendCash } from '../api/money';
 import { CellInput } from '../components/cell-input';
 import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { Amount, fractional } from '../models/json';
 import { Config, Member } from '../models/records';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';

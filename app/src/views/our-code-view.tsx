@@ -5,7 +5,7 @@ import { StyleSheet, TextInput, View, Platform } from 'react-native';
 import { bindInviter } from '../api/members';
 import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import type { ScreenProps } from '../routers/params';
 import { colors, fontSizes, spacing } from '../theme';
 import { okData } from '../utils/envelope';

@@ -8,7 +8,7 @@ import { productsByIds } from '../api/products';
 import { InputView } from '../components/input-view';
 import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { Product } from '../models/records';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';

@@ -5,7 +5,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { editMember } from '../api/members';
 import { GRADES, GradePicker } from '../components/grade-picker';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { First } from '../configs/first';
 import { Member } from '../models/records';
 import { useDialogEntry } from '../routers/dialog-entry';

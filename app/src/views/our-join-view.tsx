@@ -6,7 +6,7 @@ import { addJoin as sendJoin } from '../api/join';
 import { CellInput } from '../components/cell-input';
 import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors, spacing } from '../theme';

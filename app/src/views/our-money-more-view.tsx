@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { moneyPage } from '../api/money';
 import { MoneyRow } from '../components/money-row';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { Money } from '../models/records';
 import type { ScreenProps } from '../routers/params';
 import { colors, spacing } from '../theme';

@@ -7,7 +7,7 @@ import { moneyPage } from '../api/money';
 import { ChevronRight } from '../components/icons';
 import { MONEY_ROW_HEIGHT, MoneyRow } from '../components/money-row';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { Member, Money } from '../models/records';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';

@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { partnerMoney } from '../api/money';
 import { PartnerMoneyRow } from '../components/partner-money-row';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { Amount } from '../models/json';
 import { Money } from '../models/records';
 import type { ScreenProps } from '../routers/params';

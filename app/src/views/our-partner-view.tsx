@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { membersByIds } from '../api/members';
 import { PartnerBlock, childIds } from '../components/partner-block';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { Member } from '../models/records';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';

@@ -19,7 +19,7 @@ import Carousel from '../components/carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
+import { useAnswer } from '../hooks/use-answer';
 import { VipPlanCard } from '../components/vip-plan-card';
 import { First } from '../configs/first';
 import { settings } from '../configs/settings';

@@ -9,8 +9,8 @@ import { InputView } from '../components/input-view';
 import { PagedListFooter } from '../components/paged-list-footer';
 import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
-import { useAnswer } from '../components/use-answer';
-import { useEndOfList, usePagedList } from '../hooks/use-paged-list';
+import { useAnswer } from '../hooks/use-answer';
+import { useEndOfList, usePagedList, type PageFetcher } from '../hooks/use-paged-list';
 import { Product } from '../models/records';
 import { courseTabs, reflectInAddress } from '../routers/linking';
 import { useAppNavigation } from '../routers/navigation';
@@ -33,39 +33,31 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
   const [tabIndex, setTabIndex] = useState(index);
   const category = type ?? null;
 
-  const fetchProducts = async (body: ProductQuery, logFailure: boolean) => {
-    const page = await answer(productPage(http, body), {
-      ok: (model) => model.items(Product.fromJson),
-      loggedOut: 'login',
-      quiet: !logFailure,
-    });
-    return page.value;
-  };
-
-  // The textbook courses, narrowed by the search text; a refresh lists the first page without it.
-  const books = usePagedList<Product>({
+  // The courses of one kind a page at a time, narrowed by the search text; a refresh lists the first
+  // page without it. Only the audio list writes its failures to the debug log.
+  const pagesOf =
+    (source: ProductQuery['source']): PageFetcher<Product> =>
+    async (page, why) => {
+      const body: ProductQuery =
+        why === 'refresh'
+          ? { source, count: PAGE_SIZE, page: 0, _type: category }
+          : { source, name: name.current, page, count: PAGE_SIZE, _type: category };
+      const answered = await answer(productPage(http, body), {
+        ok: (model) => model.items(Product.fromJson),
+        loggedOut: 'login',
+        quiet: source === '课文',
+      });
+      return answered.value;
+    };
+  const books = usePagedList({
     pageSize: PAGE_SIZE,
     loadPastEnd: true,
-    fetchPage: (page, why) =>
-      fetchProducts(
-        why === 'refresh'
-          ? { source: '课文', count: PAGE_SIZE, page: 0, _type: category }
-          : { source: '课文', name: name.current, page, count: PAGE_SIZE, _type: category },
-        false,
-      ),
+    fetchPage: pagesOf('课文'),
   });
-
-  // The audio courses, paged and refreshed the same way.
-  const audios = usePagedList<Product>({
+  const audios = usePagedList({
     pageSize: PAGE_SIZE,
     loadPastEnd: true,
-    fetchPage: (page, why) =>
-      fetchProducts(
-        why === 'refresh'
-          ? { source: '音频', count: PAGE_SIZE, page: 0, _type: category }
-          : { source: '音频', name: name.current, page, count: PAGE_SIZE, _type: category },
-        true,
-      ),
+    fetchPage: pagesOf('音频'),
   });
 
   // The opening loads run once, when the screen is pushed.
