@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import {
   api,
+  baseUrl,
   DEMO,
   expect,
   freshPhone,
@@ -330,9 +331,6 @@ test.describe('addresses opened afresh', () => {
     page,
   }) => {
     await loggedIn(page);
-    await page.goto('/ourfit');
-    await expect(title(page)).toHaveText('个人中心');
-
     await page.goto('/help/detail');
     await expect(title(page)).toHaveText('帮助中心');
 
@@ -468,5 +466,169 @@ test.describe('the login screen and the pages opened from it', () => {
     expect(sent).toEqual({ exchanges: [0], logins: 0 });
     const info = await page.evaluate(() => localStorage.getItem('info'));
     expect(JSON.parse(info ?? '{}').name).toBe(phone);
+  });
+
+  test('opened by its address, registration has the login screen beneath it, and registers', async ({
+    page,
+  }) => {
+    await page.goto('/register');
+    await expect(title(page)).toHaveText('注册');
+    const sent = wechatRequests(page);
+    await fillRegistration(page);
+    await expect.poll(() => sent.exchanges).toEqual([0]);
+    await button(page, '马上注册').click();
+    await expect(page.getByText('注册成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/room$/);
+    expect(sent.logins).toBe(0);
+
+    // Reloaded, its back control leads to the login screen.
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/register');
+    await expect(title(page)).toHaveText('注册');
+    await page.reload();
+    await expect(title(page)).toHaveText('注册');
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+    await expect(title(page)).toHaveText('登陆');
+    expect(path(page)).toBe('/login');
+  });
+
+  test('opened by its address, the password reset leads back to the login screen', async ({
+    page,
+  }) => {
+    await page.goto('/forget');
+    await expect(title(page)).toHaveText('忘记密码');
+    await page.getByText('直接登陆').click();
+    await expect(title(page)).toHaveText('登陆');
+    expect(path(page)).toBe('/login');
+  });
+});
+
+test.describe('addresses the app does not know', () => {
+  test('an address beginning with two slashes is not found here, and is never read as a host', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    for (const address of ['//room', '//login', '//x']) {
+      await page.goto(baseUrl() + address.slice(1));
+      await expect(page.locator('#root')).not.toBeEmpty();
+      await page.waitForLoadState('networkidle');
+      await expect(page.getByText('页面出错了')).toHaveCount(0);
+      await expect(page.getByRole('heading')).toHaveCount(0);
+      expect(new URL(page.url()).host).toBe(new URL(baseUrl()).host);
+      expect(path(page)).toBe(address);
+      await page.reload();
+      await page.waitForLoadState('networkidle');
+      await expect(page.getByText('页面出错了')).toHaveCount(0);
+      expect(path(page)).toBe(address);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('pages opened by address over the home page rebuilt beneath', () => {
+  /** A pupil of their own, logged in; with no grade unless one is given. */
+  async function pupil(page: Page, grade?: string): Promise<string> {
+    const phone = await registerPupil('pupil-2026');
+    const { token, info, member } = await login(phone, 'pupil-2026');
+    if (grade !== undefined) {
+      const set = await api('member/editoradd', { _id: member._id, grade }, token);
+      expect(set.code, set.message).toBe(0);
+    }
+    await storeLogin(page, { token, info });
+    return token;
+  }
+
+  test('the settings screen is served at /ourfit; the grade chosen there shows in the personal centre', async ({
+    page,
+  }) => {
+    await pupil(page, '一年级');
+    await page.goto('/ourfit');
+    await expect(title(page)).toHaveText('设置');
+    await page.reload();
+    await expect(title(page)).toHaveText('设置');
+    expect(path(page)).toBe('/ourfit');
+
+    await page.getByText('年纪').click();
+    const picker = page.getByTestId('grade-picker');
+    const fourth = picker.getByRole('button', { name: '四年级' });
+    // The sheet slides up: a tap while it moves can land on the row below.
+    let lastTop: number | undefined;
+    await expect
+      .poll(async () => {
+        const top = (await fourth.boundingBox())?.y;
+        const still = top !== undefined && top === lastTop;
+        lastTop = top;
+        return still;
+      })
+      .toBe(true);
+    await fourth.click();
+    await picker.getByText('确定').click();
+    await expect(page.getByText('修改成功')).toBeVisible();
+    await expect(title(page)).toHaveText('语文书苑');
+    await page.getByRole('tab', { name: '我的' }).last().click();
+    await expect(page.getByTestId('our-grade')).toHaveText('四年级');
+  });
+
+  test('a pupil without a grade reads a course by its address; the grade is asked once the home page is in front', async ({
+    page,
+  }) => {
+    await pupil(page);
+    const { data } = await api<{ _id: string }[]>('product/page', {
+      source: '课文',
+      page: 0,
+      count: 1,
+    });
+    const home = ['member/checked', 'picture/page', 'type/all', 'product/page'];
+    const asked = new Set<string>();
+    page.on('response', (r) => {
+      const name = home.find((p) => r.url().endsWith(`/api/${p}`));
+      if (name) asked.add(name);
+    });
+    await page.goto(`/bookview?id=${data[0]._id}`);
+    await expect(title(page)).toHaveText('课本课程详情');
+    // The home page beneath loaded at once, but asks nothing over the course.
+    await expect.poll(() => [...asked].sort()).toEqual([...home].sort());
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('grade-dialog')).toHaveCount(0);
+    await expect(title(page)).toHaveText('课本课程详情');
+
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+    const dialog = page.getByTestId('grade-dialog');
+    await expect(dialog).toBeVisible();
+    await dialog.getByText('三年级', { exact: true }).click();
+    await expect(page.getByText('设置成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/room$/);
+  });
+});
+
+test.describe('Forward into pages and dialogs', () => {
+  test('the course list shows the tab its address names after Back and Forward', async ({
+    page,
+  }) => {
+    await loggedIn(page);
+    await page.goto('/');
+    await page.getByTestId('search-input').filter({ visible: true }).first().click();
+    await expect(page).toHaveURL(/\/studyView$/);
+    const audioTab = page.getByRole('tab', { name: '音频' }).filter({ visible: true });
+    await audioTab.click();
+    await expect(page).toHaveURL(/\/studyView\?tab=audio$/);
+    await page.goBack();
+    await expect(title(page)).toHaveText('语文书苑');
+    await page.goForward();
+    await expect(page).toHaveURL(/\/studyView\?tab=audio$/);
+    await expect(audioTab).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('audio-list').last()).toBeInViewport();
+
+    // The same for a list opened on a category, built directly.
+    await page.goBack();
+    await page.getByTestId('type-cell').first().click();
+    await expect(page).toHaveURL(/\/studyView\?type=/);
+    await audioTab.click();
+    await expect(page).toHaveURL(/tab=audio/);
+    await page.goBack();
+    await page.goForward();
+    await expect(page).toHaveURL(/tab=audio/);
+    await expect(audioTab).toHaveAttribute('aria-selected', 'true');
   });
 });

@@ -34,7 +34,8 @@ import { Member, Mytype, Picture, Product } from '../models/records';
 import { inSlices } from '../platform/in-slices';
 import { usePagePicturesShown } from '../platform/page-pictures';
 import { useDialogEntry } from '../routers/dialog-entry';
-import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
+import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
+import { useWhenUncovered } from '../routers/uncovered';
 import { colors, fontSizes, spacing } from '../theme';
 import { dataAs, okData } from '../utils/envelope';
 import { HttpGo } from '../utils/http-go';
@@ -67,6 +68,10 @@ export function HomeScreen() {
   const [audiosSettled, setAudiosSettled] = useSafeState(false);
   const courseBlockShown = typesSettled && audiosSettled;
   const gradeDialog = useDialogEntry('grade', '选择年级');
+  // Rebuilt beneath a page opened by its address, the screen loads at once but asks for the grade,
+  // or sends a visitor to the login screen, only once it is first in front.
+  const whenUncovered = useWhenUncovered();
+  const redirect = () => whenUncovered(() => goLogin(navigation));
   const gradeShown = gradeDialog.shown;
   const typePicturesShown = usePagePicturesShown(types.length > 0);
 
@@ -77,7 +82,7 @@ export function HomeScreen() {
       (
         await answer(productPage(http, { source: '课文', count: PAGE_SIZE, page }), {
           ok: (model) => model.items(Product.fromJson),
-          loggedOut: 'login',
+          loggedOut: redirect,
         })
       ).value,
     onRefreshed: (items) => debugLog(items),
@@ -90,7 +95,7 @@ export function HomeScreen() {
         setMember(m);
         return m;
       },
-      loggedOut: 'login',
+      loggedOut: redirect,
     });
     return checked.value ?? member;
   };
@@ -101,13 +106,13 @@ export function HomeScreen() {
         const items = model.items(Picture.fromJson);
         inSlices(() => setBanners(items));
       },
-      loggedOut: 'login',
+      loggedOut: redirect,
     });
 
   const initType = async () => {
     const { value: items } = await answer(allTypes(http), {
       ok: (model) => model.items(Mytype.fromJson),
-      loggedOut: 'login',
+      loggedOut: redirect,
     });
     inSlices(() => {
       if (items) setTypes(items);
@@ -118,7 +123,7 @@ export function HomeScreen() {
   const initAudio = async () => {
     const { value: items } = await answer(productPage(http, { source: '音频', count: 2 }), {
       ok: (model) => model.items(Product.fromJson),
-      loggedOut: 'login',
+      loggedOut: redirect,
     });
     inSlices(() => {
       if (items) setAudios(items);
@@ -128,7 +133,7 @@ export function HomeScreen() {
 
   // The grade is asked for only when it is exactly the empty text; an absent grade asks nothing.
   const getInfo = (checked: Member) => {
-    if (checked.grade === '') gradeDialog.open();
+    if (checked.grade === '') whenUncovered(gradeDialog.open);
   };
 
   // Android's back closes the dialog without a grade (asked again next time), rather than acting on

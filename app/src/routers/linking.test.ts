@@ -37,6 +37,12 @@ describe('browser addresses', () => {
       { name: '*', params: { path: '/no/such', params: {}, transition: 'inFromBottom' } },
       '/no/such',
     ],
+    // One that would name another host keeps to this one.
+    [{ name: '*', params: { path: '//room', params: {}, transition: 'inFromRight' } }, '/.//room'],
+    [
+      { name: '*', params: { path: '//x?y=1', params: {}, transition: 'inFromRight' } },
+      '/.//x?y=1',
+    ],
   ])('%j has the address %s', (route, address) => {
     expect(addressOfState({ routes: [{ name: '/' }, route] })).toBe(address);
   });
@@ -64,8 +70,12 @@ describe('browser addresses', () => {
     ['/bookview', ['/', '/bookview'], { path: '/bookview', params: {}, transition: 'inFromRight' }],
     ['/studyView?type=t3&tab=audio', ['/', 'StudyView'], { index: 1, type: 't3' }],
     ['/ourPartner?ids=m1%2Cm2', ['/', 'OurPartnerView'], { ids: ['m1', 'm2'] }],
+    ['/ourfit', ['/', 'OurFitView'], undefined],
+    // The login screen beneath the two screens that are opened from it.
+    ['/register', ['/', 'LoginView', 'RegisterView'], undefined],
+    ['/forget', ['/', 'LoginView', 'ForgetView'], undefined],
+    ['/agreement', ['/', 'SecretWebView'], undefined],
     // Pages that need what an address cannot carry fall back to their parent.
-    ['/ourfit', ['/'], { query: { tab: 'mine' } }],
     ['/notice/detail', ['/', 'NoticeView'], undefined],
     ['/help/detail', ['/', 'HelpView'], undefined],
     [
@@ -78,11 +88,16 @@ describe('browser addresses', () => {
       ['/', '/webview/:url'],
       { path: '/webview/abc', params: { url: ['abc'] }, transition: 'inFromRight' },
     ],
-    ['/ourfit/', ['/'], { query: { tab: 'mine' } }],
+    ['/ourfit/', ['/', 'OurFitView'], undefined],
     ['/bookview?id=a%3Fb', ['/', 'BookView'], { id: 'a?b' }],
     ['/bookview?id=a?b', ['/', 'BookView'], { id: 'a?b' }],
     // Paths are matched as registered, case included.
     ['/OURCASH', ['/', '*'], { path: '/OURCASH', params: {}, transition: 'inFromRight' }],
+    ['/room/', ['/', '*'], { path: '/room/', params: {}, transition: 'inFromRight' }],
+    // Never read as a host.
+    ['//room', ['/', '*'], { path: '//room', params: {}, transition: 'inFromRight' }],
+    ['//login', ['/', '*'], { path: '//login', params: {}, transition: 'inFromRight' }],
+    ['//x', ['/', '*'], { path: '//x', params: {}, transition: 'inFromRight' }],
   ])('%s opens %j', (address, names, params) => {
     expect(top(address)).toEqual({ names, params });
   });

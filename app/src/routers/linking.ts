@@ -140,6 +140,15 @@ export function addressOfRoute(route: RouteLike): string {
   return withQuery(path, { ...query, ...own });
 }
 
+/**
+ * An address as the browser's history may take it. One that begins with "//" would be read as
+ * another host ("//room" is http://room/), which the browser refuses; "/." before it names the same
+ * path on this host.
+ */
+export function safeAddress(address: string): string {
+  return address.startsWith('//') ? `/.${address}` : address;
+}
+
 const dialogs = new Set<string | undefined>(['RechargeAlert', 'DialogEntry']);
 
 /** The address of a stack: the page on top; a dialog over a page shares that page's address. */
@@ -147,7 +156,7 @@ export function addressOfState(state: StateLike): string {
   let index = state.index ?? state.routes.length - 1;
   while (index > 0 && dialogs.has(state.routes[index]?.name)) index -= 1;
   const route = state.routes[index];
-  return route ? addressOfRoute(route) : '/';
+  return route ? safeAddress(addressOfRoute(route)) : '/';
 }
 
 function pathPage(address: string): RouteLike | null {
@@ -178,8 +187,9 @@ export function routeForAddress(address: string): RouteLike {
       return { name };
     }
   }
-  // The settings screen hands its result to the personal centre, which a reload no longer has open.
-  if (path === paths.ourFit) return { name: '/', params: { query: { tab: roomTabs[2] } } };
+  // Opened afresh the settings screen has no personal centre beneath it to hand the grade to: the
+  // grade is stored, and the personal centre shows it when it is next opened.
+  if (path === paths.ourFit) return { name: 'OurFitView' };
   if ((path === paths.audioView || path === paths.bookView) && text(query.id)) {
     return { name: path === paths.audioView ? 'AudioView' : 'BookView', params: { id: query.id } };
   }
@@ -199,12 +209,19 @@ export function routeForAddress(address: string): RouteLike {
   return { name: NOT_FOUND_ROUTE, params };
 }
 
+// Pages opened only from the login screen, which is rebuilt beneath them: registration relies on it
+// for WeChat, and every way out of the password reset leads back to it.
+const overLogin = new Set(['RegisterView', 'ForgetView']);
+
 /** The stack an address opens: the root page with that page above it. */
 export function stateForAddress(address: string): PartialState<NavigationState> {
   const route = routeForAddress(address);
   // After a logout the login screen is the only page.
   const alone = route.name === '/' || (route.params as { loggedOut?: boolean })?.loggedOut;
-  const routes = alone ? [route] : [{ name: '/' }, route];
+  const below = overLogin.has(route.name)
+    ? [{ name: '/' }, { name: 'LoginView' }]
+    : [{ name: '/' }];
+  const routes = alone ? [route] : [...below, route];
   return { index: routes.length - 1, routes } as PartialState<NavigationState>;
 }
 

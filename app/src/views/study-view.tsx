@@ -2,7 +2,7 @@
 // tabs, each a paged list, with the search box in the title bar filtering the current tab.
 import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { productPage, type ProductQuery } from '../api/products';
 import { InputView } from '../components/input-view';
@@ -12,7 +12,7 @@ import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../hooks/use-answer';
 import { useEndOfList, usePagedList, type PageFetcher } from '../hooks/use-paged-list';
 import { Product } from '../models/records';
-import { courseTabs, reflectInAddress } from '../routers/linking';
+import { courseTabs, reflectInAddress, tabFromParams } from '../routers/linking';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors, spacing } from '../theme';
@@ -29,8 +29,18 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
   const route = useRoute();
   // The search text; read when a request is built, so a search applies at once.
   const name = useRef('');
-  const currentIndex = useRef(index);
-  const [tabIndex, setTabIndex] = useState(index);
+  // A browser address may name the tab ("tab=audio"); the tab chosen is written back to it.
+  const addressed = tabFromParams(route.params, courseTabs) ?? index;
+  const currentIndex = useRef(addressed);
+  const [tabIndex, setTabIndex] = useState(addressed);
+  // Back and Forward hand the page another entry's parameters without building it again; in the
+  // browser the tab follows them.
+  const [followed, setFollowed] = useState(addressed);
+  if (Platform.OS === 'web' && addressed !== followed) {
+    setFollowed(addressed);
+    setTabIndex(addressed);
+    currentIndex.current = addressed;
+  }
   const category = type ?? null;
 
   // The courses of one kind a page at a time, narrowed by the search text; a refresh lists the first
