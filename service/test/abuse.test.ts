@@ -622,3 +622,83 @@ describe('telling which numbers are registered', () => {
     });
   }
 });
+
+describe('limits on paths that create work or records', () => {
+  test('weixin/pay and join/add refuse past the member limit, then past the address limit', async () => {
+    const s = await startService({
+      PAY_PER_MEMBER_PER_HOUR: '2',
+      PAY_PER_IP_PER_HOUR: '3',
+      JOIN_PER_MEMBER_PER_DAY: '2',
+      JOIN_PER_IP_PER_DAY: '3',
+    });
+    try {
+      const one = await s.login('13800000002');
+      const two = await s.login('13800000003');
+      const orders = async (token: string) =>
+        (await s.call('weixin/pay', { body: '月度会员', price: '30' }, token)).message;
+      const joins = async (token: string) =>
+        (await s.call('join/add', { name: '张老师', phone: '13900001111', area: '杭州' }, token))
+          .message;
+      const count = async (table: 'orders' | 'joins') =>
+        (await s.db.selectFrom(table).select('id').execute()).length;
+      const before = { orders: await count('orders'), joins: await count('joins') };
+      // Two for the first member, the third refused; one more for the second, then the address
+      // is full for both.
+      assert.deepEqual(
+        [
+          await orders(one),
+          await orders(one),
+          await orders(one),
+          await orders(two),
+          await orders(two),
+        ],
+        ['成功', '成功', '下单过于频繁，请稍后再试', '成功', '下单过于频繁，请稍后再试'],
+      );
+      assert.deepEqual(
+        [await joins(one), await joins(one), await joins(one), await joins(two), await joins(two)],
+        ['成功', '成功', '提交过于频繁，请明天再试', '成功', '提交过于频繁，请明天再试'],
+      );
+      assert.equal(await count('orders'), before.orders + 3);
+      assert.equal(await count('joins'), before.joins + 3);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('product/click and study/editoradd answer as usual past their limits and write nothing', async () => {
+    const s = await startService({
+      CLICK_PER_MEMBER_PER_HOUR: '2',
+      CLICK_PER_IP_PER_HOUR: '3',
+      STUDY_PER_MEMBER_PER_HOUR: '2',
+    });
+    try {
+      const token = await s.login('13800000002');
+      const course = (await s.call('product/page', { count: 1 })).data[0];
+      const clicks: { code: number; click: number }[] = [];
+      for (const t of [token, token, token, null, null]) {
+        const answer = await s.call('product/click', { _id: course._id }, t);
+        clicks.push({ code: answer.code, click: answer.data.click - course.click });
+      }
+      // Two for the member, one more by address (a visitor without a login), then none.
+      assert.deepEqual(clicks, [
+        { code: 0, click: 1 },
+        { code: 0, click: 2 },
+        { code: 0, click: 2 },
+        { code: 0, click: 3 },
+        { code: 0, click: 3 },
+      ]);
+      const courses = (await s.call('product/page', { count: 3 })).data;
+      for (const c of courses) {
+        const answer = await s.call('study/editoradd', { _product: c._id, type: 1 }, token);
+        assert.deepEqual([answer.code, answer.data], [0, {}]);
+      }
+      const studied = await s.call('study/pagebyproduct', {}, token);
+      assert.deepEqual(
+        studied.data.map((p: { _id: string }) => p._id),
+        [courses[1]._id, courses[0]._id],
+      );
+    } finally {
+      await s.stop();
+    }
+  });
+});

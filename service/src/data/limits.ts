@@ -113,3 +113,30 @@ export async function takeAll(
     throw err;
   }
 }
+
+/**
+ * A limit per member and a wider one per client address (pupils of one school may share it),
+ * counted together: past either, neither counts.
+ */
+export class MemberAndAddressLimit {
+  private readonly perMember: Limit;
+  private readonly perIp: Limit;
+
+  constructor(
+    private readonly db: Db,
+    name: string,
+    perMember: number,
+    perIp: number,
+    windowMs: number,
+  ) {
+    this.perMember = new Limit(db, `${name}:member`, perMember, windowMs);
+    this.perIp = new Limit(db, `${name}:ip`, perIp, windowMs);
+  }
+
+  /** Counts one request; false when a limit is full. Without a member, per address only. */
+  async take(memberId: string | null, ip: string): Promise<boolean> {
+    const hits: [Limit, string][] = [[this.perIp, ip]];
+    if (memberId !== null) hits.unshift([this.perMember, memberId]);
+    return (await takeAll(this.db, hits)) === null;
+  }
+}

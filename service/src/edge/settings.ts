@@ -60,6 +60,15 @@ export interface Settings {
   /** Key of the hash codes are stored under; empty: one kept in the data folder. */
   codeHashKey: string;
   wechatPerIpPerHour: number;
+  /** Per member, then per client address (many pupils may share one school address). */
+  payPerMemberPerHour: number;
+  payPerIpPerHour: number;
+  joinPerMemberPerDay: number;
+  joinPerIpPerDay: number;
+  clickPerMemberPerHour: number;
+  clickPerIpPerHour: number;
+  studyPerMemberPerHour: number;
+  studyPerIpPerHour: number;
   loginMaxFailures: number;
   sessionTtlDays: number;
   bodyLimit: number;
@@ -250,6 +259,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeChecksPer15Min: int(env, 'CODE_CHECKS_PER_15_MIN', 10, 1, MAX_COUNT),
     codeHashKey: text(env, 'CODE_HASH_KEY', ''),
     wechatPerIpPerHour: int(env, 'WECHAT_PER_IP_PER_HOUR', 60, 1, MAX_COUNT),
+    payPerMemberPerHour: int(env, 'PAY_PER_MEMBER_PER_HOUR', 20, 1, MAX_COUNT),
+    payPerIpPerHour: int(env, 'PAY_PER_IP_PER_HOUR', 600, 1, MAX_COUNT),
+    joinPerMemberPerDay: int(env, 'JOIN_PER_MEMBER_PER_DAY', 5, 1, MAX_COUNT),
+    joinPerIpPerDay: int(env, 'JOIN_PER_IP_PER_DAY', 200, 1, MAX_COUNT),
+    clickPerMemberPerHour: int(env, 'CLICK_PER_MEMBER_PER_HOUR', 600, 1, MAX_COUNT),
+    clickPerIpPerHour: int(env, 'CLICK_PER_IP_PER_HOUR', 20000, 1, MAX_COUNT),
+    studyPerMemberPerHour: int(env, 'STUDY_PER_MEMBER_PER_HOUR', 600, 1, MAX_COUNT),
+    studyPerIpPerHour: int(env, 'STUDY_PER_IP_PER_HOUR', 20000, 1, MAX_COUNT),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, MAX_COUNT),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 64 * 1024 * 1024),

@@ -1,4 +1,6 @@
+import { MemberAndAddressLimit } from '../data/limits.ts';
 import { changed, shapedQuery } from '../data/queries.ts';
+import { HOUR_MS } from '../util.ts';
 import { AnswerCache, open, Refusal, type Services } from '../edge/http.ts';
 import { mytype, product, productQuery } from './records.ts';
 
@@ -34,6 +36,13 @@ export function registerProducts(s: Services): void {
   // The catalogue changes rarely and is read on every visit: its answers wait for the next change.
   const types = new AnswerCache(db, 1);
   const pages = new AnswerCache(db);
+  const clicks = new MemberAndAddressLimit(
+    db,
+    'click',
+    s.settings.clickPerMemberPerHour,
+    s.settings.clickPerIpPerHour,
+    HOUR_MS,
+  );
 
   open(s, 'type/all', () =>
     types.get('', async () =>
@@ -73,14 +82,23 @@ export function registerProducts(s: Services): void {
     });
   });
 
-  open(s, 'product/click', async ({ body }) => {
-    const id = body.text('_id', { label: '课程', max: 100 });
-    const result = await db
-      .updateTable('products')
-      .set((eb) => ({ click: eb('click', '+', 1) }))
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (changed(result) === 0) throw new Refusal('课程不存在');
-    return product(await productQuery(db).where('p.id', '=', id).executeTakeFirstOrThrow());
-  });
+  // The app ignores the answer: past the limit a click is answered as usual and not counted.
+  open(
+    s,
+    'product/click',
+    async ({ body, member: me, req }) => {
+      const id = body.text('_id', { label: '课程', max: 100 });
+      const row = await productQuery(db).where('p.id', '=', id).executeTakeFirst();
+      if (!row) throw new Refusal('课程不存在');
+      if (!(await clicks.take(me?.id ?? null, req.ip))) return product(row);
+      const result = await db
+        .updateTable('products')
+        .set((eb) => ({ click: eb('click', '+', 1) }))
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (changed(result) === 0) throw new Refusal('课程不存在');
+      return product(await productQuery(db).where('p.id', '=', id).executeTakeFirstOrThrow());
+    },
+    { session: true },
+  );
 }

@@ -1,4 +1,6 @@
+import { MemberAndAddressLimit } from '../data/limits.ts';
 import { nextSeq } from '../data/queries.ts';
+import { HOUR_MS } from '../util.ts';
 import { member, Refusal, type Services } from '../edge/http.ts';
 import { product, productQuery } from './records.ts';
 
@@ -6,7 +8,16 @@ import { product, productQuery } from './records.ts';
 export function registerStudy(s: Services): void {
   const db = s.db;
 
-  member(s, 'study/editoradd', async ({ body, member: me }) => {
+  const records = new MemberAndAddressLimit(
+    db,
+    'study',
+    s.settings.studyPerMemberPerHour,
+    s.settings.studyPerIpPerHour,
+    HOUR_MS,
+  );
+
+  // The app ignores the answer: past the limit a record is answered as usual and not written.
+  member(s, 'study/editoradd', async ({ body, member: me, req }) => {
     const id = body.text('_product', { label: '课程', max: 100 });
     const kind = body.optInt('type');
     if (kind !== 1 && kind !== 2) throw new Refusal('参数格式错误：type');
@@ -17,6 +28,7 @@ export function registerStudy(s: Services): void {
       .executeTakeFirst();
     if (!row) throw new Refusal('课程不存在');
     const actual = row.source === '音频' ? 2 : 1;
+    if (!(await records.take(me.id, req.ip))) return {};
     await db
       .insertInto('studies')
       .values({

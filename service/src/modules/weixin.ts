@@ -10,7 +10,7 @@ import {
   decimalFen,
   HOUR_MS,
 } from '../util.ts';
-import { Limit } from '../data/limits.ts';
+import { Limit, MemberAndAddressLimit } from '../data/limits.ts';
 import type { WechatOauth } from '../gateways/wechat-oauth.ts';
 import type { WechatPay } from '../gateways/wechatpay.ts';
 import { recordGrant } from './grants.ts';
@@ -40,6 +40,13 @@ export interface LiveWechat {
 export function registerWeixin(s: Services, live: LiveWechat = { oauth: null, pay: null }): void {
   const db = s.db;
   const exchanges = new Limit(db, 'wechat:ip', s.settings.wechatPerIpPerHour, HOUR_MS);
+  const orders = new MemberAndAddressLimit(
+    db,
+    'pay',
+    s.settings.payPerMemberPerHour,
+    s.settings.payPerIpPerHour,
+    HOUR_MS,
+  );
 
   open(s, 'weixin/getdatabyapp', async ({ body, req }) => {
     const code = body.text('code', { label: '授权码', max: 100 });
@@ -80,7 +87,7 @@ export function registerWeixin(s: Services, live: LiveWechat = { oauth: null, pa
   });
 
   // The plan is looked up by name and its stored price is the one charged.
-  member(s, 'weixin/pay', async ({ body, member: me }) => {
+  member(s, 'weixin/pay', async ({ body, member: me, req }) => {
     const planName = body.text('body', { label: '会员套餐' });
     const priceFen = body.optAmountFen('price');
     // Only a note for the order; the app leaves an unknown member id null.
@@ -99,6 +106,8 @@ export function registerWeixin(s: Services, live: LiveWechat = { oauth: null, pa
     if (typeof planFen !== 'number' || planFen <= 0 || priceFen !== planFen) {
       throw new Refusal('价格有误，请刷新后重试');
     }
+    // Each order is a call to WeChat Pay: counted, per member and per address.
+    if (!(await orders.take(me.id, req.ip))) throw new Refusal('下单过于频繁，请稍后再试');
     if (live.pay) return orderAtWechat(s, live.pay, me.id, { ...plan, days: plan.days }, planFen);
     const now = Date.now();
     const prepay = prepayId(now);
