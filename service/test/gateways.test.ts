@@ -169,17 +169,34 @@ describe('in production mode with the real gateways', () => {
     const token = await register(person());
     const fields = await order(token, '月度会员', '30');
     const placed = wx.pay(fields.prepayid);
-    const cases: [string, Parameters<FakeWechat['notification']>[1], number][] = [
-      ['a bad signature', { forge: true }, 401],
-      ['a replay from ten minutes ago', { ageSeconds: 600 }, 401],
-      ['a wrong amount', { total: 1 }, 400],
-      ['an unknown order', { outTradeNo: 'ffffffffffffffffffffffff' }, 400],
+    // A payment of ours that cannot settle is kept as an operator case, so WeChat Pay is told
+    // it arrived; a forged or stale one is refused, to be sent again.
+    const cases: [string, Parameters<FakeWechat['notification']>[1], number, string | null][] = [
+      ['a bad signature', { forge: true }, 401, null],
+      ['a replay from ten minutes ago', { ageSeconds: 600 }, 401, null],
+      ['a wrong amount', { total: 1 }, 200, 'wrong amount'],
+      ['an unknown order', { outTradeNo: 'ffffffffffffffffffffffff' }, 200, 'unknown order'],
     ];
-    for (const [label, tamper, status] of cases) {
+    for (const [label, tamper, status, kind] of cases) {
+      const casesBefore = await svc.db
+        .selectFrom('pay_cases')
+        .select(['id', 'kind'])
+        .orderBy('id')
+        .execute();
       const answer = await wx.deliver(placed, wx.notification(placed, tamper));
       assert.equal(answer.status, status, label);
-      assert.equal(JSON.parse(answer.body).code, 'FAIL', label);
+      assert.equal(JSON.parse(answer.body).code, kind ? 'SUCCESS' : 'FAIL', label);
       assert.equal(await orderStatus(fields.prepayid), 'unpaid', label);
+      const casesAfter = await svc.db
+        .selectFrom('pay_cases')
+        .select(['id', 'kind'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        casesAfter.slice(casesBefore.length).map((c) => c.kind),
+        kind ? [kind] : [],
+        label,
+      );
     }
     const body = wx.notification(placed);
     const tampered = await fetch(placed.notify_url, {
@@ -248,9 +265,17 @@ describe('in production mode with the real gateways', () => {
       [wx.orderByPrepay(unpaid.prepayid).out_trade_no]: 'not paid',
     });
     assert.equal(await paidOrders(), entries);
-    // Past its two hours, WeChat Pay takes no more payment for it.
+    // Past its two hours it is closed at WeChat Pay too, so that it can no longer be paid.
     await reconcile(svc.services, svc.live.pay!, now + 3 * 3600_000);
     assert.equal(await orderStatus(unpaid.prepayid), 'closed');
+    const closed = wx.orderByPrepay(unpaid.prepayid);
+    assert.equal(closed.trade_state, 'CLOSED');
+    assert.ok(
+      wx.seen.requests.some(
+        (r) =>
+          r.verified && r.path === `/v3/pay/transactions/out-trade-no/${closed.out_trade_no}/close`,
+      ),
+    );
   });
 
   test('a payment reported after the order was closed here as expired still settles it', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { insertMember } from '../src/data/member-store.ts';
-import { settleOrder } from '../src/modules/settlement.ts';
+import { settleOrder } from '../src/payments/settlement.ts';
 import { wxSign } from '../src/modules/weixin.ts';
 import { balanceFen as balanceOf, memberId, startService, type TestService } from './helpers.ts';
 

@@ -24,6 +24,15 @@ import {
   type AdminContext,
   type Options,
 } from './options.ts';
+import {
+  checkRefundsNow,
+  closeCase,
+  listCases,
+  listOwed,
+  listRefunds,
+  reconcileNow,
+  refund,
+} from './refunds.ts';
 import { listTexts, saveText } from './texts.ts';
 import { decideWithdrawal, withdrawals } from './withdrawals.ts';
 
@@ -33,6 +42,15 @@ Withdrawals
   withdrawals [--all]                 pending withdrawal requests (every one with --all)
   withdrawal-paid <id>                mark a pending request paid
   withdrawal-refused <id>             refuse a pending request; its amount goes back to the balance
+Payments (WeChat Pay API v3)
+  refund <order id> [--amount YUAN] [--reason T]   refund an order, whole or part
+  refund --case <id> [--amount YUAN]  give back a payment kept as a case (another amount)
+  refunds [--all]                     refunds still processing or abnormal (every one with --all)
+  refund-check                        ask WeChat Pay now about the refunds still processing
+  reconcile [--date YYYY-MM-DD]       compare that day's trade bill (default yesterday) now
+  cases [--all]                       payments and bill lines left for the operator
+  case-resolved <id> --reason T       close a case, saying how it was settled
+  owed                                members owing what refunds could not take back
 Members
   member <number>                     look a member up by phone number
   joins                               franchise applications, newest first
@@ -75,6 +93,25 @@ export async function runCommand(
         one(positionals, 'withdrawal id'),
         command === 'withdrawal-paid',
       );
+    case 'refund':
+      return refund(ctx, positionals, opts);
+    case 'refunds':
+      none();
+      return listRefunds(ctx, opts);
+    case 'refund-check':
+      none();
+      return checkRefundsNow(ctx);
+    case 'reconcile':
+      none();
+      return reconcileNow(ctx, opts);
+    case 'cases':
+      none();
+      return listCases(ctx, opts);
+    case 'case-resolved':
+      return closeCase(ctx, one(positionals, 'case id'), opts);
+    case 'owed':
+      none();
+      return listOwed(ctx);
     case 'member':
       return lookUpMember(ctx, one(positionals, 'phone number'));
     case 'joins':

@@ -22,7 +22,11 @@ export async function lookUpMember(ctx: AdminContext, number: string) {
     .execute();
   const earned = await db
     .selectFrom('money')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
+    .select((eb) =>
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb('amount_fen', '-', eb.ref('reversed_fen'))), eb.lit(0))
+        .as('fen'),
+    )
     .where('beneficiary_id', '=', row.id)
     .executeTakeFirstOrThrow();
   const cash = await db
@@ -34,7 +38,7 @@ export async function lookUpMember(ctx: AdminContext, number: string) {
     .execute();
   const orders = await db
     .selectFrom('orders')
-    .select(['plan_name', 'price_fen', 'status', 'created_at'])
+    .select(['id', 'plan_name', 'price_fen', 'refunded_fen', 'status', 'created_at'])
     .where('member_id', '=', row.id)
     .orderBy('created_at', 'desc')
     .limit(10)
@@ -47,6 +51,7 @@ export async function lookUpMember(ctx: AdminContext, number: string) {
     member: isMember(row, ctx.now),
     memberUntil: row.member_until === null ? null : formatTime(row.member_until),
     balance: fenToYuan(row.balance_fen),
+    owed: fenToYuan(row.owed_fen),
     commissions: fenToYuan(Number(earned.fen)),
     invite: row.invite,
     inviter: inviter ? `${inviter.name} ${inviter.nickname}` : null,
@@ -61,8 +66,10 @@ export async function lookUpMember(ctx: AdminContext, number: string) {
       requested: formatTime(c.created_at),
     })),
     orders: orders.map((o) => ({
+      id: o.id,
       plan: o.plan_name,
       price: fenToYuan(o.price_fen),
+      ...(o.refunded_fen > 0 ? { refunded: fenToYuan(o.refunded_fen) } : {}),
       status: o.status,
       created: formatTime(o.created_at),
     })),

@@ -2,6 +2,7 @@
 
 import type { Db } from '../data/tables.ts';
 import type { Settings } from '../edge/settings.ts';
+import type { WechatPay } from '../gateways/wechatpay.ts';
 
 export class UsageError extends Error {}
 export class AdminError extends Error {}
@@ -25,6 +26,10 @@ export const options = {
   value: { type: 'string' },
   price: { type: 'string' },
   days: { type: 'string' },
+  amount: { type: 'string' },
+  reason: { type: 'string' },
+  case: { type: 'string' },
+  date: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -37,6 +42,8 @@ export interface AdminContext {
   settings: Settings;
   actor: string;
   now: number;
+  /** WeChat Pay, when the caller made it already; otherwise made from the settings. */
+  pay?: WechatPay;
 }
 
 export function int(value: string | undefined, label: string, min = 0): number | undefined {

@@ -1,3 +1,4 @@
+import { credit } from '../data/balances.ts';
 import { CASH_PAID, CASH_PENDING, CASH_REFUSED } from '../data/tables.ts';
 import { fenToYuan, formatTime } from '../util.ts';
 import { log } from './log.ts';
@@ -53,13 +54,8 @@ export async function decideWithdrawal(ctx: AdminContext, id: string, paid: bool
         .executeTakeFirst();
       throw new AdminError(known ? `withdrawal ${id} is not pending` : `no withdrawal ${id}`);
     }
-    if (!paid) {
-      await trx
-        .updateTable('members')
-        .set((eb) => ({ balance_fen: eb('balance_fen', '+', row.amount_fen) }))
-        .where('id', '=', row.member_id)
-        .execute();
-    }
+    // Given back as a credit: what the member owes from a refund is settled from it first.
+    if (!paid) await credit(trx, row.member_id, row.amount_fen);
     await log(trx, ctx, paid ? 'withdrawal-paid' : 'withdrawal-refused', id, {
       member: row.member_id,
       amount: fenToYuan(row.amount_fen),

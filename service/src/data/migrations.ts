@@ -346,12 +346,80 @@ function sharedState(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Refunds and what they take back: the commissions' reversed part, what a member owes when the
+ * balance could not cover a reversal, the period an order's refunds took back, and the cases
+ * left for the operator (payments and bill lines that could not be settled safely).
+ */
+function refunds(dialect: Dialect): Migration {
+  const { big, serial } = kinds(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('orders')
+        .addColumn('refunded_fen', big, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('reversed_ms', big, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('money')
+        .addColumn('reversed_fen', big, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('members')
+        .addColumn('owed_fen', big, (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('refunds')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
+        .addColumn('case_id', 'integer')
+        .addColumn('amount_fen', big, (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('total_fen', big, (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refund_id', 'text')
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('updated_at', big, (c) => c.notNull())
+        .addColumn('settled_at', big)
+        .execute();
+      await db.schema.createIndex('refunds_order').on('refunds').column('order_id').execute();
+      await db.schema
+        .createIndex('refunds_status')
+        .on('refunds')
+        .columns(['status', 'created_at'])
+        .execute();
+
+      await serial(db.schema.createTable('pay_cases'), 'id')
+        .addColumn('key', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'text')
+        .addColumn('amount_fen', big)
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('resolved_at', big)
+        .addColumn('resolution', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('pay_cases_open')
+        .on('pay_cases')
+        .columns(['resolved_at', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_shared_state': sharedState(dialect),
     '0003_change_feed': changeFeedMigration(dialect),
     '0004_job_leases': jobLeasesMigration(),
+    '0005_refunds': refunds(dialect),
   };
 }
 

@@ -19,6 +19,8 @@ export interface MembersTable {
   member_until: number | null;
   paid_orders: Generated<number>;
   created_at: number;
+  /** What reversed commissions could not take from the balance; later credits pay it first. */
+  owed_fen: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -128,6 +130,10 @@ export interface OrdersTable {
   status: Generated<string>;
   created_at: number;
   paid_at: number | null;
+  /** Sum of the order's settled refunds. */
+  refunded_fen: Generated<number>;
+  /** The part of the membership period its refunds took back. */
+  reversed_ms: Generated<number>;
 }
 
 export interface MoneyTable {
@@ -140,6 +146,8 @@ export interface MoneyTable {
   status: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** The part refunds of its order took back; the entry is worth amount_fen - reversed_fen. */
+  reversed_fen: Generated<number>;
 }
 
 export interface CashTable {
@@ -158,6 +166,43 @@ export const CASH_PAID = 1;
 /** Refused by the operator, the amount given back: kept on record, but the app has no state to
  * show for it (any status but 0 reads "已提现"), so the member's list and count leave it out. */
 export const CASH_REFUSED = -1;
+
+/** A refund asked of WeChat Pay; `id` is our out_refund_no. */
+export interface RefundsTable {
+  id: string;
+  order_id: string;
+  /** Set when it gives back a payment kept as an operator case, not a settled order. */
+  case_id: number | null;
+  amount_fen: number;
+  /** What WeChat Pay holds as the payment's total. */
+  total_fen: number;
+  status: string;
+  reason: Generated<string>;
+  /** WeChat Pay's refund_id, once known. */
+  refund_id: string | null;
+  actor: string;
+  created_at: number;
+  updated_at: number;
+  /** When its success was applied here (membership and commissions taken back): once. */
+  settled_at: number | null;
+}
+
+/** WeChat Pay's refund states in lower case, and `failed` for a request it refused. */
+export type RefundStatus = 'processing' | 'success' | 'closed' | 'abnormal' | 'failed';
+
+/** A payment or bill line that could not be settled safely, kept for the operator. */
+export interface PayCasesTable {
+  id: Generated<number>;
+  /** What makes a case the same one again (a resent notification, a bill read twice). */
+  key: string;
+  kind: string;
+  order_id: string | null;
+  amount_fen: number | null;
+  detail: string;
+  created_at: number;
+  resolved_at: number | null;
+  resolution: Generated<string>;
+}
 
 export interface JoinsTable {
   id: string;
@@ -232,6 +277,8 @@ export interface Tables {
   admin_log: AdminLogTable;
   job_leases: JobLeasesTable;
   change_version: ChangeVersionTable;
+  refunds: RefundsTable;
+  pay_cases: PayCasesTable;
 }
 
 /** The query builder; a transaction is one too, so helpers take either. */

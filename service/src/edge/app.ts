@@ -27,6 +27,7 @@ import { registerProducts } from '../modules/products.ts';
 import { registerStudy } from '../modules/study.ts';
 import { registerVerification, SmsCodes } from '../modules/verification.ts';
 import { reconcile, registerNotify } from '../modules/weixin-live.ts';
+import { addPayJobs } from '../modules/pay-jobs.ts';
 import { registerWeixin, type LiveWechat } from '../modules/weixin.ts';
 import { codeHashKey } from '../data/secrets.ts';
 import { ensurePlaceholders, seed } from '../seed/index.ts';
@@ -250,9 +251,11 @@ export async function buildService(
         : new WechatOauth(settings.wechatApiBase, settings.wechatAppId, settings.wechatAppSecret),
     pay: pay ? new WechatPay(pay) : null,
   };
+  let stopPayJobs = () => {};
   if (live.pay) {
     const pay = live.pay;
     jobs.add('orders', settings.orderCheckSeconds * SECOND_MS, () => reconcile(services, pay));
+    stopPayJobs = addPayJobs(services, pay, jobs);
   }
   if (live.pay) registerNotify(services, live.pay);
   registerVerification(services, sms);
@@ -296,6 +299,7 @@ export async function buildService(
     (closed ??= (async () => {
       life.phase = 'closing';
       await app.close();
+      stopPayJobs();
       await jobs.stop();
       forgetMarks(db);
       await control?.close();

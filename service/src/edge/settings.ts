@@ -39,6 +39,12 @@ export interface Settings {
   wechatPayNotifyUrl: string;
   /** Orders unpaid for this long are asked about at WeChat Pay, in case a notification was lost. */
   wechatPayReconcileMinutes: number;
+  /** Platform certificates given as files (comma-separated), beside or instead of the public key. */
+  wechatPayPlatformCertFiles: string[];
+  /** Download the platform certificates from /v3/certificates (and again twice a day). */
+  wechatPayDownloadCertificates: boolean;
+  /** Hour of the China day after which yesterday's trade bill is reconciled. */
+  wechatPayBillHour: number;
   /** "console" (codes on the console), "aliyun" or "none". */
   smsProvider: string;
   aliyunSmsEndpoint: string;
@@ -236,6 +242,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatPayApiV3Key: text(env, 'WECHAT_PAY_API_V3_KEY', ''),
     wechatPayNotifyUrl: text(env, 'WECHAT_PAY_NOTIFY_URL', ''),
     wechatPayReconcileMinutes: int(env, 'WECHAT_PAY_RECONCILE_MINUTES', 5, 1, 120),
+    wechatPayPlatformCertFiles: text(env, 'WECHAT_PAY_PLATFORM_CERT_FILES', '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f !== ''),
+    wechatPayDownloadCertificates: ['1', 'true'].includes(
+      text(env, 'WECHAT_PAY_DOWNLOAD_CERTIFICATES', ''),
+    ),
+    wechatPayBillHour: int(env, 'WECHAT_PAY_BILL_HOUR', 10, 0, 23),
     smsProvider: text(
       env,
       'SMS_PROVIDER',

@@ -10,32 +10,53 @@ export interface PayConfig {
   /** Serial number of the merchant's API certificate, named in every signed request. */
   serial: string;
   privateKey: crypto.KeyObject;
-  /** WeChat Pay's platform public key and its id ("PUB_KEY_ID_…"). */
-  platformKey: crypto.KeyObject;
+  /** WeChat Pay's platform public key and its id ("PUB_KEY_ID_…"), when the merchant has one. */
+  platformKey: crypto.KeyObject | null;
   platformKeyId: string;
+  /** Platform certificates by serial number: given as files, or downloaded (and kept fresh). */
+  certificates: Map<string, PlatformCertificate>;
+  downloadCertificates: boolean;
   /** The 32-byte APIv3 key the notification resource is encrypted with. */
   apiV3Key: Buffer;
   notifyUrl: string;
 }
 
+/** A platform certificate's key and the time it holds. */
+export interface PlatformCertificate {
+  key: crypto.KeyObject;
+  notBefore: number;
+  notAfter: number;
+}
+
+/** Reads a platform certificate (PEM); its serial number is the one messages name. */
+export function readCertificate(pem: string | Buffer): [string, PlatformCertificate] {
+  const cert = new crypto.X509Certificate(pem);
+  return [
+    cert.serialNumber.toUpperCase(),
+    {
+      key: cert.publicKey,
+      notBefore: Date.parse(cert.validFrom),
+      notAfter: Date.parse(cert.validTo),
+    },
+  ];
+}
+
 /** The v3 settings, or null when the service is not set up for WeChat Pay v3. */
 export function payConfig(settings: Settings): PayConfig | null {
   const s = settings;
-  const keys = [
-    s.wechatPaySerial,
-    s.wechatPayPrivateKeyFile,
-    s.wechatPayPublicKeyFile,
-    s.wechatPayPublicKeyId,
-    s.wechatPayApiV3Key,
-  ];
-  if (keys.every((v) => v === '')) return null;
-  if (keys.some((v) => v === '') || !s.wechatMchId || !s.wechatPayNotifyUrl) {
-    throw new SettingError(
-      'WeChat Pay v3 needs all of WECHAT_MCH_ID, WECHAT_PAY_SERIAL, WECHAT_PAY_PRIVATE_KEY_FILE, ' +
-        'WECHAT_PAY_PUBLIC_KEY_FILE, WECHAT_PAY_PUBLIC_KEY_ID, WECHAT_PAY_API_V3_KEY and ' +
-        'WECHAT_PAY_NOTIFY_URL',
-    );
-  }
+  const keys = [s.wechatPaySerial, s.wechatPayPrivateKeyFile, s.wechatPayApiV3Key];
+  const publicKey = [s.wechatPayPublicKeyFile, s.wechatPayPublicKeyId];
+  const certificates = s.wechatPayPlatformCertFiles.length > 0 || s.wechatPayDownloadCertificates;
+  if ([...keys, ...publicKey].every((v) => v === '') && !certificates) return null;
+  const need =
+    'WeChat Pay v3 needs WECHAT_MCH_ID, WECHAT_PAY_SERIAL, WECHAT_PAY_PRIVATE_KEY_FILE, ' +
+    'WECHAT_PAY_API_V3_KEY, WECHAT_PAY_NOTIFY_URL and the platform key (WECHAT_PAY_PUBLIC_KEY_FILE ' +
+    'with WECHAT_PAY_PUBLIC_KEY_ID) or certificates (WECHAT_PAY_PLATFORM_CERT_FILES or ' +
+    'WECHAT_PAY_DOWNLOAD_CERTIFICATES=1)';
+  if (keys.some((v) => v === '') || !s.wechatMchId || !s.wechatPayNotifyUrl)
+    throw new SettingError(need);
+  if (publicKey.filter((v) => v === '').length === 1) throw new SettingError(need);
+  if (publicKey[0] === '' && !certificates) throw new SettingError(need);
   const apiV3Key = Buffer.from(s.wechatPayApiV3Key, 'utf8');
   if (apiV3Key.length !== 32) throw new SettingError('WECHAT_PAY_API_V3_KEY must be 32 characters');
   return {
@@ -44,8 +65,12 @@ export function payConfig(settings: Settings): PayConfig | null {
     mchId: s.wechatMchId,
     serial: s.wechatPaySerial,
     privateKey: crypto.createPrivateKey(fs.readFileSync(s.wechatPayPrivateKeyFile)),
-    platformKey: crypto.createPublicKey(fs.readFileSync(s.wechatPayPublicKeyFile)),
+    platformKey: publicKey[0] ? crypto.createPublicKey(fs.readFileSync(publicKey[0])) : null,
     platformKeyId: s.wechatPayPublicKeyId,
+    certificates: new Map(
+      s.wechatPayPlatformCertFiles.map((f) => readCertificate(fs.readFileSync(f))),
+    ),
+    downloadCertificates: s.wechatPayDownloadCertificates,
     apiV3Key,
     notifyUrl: s.wechatPayNotifyUrl,
   };
@@ -74,6 +99,38 @@ export interface Transaction {
   amount?: { total: number; payer_total?: number; currency?: string };
 }
 
+/** A refund as WeChat Pay reports it (its answer, a query, or a decrypted notification). */
+export interface RefundReport {
+  mchid?: string;
+  out_trade_no: string;
+  out_refund_no: string;
+  refund_id?: string;
+  transaction_id?: string;
+  /** In an answer or a query `status`, in a notification `refund_status`. */
+  status?: string;
+  refund_status?: string;
+  success_time?: string;
+  amount?: { total: number; refund: number; payer_total?: number; payer_refund?: number };
+}
+
+/** One line of a trade bill, the backquotes taken off its fields. */
+export interface BillLine {
+  time: string;
+  appId: string;
+  mchId: string;
+  transactionId: string;
+  outTradeNo: string;
+  /** SUCCESS (a payment) or REFUND (a refund of one), REVOKED… */
+  state: string;
+  /** The order amount (订单金额), in fen. */
+  totalFen: number;
+  refundId: string;
+  outRefundNo: string;
+  refundFen: number;
+  refundState: string;
+  attach: string;
+}
+
 /** Notifications and answers older (or newer) than this are not accepted: a replay guard. */
 const CLOCK_SKEW_S = 300;
 
@@ -83,6 +140,82 @@ function nonce(): string {
 
 export function rsaSign(key: crypto.KeyObject, message: string): string {
   return crypto.sign('sha256', Buffer.from(message, 'utf8'), key).toString('base64');
+}
+
+/** An encrypted resource (notification payloads, certificates). */
+export interface Resource {
+  algorithm?: string;
+  ciphertext?: string;
+  nonce?: string;
+  associated_data?: string;
+}
+
+function checkedRefund(answer: Record<string, unknown>): RefundReport {
+  if (typeof answer.out_refund_no !== 'string' || typeof answer.out_trade_no !== 'string') {
+    throw new PayError('WeChat Pay answered no refund');
+  }
+  return answer as unknown as RefundReport;
+}
+
+/** Yuan with two decimals ("198.00") to fen; NaN for anything else. */
+function billFen(text: string): number {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN;
+}
+
+/**
+ * Reads a trade bill of type ALL: a header line, one line per payment or refund (every field
+ * begun with a backquote), then the totals. Lines are checked against the header's names.
+ */
+export function parseTradeBill(text: string): BillLine[] {
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  const header = (lines[0] ?? '').split(',');
+  const col = (name: string) => {
+    const i = header.indexOf(name);
+    if (i < 0) throw new PayError(`trade bill without the column ${name}`);
+    return i;
+  };
+  const at = {
+    time: col('交易时间'),
+    appId: col('公众账号ID'),
+    mchId: col('商户号'),
+    transactionId: col('微信订单号'),
+    outTradeNo: col('商户订单号'),
+    state: col('交易状态'),
+    total: col('订单金额'),
+    refundId: col('微信退款单号'),
+    outRefundNo: col('商户退款单号'),
+    refund: col('退款金额'),
+    refundState: col('退款状态'),
+    attach: col('商户数据包'),
+  };
+  const out: BillLine[] = [];
+  for (const line of lines.slice(1)) {
+    const f = line.split(',').map((v) => v.replace(/^`/, ''));
+    // The totals follow the last line of a payment or refund.
+    if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(f[0])) break;
+    if (f.length < header.length) throw new PayError('trade bill line too short');
+    const totalFen = billFen(f[at.total]);
+    const refundFen = billFen(f[at.refund]);
+    if (Number.isNaN(totalFen) || Number.isNaN(refundFen)) {
+      throw new PayError(`trade bill amount unreadable: ${f[at.total]} ${f[at.refund]}`);
+    }
+    out.push({
+      time: f[at.time],
+      appId: f[at.appId],
+      mchId: f[at.mchId],
+      transactionId: f[at.transactionId],
+      outTradeNo: f[at.outTradeNo],
+      state: f[at.state],
+      totalFen,
+      refundId: f[at.refundId],
+      outRefundNo: f[at.outRefundNo],
+      refundFen,
+      refundState: f[at.refundState],
+      attach: f[at.attach],
+    });
+  }
+  return out;
 }
 
 export class WechatPay {
@@ -119,24 +252,41 @@ export class WechatPay {
     const signature = header('wechatpay-signature');
     const serial = header('wechatpay-serial');
     if (!timestamp || !nonceStr || !signature || !serial) return false;
-    if (serial !== this.cfg.platformKeyId) return false;
+    const key = this.platformKey(serial, now);
+    if (!key) return false;
     if (!/^\d{1,12}$/.test(timestamp)) return false;
     if (Math.abs(now / 1000 - Number(timestamp)) > CLOCK_SKEW_S) return false;
     return crypto.verify(
       'sha256',
       Buffer.from(`${timestamp}\n${nonceStr}\n${body}\n`, 'utf8'),
-      this.cfg.platformKey,
+      key,
       Buffer.from(signature, 'base64'),
     );
   }
 
+  /** The platform key a message names: the public key by its id, else a certificate in force. */
+  private platformKey(serial: string, now: number): crypto.KeyObject | null {
+    if (this.cfg.platformKey && serial === this.cfg.platformKeyId) return this.cfg.platformKey;
+    const cert = this.cfg.certificates.get(serial.toUpperCase());
+    if (!cert || now < cert.notBefore || now > cert.notAfter) return null;
+    return cert.key;
+  }
+
+  /** The serial we name when WeChat Pay is to know which of its keys we trust. */
+  private platformSerial(): string {
+    if (this.cfg.platformKey) return this.cfg.platformKeyId;
+    let best: [string, number] = ['', 0];
+    for (const [serial, c] of this.cfg.certificates)
+      if (c.notAfter > best[1]) best = [serial, c.notAfter];
+    return best[0];
+  }
+
   /** Opens a notification's resource: AEAD_AES_256_GCM under the APIv3 key. */
-  decrypt(resource: {
-    algorithm?: string;
-    ciphertext?: string;
-    nonce?: string;
-    associated_data?: string;
-  }): unknown {
+  decrypt(resource: Resource): unknown {
+    return JSON.parse(this.decryptText(resource));
+  }
+
+  private decryptText(resource: Resource): string {
     if (resource.algorithm !== 'AEAD_AES_256_GCM' || !resource.ciphertext || !resource.nonce) {
       throw new PayError('unknown resource encryption');
     }
@@ -153,10 +303,20 @@ export class WechatPay {
       decipher.update(data.subarray(0, data.length - 16)),
       decipher.final(),
     ]);
-    return JSON.parse(plain.toString('utf8'));
+    return plain.toString('utf8');
   }
 
-  private async request(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown) {
+  private async send(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    payload: unknown,
+    signedAnswer: boolean,
+  ): Promise<{
+    status: number;
+    text: string;
+    json: Record<string, unknown>;
+    headers: Record<string, string>;
+  }> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     let res: Response;
     try {
@@ -167,18 +327,24 @@ export class WechatPay {
           'content-type': 'application/json',
           'user-agent': 'qinghe-service',
           authorization: this.authorization(method, pathAndQuery, body),
-          'wechatpay-serial': this.cfg.platformKeyId,
+          'wechatpay-serial': this.platformSerial(),
         },
         body: payload === undefined ? undefined : body,
-        signal: AbortSignal.timeout(10_000),
+        signal: AbortSignal.timeout(30_000),
       });
     } catch (e) {
       throw new PayError(`WeChat Pay unreachable: ${(e as Error).message}`);
     }
-    const text = await res.text();
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (e) {
+      throw new PayError(`WeChat Pay answer cut off: ${(e as Error).message}`);
+    }
     let json: Record<string, unknown> = {};
     try {
-      json = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
+      const parsed: unknown = text === '' ? {} : JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null) json = parsed as Record<string, unknown>;
     } catch {
       json = {};
     }
@@ -190,10 +356,15 @@ export class WechatPay {
         String(json.code ?? ''),
       );
     }
-    if (!this.verify(Object.fromEntries(res.headers.entries()), text)) {
+    const headers = Object.fromEntries(res.headers.entries());
+    if (signedAnswer && !this.verify(headers, text)) {
       throw new PayError(`WeChat Pay answer with a bad signature (HTTP ${res.status})`, res.status);
     }
-    return json;
+    return { status: res.status, text, json, headers };
+  }
+
+  private async request(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown) {
+    return (await this.send(method, pathAndQuery, payload, true)).json;
   }
 
   /** Creates an APP order; answers its prepay id. */
@@ -225,6 +396,94 @@ export class WechatPay {
       `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}` +
       `?mchid=${encodeURIComponent(this.cfg.mchId)}`;
     return (await this.request('GET', path)) as unknown as Transaction;
+  }
+
+  /** Closes an unpaid order at WeChat Pay, so that it can no longer be paid (HTTP 204). */
+  async closeOrder(outTradeNo: string): Promise<void> {
+    await this.request(
+      'POST',
+      `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`,
+      { mchid: this.cfg.mchId },
+    );
+  }
+
+  /** Asks for a refund of (part of) a paid order; answers WeChat Pay's refund record. */
+  async createRefund(r: {
+    outTradeNo: string;
+    outRefundNo: string;
+    reason: string;
+    refundFen: number;
+    totalFen: number;
+  }): Promise<RefundReport> {
+    const answer = await this.request('POST', '/v3/refund/domestic/refunds', {
+      out_trade_no: r.outTradeNo,
+      out_refund_no: r.outRefundNo,
+      ...(r.reason ? { reason: r.reason.slice(0, 80) } : {}),
+      notify_url: this.cfg.notifyUrl,
+      amount: { refund: r.refundFen, total: r.totalFen, currency: 'CNY' },
+    });
+    return checkedRefund(answer);
+  }
+
+  async queryRefund(outRefundNo: string): Promise<RefundReport> {
+    return checkedRefund(
+      await this.request('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`),
+    );
+  }
+
+  /**
+   * The trade bill of one China day: asked for, downloaded from the address given (only on
+   * WeChat Pay's own origin, since the download is signed with our key), its hash checked.
+   */
+  async tradeBill(date: string): Promise<BillLine[]> {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new PayError(`bad bill date ${date}`);
+    const info = await this.request('GET', `/v3/bill/tradebill?bill_date=${date}&bill_type=ALL`);
+    const url = typeof info.download_url === 'string' ? info.download_url : '';
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      throw new PayError('WeChat Pay answered no download_url');
+    }
+    if (target.origin !== new URL(this.cfg.base).origin) {
+      throw new PayError(`bill download_url on another origin: ${target.origin}`);
+    }
+    // The file itself carries no signature: its hash, given in the signed answer, vouches for it.
+    const file = await this.send('GET', target.pathname + target.search, undefined, false);
+    const algorithm = String(info.hash_type ?? '').toUpperCase();
+    if (algorithm !== 'SHA1') throw new PayError(`unknown bill hash ${algorithm}`);
+    const hash = crypto.createHash('sha1').update(file.text, 'utf8').digest('hex');
+    if (hash !== String(info.hash_value ?? '').toLowerCase()) {
+      throw new PayError('trade bill does not match its hash');
+    }
+    return parseTradeBill(file.text);
+  }
+
+  /**
+   * Downloads the platform certificates and adds those in force to the ones trusted. Each is
+   * encrypted with the APIv3 key, which vouches for it; the answer's signature is then checked
+   * with them too.
+   */
+  async refreshCertificates(now = Date.now()): Promise<string[]> {
+    const answer = await this.send('GET', '/v3/certificates', undefined, false);
+    const data = Array.isArray(answer.json.data) ? answer.json.data : [];
+    const found: [string, PlatformCertificate][] = [];
+    for (const item of data as { serial_no?: string; encrypt_certificate?: Resource }[]) {
+      const pem = this.decryptText(item.encrypt_certificate ?? {});
+      const [serial, cert] = readCertificate(pem);
+      if (item.serial_no && item.serial_no.toUpperCase() !== serial) {
+        throw new PayError(`certificate ${item.serial_no} holds serial ${serial}`);
+      }
+      if (now <= cert.notAfter) found.push([serial, cert]);
+    }
+    const before = new Map(this.cfg.certificates);
+    for (const [serial, cert] of found) this.cfg.certificates.set(serial, cert);
+    if (!this.verify(answer.headers, answer.text, now)) {
+      this.cfg.certificates.clear();
+      for (const [serial, cert] of before) this.cfg.certificates.set(serial, cert);
+      throw new PayError('WeChat Pay certificates with a bad signature');
+    }
+    return found.map(([serial]) => serial).filter((serial) => !before.has(serial));
   }
 
   /** The fields the app hands to the WeChat SDK, signed for an APP payment under v3. */

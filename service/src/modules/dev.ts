@@ -3,7 +3,7 @@ import { open, Refusal, type Services } from '../edge/http.ts';
 import { WECHAT_AVATARS } from '../seed/content.ts';
 import { randomDigits, randomToken, SECOND_MS } from '../util.ts';
 import type { ConsoleSms } from '../gateways/sms.ts';
-import { settleOrder } from './settlement.ts';
+import { settleOrder } from '../payments/settlement.ts';
 
 /** Development paths: they play the SMS gateway's and WeChat's parts. Never on in production. */
 export function registerDev(s: Services, sms: ConsoleSms): void {

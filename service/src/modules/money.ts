@@ -15,12 +15,15 @@ export function registerMoney(s: Services): void {
         'member_id',
         'beneficiary_id',
         'amount_fen',
+        'reversed_fen',
         'level',
         'status',
         'created_at',
         'updated_at',
       ])
       .where('beneficiary_id', '=', beneficiary)
+      // What a refund took back wholly is gone from the list; a part shows what remains.
+      .where((eb) => eb('amount_fen', '>', eb.ref('reversed_fen')))
       .orderBy('created_at', 'desc')
       .orderBy('id')
       .limit(limit)
@@ -34,7 +37,7 @@ export function registerMoney(s: Services): void {
       rows.flatMap((r) => [r.member_id, r.beneficiary_id]),
     );
     return rows.map((r) => ({
-      balance: fenToYuan(r.amount_fen),
+      balance: fenToYuan(r.amount_fen - r.reversed_fen),
       status: r.status,
       source: r.level,
       _member: who(r.member_id),

@@ -54,7 +54,9 @@ const ownParts = fixedQuery(2, (db, id: string, refused: number) =>
         .select((e) => [
           sql.lit('e').as('part'),
           sql.lit('').as('value'),
-          e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('rank'),
+          e.fn
+            .coalesce(e.fn.sum<number>(e('amount_fen', '-', e.ref('reversed_fen'))), e.lit(0))
+            .as('rank'),
           sql.lit('').as('tie'),
         ])
         .where('beneficiary_id', '=', id),

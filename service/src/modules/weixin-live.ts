@@ -3,10 +3,16 @@ import { Refusal, type Services } from '../edge/http.ts';
 import type { ConfigRow } from './records.ts';
 import { HOUR_MS, MINUTE_MS, newId } from '../util.ts';
 import { WechatError, wechatRefusal, type WechatOauth } from '../gateways/wechat-oauth.ts';
-import { PayError, type Transaction, type WechatPay } from '../gateways/wechatpay.ts';
+import {
+  PayError,
+  type RefundReport,
+  type Transaction,
+  type WechatPay,
+} from '../gateways/wechatpay.ts';
+import { settleReported, type Outcome } from '../payments/reported.ts';
+import { checkRefunds, refundReported } from '../payments/refunds.ts';
 import { recordGrant } from './grants.ts';
 import { counters } from '../data/counters.ts';
-import { settleOrder } from './settlement.ts';
 
 // The real WeChat: the open platform for logins, WeChat Pay API v3 for orders. Used outside
 // development mode, where the demo code table and the v2 demo merchant take their places.
@@ -69,35 +75,6 @@ export async function orderAtWechat(
   return pay.appPayFields(prepayId, now);
 }
 
-type Outcome = 'settled' | 'unknown order' | 'wrong amount' | 'foreign' | 'not paid';
-
-/** Settles an order WeChat Pay reports paid, once, when it is ours and the amount is the price. */
-async function settleReported(s: Services, pay: WechatPay, t: Transaction): Promise<Outcome> {
-  if (t.appid !== pay.cfg.appId || t.mchid !== pay.cfg.mchId) return 'foreign';
-  if (t.trade_state !== 'SUCCESS') return 'not paid';
-  const order = await s.db
-    .selectFrom('orders')
-    .select(['prepay_id', 'price_fen', 'status'])
-    .where('id', '=', t.out_trade_no)
-    .executeTakeFirst();
-  if (!order) return 'unknown order';
-  if (t.amount?.total !== order.price_fen) return 'wrong amount';
-  if (order.status === 'closed') {
-    // Closed here as expired, yet paid there (the clocks disagreed): the money came, so it counts.
-    await s.db
-      .updateTable('orders')
-      .set({ status: 'unpaid' })
-      .where('id', '=', t.out_trade_no)
-      .where('status', '=', 'closed')
-      .execute();
-  }
-  await settleOrder(s.db, order.prepay_id, {
-    percent1: s.settings.commissionPercent1,
-    percent2: s.settings.commissionPercent2,
-  });
-  return 'settled';
-}
-
 function fail(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ code: 'FAIL', message });
 }
@@ -116,21 +93,39 @@ export function registerNotify(s: Services, pay: WechatPay): void {
     } catch {
       return fail(reply, 400, '格式错误');
     }
-    // Only payments settle anything; other events are taken and ignored.
-    if (note.event_type !== 'TRANSACTION.SUCCESS') return { code: 'SUCCESS', message: '成功' };
-    let t: Transaction;
+    const refund = /^REFUND\.(SUCCESS|ABNORMAL|CLOSED)$/.test(note.event_type ?? '');
+    // Payments and refunds settle something; other events are taken and ignored.
+    if (note.event_type !== 'TRANSACTION.SUCCESS' && !refund) {
+      return { code: 'SUCCESS', message: '成功' };
+    }
+    let resource: unknown;
     try {
-      t = pay.decrypt(note.resource ?? {}) as Transaction;
-      if (typeof t !== 'object' || t === null) throw new Error('resource is no object');
+      resource = pay.decrypt(note.resource ?? {});
+      if (typeof resource !== 'object' || resource === null)
+        throw new Error('resource is no object');
     } catch (e) {
       req.log.error({ err: e }, 'WeChat Pay notification not decrypted');
       return fail(reply, 400, '解密失败');
     }
-    const outcome = await settleReported(s, pay, t);
+    if (refund) {
+      const r = resource as RefundReport;
+      if (r.mchid !== pay.cfg.mchId || typeof r.out_refund_no !== 'string') {
+        req.log.error({ outRefundNo: r.out_refund_no }, 'WeChat Pay refund notification not ours');
+        return fail(reply, 400, '订单无效');
+      }
+      await refundReported(s.db, r);
+      return { code: 'SUCCESS', message: '成功' };
+    }
+    const t = resource as Transaction;
+    const outcome = await settleReported(s.db, s.settings, pay, t);
     if (outcome === 'settled') return { code: 'SUCCESS', message: '成功' };
     if (outcome !== 'not paid') counters.paymentsRefused++;
     req.log.error({ outTradeNo: t.out_trade_no, outcome }, 'WeChat Pay notification not settled');
-    return fail(reply, 400, outcome === 'wrong amount' ? '金额不符' : '订单无效');
+    // Kept as a case, so WeChat Pay need not send it again.
+    if (outcome === 'wrong amount' || outcome === 'unknown order') {
+      return { code: 'SUCCESS', message: '成功' };
+    }
+    return fail(reply, 400, '订单无效');
   });
 }
 
@@ -157,12 +152,18 @@ export async function reconcile(s: Services, pay: WechatPay, now = Date.now()) {
       .execute();
   const outcomes: Record<string, Outcome | 'closed' | 'failed'> = {};
   for (const order of rows) {
+    const expired = now > order.created_at + ORDER_LIFETIME_MS + MINUTE_MS;
     try {
       const t = await pay.queryOrder(order.id);
-      const outcome = await settleReported(s, pay, t);
+      const outcome = await settleReported(s.db, s.settings, pay, t, now);
       const ended = ['CLOSED', 'REVOKED', 'PAYERROR'].includes(t.trade_state);
-      const expired = now > order.created_at + ORDER_LIFETIME_MS + MINUTE_MS;
-      if (outcome === 'not paid' && (ended || expired)) {
+      if (outcome === 'not paid' && expired && t.trade_state === 'NOTPAY') {
+        // Closed there first, so that it can no longer be paid; a payment that came first
+        // makes the close fail, and the next round finds it paid.
+        await pay.closeOrder(order.id);
+        await close(order.id);
+        outcomes[order.id] = 'closed';
+      } else if (outcome === 'not paid' && ended) {
         await close(order.id);
         outcomes[order.id] = 'closed';
       } else {
@@ -173,16 +174,16 @@ export async function reconcile(s: Services, pay: WechatPay, now = Date.now()) {
         s.app.log.error({ outTradeNo: order.id, outcome }, 'WeChat Pay reports an order not ours');
       }
     } catch (e) {
-      const expired = now > order.created_at + ORDER_LIFETIME_MS + MINUTE_MS;
       if (e instanceof PayError && e.code === 'ORDER_NOT_EXIST' && expired) {
         await close(order.id);
         outcomes[order.id] = 'closed';
         continue;
       }
       outcomes[order.id] = 'failed';
-      s.app.log.warn({ err: e, outTradeNo: order.id }, 'WeChat Pay order query failed');
+      s.app.log.warn({ err: e, outTradeNo: order.id }, 'WeChat Pay order query or close failed');
     }
   }
+  await checkRefunds({ db: s.db, pay, log: s.app.log }, now);
   return outcomes;
 }
 

@@ -1,4 +1,5 @@
 import { counters } from '../data/counters.ts';
+import { credit } from '../data/balances.ts';
 import type { Db } from '../data/tables.ts';
 import { Refusal } from '../edge/http.ts';
 import { DAY_MS, newId } from '../util.ts';
@@ -75,11 +76,8 @@ function settleInTransaction(
     for (let level = 1; level <= levels.length && beneficiary; level++) {
       const fen = Math.floor((order.price_fen * levels[level - 1]) / 100);
       if (fen > 0) {
-        await trx
-          .updateTable('members')
-          .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
-          .where('id', '=', beneficiary)
-          .execute();
+        // What a refund left the beneficiary owing is paid from this first.
+        await credit(trx, beneficiary, fen);
         await trx
           .insertInto('money')
           .values({
