@@ -1,5 +1,6 @@
 // `npm run build:web`: the browser build, exported offline by Expo into a folder, then finished
-// (fonts declared and preloaded, compressed copies written: finish-web-build.mjs).
+// (fonts declared and preloaded, the first frame drawn from index.html, compressed copies written:
+// finish-web-build.mjs).
 //
 //   node scripts/build-web.mjs app/dist [--source-maps]
 //
@@ -12,7 +13,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { declareFonts, preloadFonts } from './finish-web-build.mjs';
+import { declareFonts, preloadFonts, writeFirstFrame } from './finish-web-build.mjs';
 import { precompress } from './precompress.mjs';
 
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
@@ -38,6 +39,7 @@ export function buildWeb(outDir, { sourceMaps = false, env = process.env, stdio 
   if (r.status !== 0) throw new Error(`expo export failed:\n${r.stdout ?? ''}\n${r.stderr ?? ''}`);
   declareFonts(outDir, path.join(appDir, 'assets', 'fonts'));
   const fonts = preloadFonts(outDir);
+  writeFirstFrame(outDir);
   const written = precompress(outDir);
   return { fonts, written };
 }

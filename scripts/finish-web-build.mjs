@@ -81,6 +81,73 @@ export function preloadFonts(dir) {
   return hrefs;
 }
 
+// The first frame, drawn from index.html before any script has run and replaced by the app's own
+// first frame (React empties the root when it first draws): the title bar of the page the address
+// will show, where that page is known by its address, and nothing elsewhere. The same little
+// script asks at once for the file of screens that page needs, when they come on demand (a course
+// opened by its address, the course list, the personal centre), instead of after the first script
+// has run; without a login stored the app shows the login screen, which needs no such file.
+const BAR_COLOUR = '#D32F2F';
+const FIRST_FRAME_STYLE =
+  '#first-frame{display:flex;flex-direction:column;flex:1;background:#f5f5f5}' +
+  `#first-frame>div{display:flex;align-items:center;height:56px;background:${BAR_COLOUR};color:#fff}` +
+  '#first-frame b{width:56px;text-align:center;font:36px/40px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;margin-top:-4px}' +
+  '#first-frame i{width:56px}' +
+  '#first-frame span{flex:1;text-align:center;font:500 20px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;white-space:nowrap;overflow:hidden}';
+
+/**
+ * The script of the first frame: `groups` names the file of each group of screens loaded on
+ * demand ({ study: '/_expo/…/study-….js', … }). Reads the address and the stored login only.
+ */
+export function firstFrameScript(groups) {
+  const body = `(function(){
+var p=location.pathname.replace(/\\/+$/,'')||'/',q=new URLSearchParams(location.search),tab=q.get('tab');
+var t=null,back=false,g=null;
+if(p==='/'||p==='/room'){t=tab==='mine'?'个人中心':tab==='study'?'':'语文书苑';g=tab==='mine'?'personal':tab==='study'?'study':null;}
+else if(p==='/login'||p==='/logout'){t='登陆';}
+else if(p==='/bookview'){t='课本课程详情';back=true;g='courses';}
+else if(p==='/audioview'){t='音频课程详情';back=true;g='courses';}
+else if(p==='/studyView'){t='';back=true;g='study';}
+else if(p==='/ourcollection'){g='study';}
+else if(/^\\/(webview(\\/|$)|agreement$)/.test(p)){g='courses';}
+else if(/^\\/(our|notice|help|service)/i.test(p)){g='personal';}
+else if(p==='/register'||p==='/forget'){g='account';}
+var files=${JSON.stringify(groups)},token=null;
+try{token=localStorage.getItem('token');}catch(e){}
+if(g&&files[g]&&(token!==null||g==='account')){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=files[g];document.head.appendChild(l);}
+if(t===null)return;
+var f=document.getElementById('first-frame'),bar=document.createElement('div'),side=document.createElement(back?'b':'i'),title=document.createElement('span');
+side.textContent=back?'\\u2039':'';title.textContent=t;
+bar.appendChild(side);bar.appendChild(title);bar.appendChild(document.createElement('i'));f.appendChild(bar);
+})();`;
+  return body.replace(/\n/g, '');
+}
+
+/** Writes the first frame into index.html (once), for the screen files found in the build. */
+export function writeFirstFrame(dir) {
+  const index = path.join(dir, 'index.html');
+  let html = fs.readFileSync(index, 'utf8');
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const groups = {};
+  for (const name of fs.existsSync(jsDir) ? fs.readdirSync(jsDir).sort() : []) {
+    const m = /^(account|study|courses|personal)-[0-9a-f]+\.js$/.exec(name);
+    if (m) groups[m[1]] = `/_expo/static/js/web/${name}`;
+  }
+  html = html
+    .replace(/<style id="first-frame-style">[^<]*<\/style>\n?/, '')
+    .replace(/<div id="first-frame"[^>]*><\/div><script>[^<]*<\/script>/, '');
+  html = html.replace(
+    '</head>',
+    `<style id="first-frame-style">${FIRST_FRAME_STYLE}</style>\n</head>`,
+  );
+  html = html.replace(
+    /<div id="root">/,
+    `<div id="root"><div id="first-frame" aria-hidden="true"></div><script>${firstFrameScript(groups)}</script>`,
+  );
+  fs.writeFileSync(index, html);
+  return groups;
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const [dir, flag, fontsDir] = process.argv.slice(2);
   if (!dir || !fs.existsSync(path.join(dir, 'index.html')) || (flag && flag !== '--fonts')) {
@@ -92,6 +159,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const full = path.resolve(dir);
   if (fontsDir) declareFonts(full, path.resolve(fontsDir));
   const fonts = preloadFonts(full);
+  writeFirstFrame(full);
   const written = precompress(full);
   console.log(
     `web build: ${fonts.length} fonts preloaded, ${written.length} compressed copies written`,

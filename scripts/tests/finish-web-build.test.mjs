@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import vm from 'node:vm';
 
-import { declareFonts, preloadFonts } from '../finish-web-build.mjs';
+import { declareFonts, preloadFonts, writeFirstFrame } from '../finish-web-build.mjs';
 
 test('each font of the build is preloaded once, in CORS mode, and nothing else', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-finish-'));
@@ -51,6 +52,81 @@ test('the app fonts are copied under their content and declared once, a new buil
       `@font-face{font-family:"MyIcons";src:url(${second}) format("truetype");font-display:fallback}`,
     ]);
     assert.deepEqual(preloadFonts(out).includes(second), true);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// The first frame's script, run on a stand-in of the page for each address.
+function firstFrame(html, address, token) {
+  const script = /<div id="first-frame"[^>]*><\/div><script>([^<]*)<\/script>/.exec(html)[1];
+  const el = (tag) => ({
+    tag,
+    children: [],
+    textContent: '',
+    appendChild(c) {
+      this.children.push(c);
+    },
+  });
+  const frame = el('div');
+  const head = el('head');
+  const url = new URL(address, 'http://app.test');
+  const document = {
+    head,
+    createElement: el,
+    getElementById: (id) => (id === 'first-frame' ? frame : null),
+  };
+  const localStorage = { getItem: (k) => (k === 'token' ? token : null) };
+  vm.runInNewContext(script, { location: url, URLSearchParams, document, localStorage });
+  const bar = frame.children[0];
+  return {
+    title: bar ? bar.children[1].textContent : null,
+    back: bar ? bar.children[0].tag === 'b' : false,
+    preload: head.children.map((l) => `${l.rel} ${l.as} ${l.href}`),
+  };
+}
+
+test('the first frame draws the title bar of the page the address shows and asks for its screens file', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-frame-'));
+  try {
+    const js = path.join(dir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(js, { recursive: true });
+    for (const f of [
+      'index-1a.js',
+      'study-2b.js',
+      'courses-3c.js',
+      'personal-4d.js',
+      'account-5e.js',
+    ])
+      fs.writeFileSync(path.join(js, f), '');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<html><head></head><body><div id="root"></div></body></html>',
+    );
+    writeFirstFrame(dir);
+    writeFirstFrame(dir); // a second finish changes nothing
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    assert.equal(html.match(/id="first-frame"/g).length, 1);
+    assert.equal(html.match(/id="first-frame-style"/g).length, 1);
+    const file = (g) => [`preload script /_expo/static/js/web/${g}`];
+    const cases = [
+      ['/', 'tok', '语文书苑', false, []],
+      ['/', null, '语文书苑', false, []],
+      ['/?tab=mine', 'tok', '个人中心', false, file('personal-4d.js')],
+      ['/?tab=study', 'tok', '', false, file('study-2b.js')],
+      ['/login', null, '登陆', false, []],
+      ['/bookview?id=b1', 'tok', '课本课程详情', true, file('courses-3c.js')],
+      ['/audioview?id=a1', 'tok', '音频课程详情', true, file('courses-3c.js')],
+      ['/studyView?type=t1', 'tok', '', true, file('study-2b.js')],
+      // A visitor is sent on to the login screen: no screens file for them.
+      ['/bookview?id=b1', null, '课本课程详情', true, []],
+      ['/ourcash', 'tok', null, false, file('personal-4d.js')],
+      ['/register', null, null, false, file('account-5e.js')],
+      ['/nowhere', 'tok', null, false, []],
+    ];
+    for (const [address, token, title, back, preload] of cases) {
+      assert.deepEqual(firstFrame(html, address, token), { title, back, preload }, address);
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -1,7 +1,7 @@
 // The home tab: search band, banners, categories, two recommended audio courses, then the paged list
 // of textbook courses. One virtualised list: everything above the courses is its header, so a member
 // who scrolls through a thousand courses keeps a bounded number of rows mounted.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Modal,
@@ -33,6 +33,7 @@ import { BookListView } from '../components/book-list-view';
 import { Member, Mytype, Picture, Product } from '../models/records';
 import { inSlices } from '../platform/in-slices';
 import { usePagePicturesShown } from '../platform/page-pictures';
+import { hintPicture } from '../platform/picture-hint';
 import { useDialogEntry } from '../routers/dialog-entry';
 import { goLogin, navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import { useWhenUncovered } from '../routers/uncovered';
@@ -43,7 +44,7 @@ import { debugLog } from '../utils/log';
 import { storeMemberInfo } from '../utils/member-info';
 import { MyShared } from '../utils/my-shared';
 import { MyToast } from '../utils/my-toast';
-import { useOnOpen, useSafeState } from '../utils/use-safe-state';
+import { useLatest, useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { modalLabel } from '../utils/modal-label';
 
 export const PAGE_SIZE = 10;
@@ -74,6 +75,9 @@ export function HomeScreen() {
   const redirect = () => whenUncovered(() => goLogin(navigation));
   const gradeShown = gradeDialog.shown;
   const typePicturesShown = usePagePicturesShown(types.length > 0);
+  const inFront = useLatest(usePagePicturesShown());
+  // A visitor is sent on to the login screen: their banners are not asked for ahead.
+  const memberKnown = useRef(false);
 
   const books = usePagedList<Product>({
     pageSize: PAGE_SIZE,
@@ -92,6 +96,7 @@ export function HomeScreen() {
     const checked = await answer(checkMember(http), {
       ok: (model) => {
         const m = dataAs(model, Member.fromJson);
+        memberKnown.current = true;
         setMember(m);
         return m;
       },
@@ -104,6 +109,10 @@ export function HomeScreen() {
     answer(picturePage(http, '轮播图'), {
       ok: (model) => {
         const items = model.items(Picture.fromJson);
+        // The first banner is the page's largest picture.
+        if (memberKnown.current && inFront.current && items[0]?.img) {
+          hintPicture(first.media(items[0].img));
+        }
         inSlices(() => setBanners(items));
       },
       loggedOut: redirect,

@@ -19,6 +19,7 @@ import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../hooks/use-answer';
 import { First } from '../configs/first';
 import { assetImage, images } from '../images';
+import { hintPicture } from '../platform/picture-hint';
 import { Amount } from '../models/json';
 import { Config, Member, Picture } from '../models/records';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
@@ -74,7 +75,12 @@ export function OurScreen() {
 
   const checkInfo = () =>
     answer(checkMember(http), {
-      ok: (model) => setMember(dataAs(model, Member.fromJson)),
+      ok: (model) => {
+        const m = dataAs(model, Member.fromJson);
+        // The avatar is the largest picture at the top of the page.
+        hintPicture(m.headimgurl ?? first.defaultImage);
+        setMember(m);
+      },
       loggedOut: 'login',
     });
 

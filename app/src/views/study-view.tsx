@@ -11,7 +11,9 @@ import { StudyCourseTabs } from '../components/study-course-tabs';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../hooks/use-answer';
 import { useEndOfList, usePagedList, type PageFetcher } from '../hooks/use-paged-list';
+import { First } from '../configs/first';
 import { Product } from '../models/records';
+import { hintPicture } from '../platform/picture-hint';
 import { courseTabs, reflectInAddress, tabFromParams } from '../routers/linking';
 import { useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
@@ -41,6 +43,7 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
     setTabIndex(addressed);
     currentIndex.current = addressed;
   }
+  const [first] = useState(() => new First());
   const category = type ?? null;
 
   // The courses of one kind a page at a time, narrowed by the search text; a refresh lists the first
@@ -57,6 +60,10 @@ export function StudyView({ index = 0, type }: ScreenProps<'StudyView'>) {
         loggedOut: 'login',
         quiet: source === '课文',
       });
+      // The first cover of the list that opens is the page's largest picture.
+      const cover = answered.value?.[0]?.img;
+      if (cover && currentIndex.current === 0 && source === '课文' && body.page === 0)
+        hintPicture(first.media(cover));
       return answered.value;
     };
   const books = usePagedList({
