@@ -9,7 +9,13 @@ import { buildService, type Service } from '../src/edge/app.ts';
 import { MAX_SESSIONS, passwordHashesRun } from '../src/edge/auth.ts';
 import { loadSettings } from '../src/edge/settings.ts';
 import { decimalFen } from '../src/util.ts';
-import { memberId, startService, wechatIdentity, type TestService } from './helpers.ts';
+import {
+  createTestDatabase,
+  memberId,
+  startService,
+  wechatIdentity,
+  type TestService,
+} from './helpers.ts';
 
 let svc: TestService;
 before(async () => {
@@ -415,8 +421,14 @@ describe('stored secrets', () => {
   test('a new data folder and its database are for the service user only', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-mode-'));
     const dataDir = path.join(parent, 'data');
+    const database = await createTestDatabase();
     const fresh = await buildService(
-      loadSettings({ DEV_MODE: '1', DATA_DIR: dataDir, WEB_DIR: path.join(parent, 'no-web') }),
+      loadSettings({
+        DEV_MODE: '1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.url,
+        WEB_DIR: path.join(parent, 'no-web'),
+      }),
       { logger: false },
     );
     try {
@@ -426,6 +438,7 @@ describe('stored secrets', () => {
       }
     } finally {
       await fresh.close();
+      await database.drop();
       fs.rmSync(parent, { recursive: true, force: true });
     }
   });
@@ -699,6 +712,26 @@ describe('limits on paths that create work or records', () => {
       );
     } finally {
       await s.stop();
+    }
+  });
+});
+
+describe('a NUL in a text', () => {
+  test('is refused as a malformed parameter wherever a body is read, on either database', async () => {
+    const token = await svc.login('13800000002');
+    const cases: [string, object, string | null][] = [
+      ['member/login', { name: '1380000000\u0000', password: '123456' }, null],
+      ['product/page', { name: '静\u0000' }, null],
+      ['product/getsome', { ids: ['\u0000'] }, null],
+      ['verification/getcode', { phone: '\u0000' }, null],
+      ['member/inviteup', { invite: 'QH\u0000' }, token],
+      ['join/add', { name: '张\u0000', phone: '13900001111', area: '杭州' }, token],
+    ];
+    for (const [p, body, t] of cases) {
+      const answer = await svc.call(p, body, t);
+      assert.equal(answer.status, 200, p);
+      assert.equal(answer.code, 1, p);
+      assert.match(answer.message, /^参数格式错误：/, p);
     }
   });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { migrateToLatest } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
@@ -13,6 +14,10 @@ export interface DatabaseOptions {
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  // The service's own user only, whichever database: it holds the code-hash key and the media.
+  if (!fs.existsSync(options.dataDir)) {
+    fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  }
   const database = options.databaseUrl
     ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
     : openSqlite(options.dataDir);

@@ -103,7 +103,10 @@ export class Body {
   optText(key: string, opts: { max?: number; label?: string } = {}): string | undefined {
     const value = this.raw[key];
     if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'string') throw new Refusal(`参数格式错误：${opts.label ?? key}`);
+    // No text here holds a NUL, and PostgreSQL cannot store one: refused on both databases.
+    if (typeof value !== 'string' || value.includes('\u0000')) {
+      throw new Refusal(`参数格式错误：${opts.label ?? key}`);
+    }
     if (value.length > (opts.max ?? 200)) throw new Refusal(`参数过长：${opts.label ?? key}`);
     return value;
   }
@@ -157,7 +160,9 @@ export class Body {
     const out: string[] = [];
     for (const item of value) {
       if (item === null && opts.allowNull) continue;
-      if (typeof item !== 'string' || item.length > 100) throw new Refusal(`参数格式错误：${key}`);
+      if (typeof item !== 'string' || item.length > 100 || item.includes('\u0000')) {
+        throw new Refusal(`参数格式错误：${key}`);
+      }
       out.push(item);
     }
     return out;
