@@ -1,5 +1,6 @@
 import { payConfig, WechatPay } from '../gateways/wechatpay.ts';
 import { resolveCase } from '../payments/cases.ts';
+import { devPay } from '../payments/dev-pay.ts';
 import { chinaDate, reconcileBill } from '../payments/reconcile.ts';
 import { checkRefunds, RefundRefused, requestRefund, type PayDeps } from '../payments/refunds.ts';
 import { DAY_MS, decimalFen, fenToYuan, formatTime } from '../util.ts';
@@ -11,8 +12,15 @@ import { AdminError, int, UsageError, type AdminContext, type Options } from './
 async function payOf(ctx: AdminContext): Promise<WechatPay> {
   if (ctx.pay) return ctx.pay;
   const cfg = payConfig(ctx.settings);
-  if (!cfg)
+  if (!cfg && ctx.settings.devMode) {
+    // Development mode: the demo merchant at the simulator, which plays WeChat Pay's part.
+    const sim = devPay(ctx.db, ctx.settings);
+    ctx.pay = new WechatPay(sim.config, sim.fetch);
+    return ctx.pay;
+  }
+  if (!cfg) {
     throw new AdminError('WeChat Pay (API v3) is not set up: see the WECHAT_PAY_* settings');
+  }
   const pay = new WechatPay(cfg);
   if (cfg.downloadCertificates) await pay.refreshCertificates();
   ctx.pay = pay;

@@ -3,6 +3,7 @@ import { open, Refusal, type Services } from '../edge/http.ts';
 import { WECHAT_AVATARS } from '../seed/content.ts';
 import { randomDigits, randomToken, SECOND_MS } from '../util.ts';
 import type { ConsoleSms } from '../gateways/sms.ts';
+import { devPay } from '../payments/dev-pay.ts';
 import { settleOrder } from '../payments/settlement.ts';
 
 /** Development paths: they play the SMS gateway's and WeChat's parts. Never on in production. */
@@ -85,5 +86,22 @@ export function registerDev(s: Services, sms: ConsoleSms): void {
       percent2: s.settings.commissionPercent2,
     });
     return { errCode: 0 };
+  });
+
+  // WeChat Pay's refund API as the operator tool's development mode reaches it in-process,
+  // here over HTTP: base address <prefix>dev/wechatpay, paths and signatures as at WeChat Pay.
+  const simulator = devPay(db, s.settings);
+  const base = `${s.settings.prefix}dev/wechatpay`;
+  s.app.route({
+    method: ['GET', 'POST'],
+    url: `${base}/v3/*`,
+    handler: async (req, reply) => {
+      const pathAndQuery = req.url.slice(base.length);
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v]),
+      );
+      const answer = await simulator.handle(req.method, pathAndQuery, headers, req.rawBody ?? '');
+      return reply.code(answer.status).headers(answer.headers).send(answer.body);
+    },
   });
 }
