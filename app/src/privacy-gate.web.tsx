@@ -1,5 +1,4 @@
-// Browsers start at once (no consent is asked there), so the browser build carries none of the
-// consent dialog's screens in its first load.
+// Browsers start at once: the consent dialog belongs to phones, and its screens stay out of the first load.
 import type { ReactNode } from 'react';
 
 export function PrivacyGate({ children }: { children: ReactNode }) {

@@ -25,6 +25,8 @@ import type * as TokenStore from './platform/token-store';
 import type * as TokenStoreWeb from './platform/token-store.web';
 import type * as WeChatNative from './platform/wechat-native';
 import type * as WeChatNativeWeb from './platform/wechat-native.web';
+import type * as PrivacyGate from './privacy-gate';
+import type * as PrivacyGateWeb from './privacy-gate.web';
 import type * as Screens from './screens';
 import type * as ScreensWeb from './screens.web';
 
@@ -53,4 +55,5 @@ export type Variants = [
   >,
   Offers<typeof GestureRoot, typeof GestureRootWeb>,
   Offers<typeof Carousel, typeof CarouselWeb>,
+  Offers<typeof PrivacyGate, typeof PrivacyGateWeb>,
 ];
