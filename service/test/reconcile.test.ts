@@ -10,6 +10,7 @@ import { createSession, hashPassword } from '../src/edge/auth.ts';
 import { insertMember } from '../src/data/member-store.ts';
 import { parseTradeBill, PayError } from '../src/gateways/wechatpay.ts';
 import { dailyReconcile } from '../src/payments/reconcile.ts';
+import { reconcile } from '../src/modules/weixin-live.ts';
 import { startFakeWechat, type FakeWechat } from './fakes/wechat.ts';
 import { startService, type TestService } from './helpers.ts';
 
@@ -157,6 +158,26 @@ describe('the daily trade bill', () => {
     const closed = await run('case-resolved', [String(cases[0].id)], { reason: '已电话核实' });
     assert.equal(closed.resolved, '已电话核实');
     assert.equal((await run('cases')).length, cases.length - 1);
+  });
+
+  test('an order the order check finds refunded there settles, and the bill takes it back', async () => {
+    const inviter = await buyer();
+    const placed = await order((await buyer(inviter.id)).token);
+    wx.pay(placed.prepay_id);
+    await svc.live.pay!.createRefund({
+      outTradeNo: placed.out_trade_no,
+      outRefundNo: `MP${placed.out_trade_no.slice(0, 20)}`,
+      reason: '',
+      refundFen: 19800,
+      totalFen: 19800,
+    });
+    wx.finish(`MP${placed.out_trade_no.slice(0, 20)}`);
+    assert.equal(wx.orderByPrepay(placed.prepay_id).trade_state, 'REFUND');
+    await reconcile(svc.services, svc.live.pay!, Date.now() + 6 * 60_000);
+    assert.equal(await status(placed.out_trade_no), 'paid');
+    await run('reconcile', [], { date: wx.chinaDay(Date.now()) });
+    assert.equal(await status(placed.out_trade_no), 'refunded');
+    assert.equal(await balance(inviter.id), 0);
   });
 
   test('a bill that does not match its hash, or comes from elsewhere, is refused', async () => {

@@ -248,6 +248,47 @@ describe('refunds through WeChat Pay', () => {
     assert.equal(withdrawn.code, 1);
   });
 
+  test('refunds and a commission applied at the same moment add up, on either database', async () => {
+    const f = await family();
+    const placed = await paidOrder(f.buyer.token);
+    const until = (await row(f.buyer.id)).member_until!;
+    await svc.db
+      .updateTable('members')
+      .set({ balance_fen: 1000 })
+      .where('id', '=', f.parent.id)
+      .execute();
+    const halves = [await run('refund', [placed.out_trade_no], { amount: '99' })];
+    halves.push(await run('refund', [placed.out_trade_no], { amount: '99' }));
+    const notes = halves.map((h) => wx.refundNotification(wx.finish(h.refund)));
+    people++;
+    const second = await insertMember(svc.db, {
+      name: `1370000${String(people).padStart(4, '0')}`,
+      passwordHash: hash,
+      fatherId: f.parent.id,
+    });
+    const pay = await svc.call(
+      'weixin/pay',
+      { body: '退款测试年卡', price: '198' },
+      await createSession(svc.db, second.id, 30),
+    );
+    const other = wx.pay(pay.data.prepayid);
+    const answers = await Promise.all([
+      ...halves.map((h, i) => wx.deliverRefund(wx.refunds.get(h.refund)!, notes[i])),
+      ...halves.map((h, i) => wx.deliverRefund(wx.refunds.get(h.refund)!, notes[i])),
+      wx.deliver(other),
+    ]);
+    assert.ok(answers.every((a) => a.status === 200));
+    // However they met: 1000 + 3960 credited - 3960 taken back, nothing owed.
+    const p = await row(f.parent.id);
+    assert.deepEqual([p.balance_fen, p.owed_fen], [1000, 0]);
+    assert.equal((await row(f.grand.id)).balance_fen, 1980, "the other order's 10 %");
+    assert.equal((await row(f.buyer.id)).member_until, until - 365 * DAY);
+    assert.deepEqual(await orderRow(placed.out_trade_no), {
+      status: 'refunded',
+      refunded_fen: 19800,
+    });
+  });
+
   test('a lost refund notification is made good by the minute check; a forged one is refused', async () => {
     const f = await family();
     const placed = await paidOrder(f.buyer.token);

@@ -19,7 +19,9 @@ export async function settleReported(
   now = Date.now(),
 ): Promise<Outcome> {
   if (t.appid !== pay.cfg.appId || t.mchid !== pay.cfg.mchId) return 'foreign';
-  if (t.trade_state !== 'SUCCESS') return 'not paid';
+  // REFUND: paid, then refunded there (at the merchant platform, or a refund whose news was
+  // lost). The payment settles; its refund is applied when its notification or the bill tells it.
+  if (t.trade_state !== 'SUCCESS' && t.trade_state !== 'REFUND') return 'not paid';
   const order = await db
     .selectFrom('orders')
     .select(['prepay_id', 'price_fen', 'status'])
