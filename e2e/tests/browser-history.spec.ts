@@ -352,7 +352,10 @@ test.describe('transitions', () => {
    * The course list's search box, sampled every frame while the page opened by path comes in, and
    * the moment of the tap that opens it (on the same clock).
    */
-  async function courseListMovesIn(page: Page): Promise<{ samples: Sample[]; tappedAt: number }> {
+  async function courseListMovesIn(
+    page: Page,
+    tap: 'search box' | 'category' = 'search box',
+  ): Promise<{ samples: Sample[]; tappedAt: number }> {
     await page.goto('/');
     await expect(page.getByTestId('home-list')).toBeVisible();
     const opened = page.evaluate(async () => {
@@ -381,7 +384,8 @@ test.describe('transitions', () => {
       }
       return { samples, tappedAt };
     });
-    await page.getByTestId('search-input').first().click();
+    if (tap === 'search box') await page.getByTestId('search-input').first().click();
+    else await page.getByTestId('type-cell').first().click();
     const { samples, tappedAt } = await opened;
     return { samples: samples.filter((s) => s.x !== -1), tappedAt };
   }
@@ -402,16 +406,29 @@ test.describe('transitions', () => {
     expect(settled - samples[0].t, shown).toBeLessThan(1200);
   });
 
-  test('with reduced motion the page is in place at once', async ({ page }) => {
-    await page.emulateMedia({ reducedMotion: 'reduce' });
+  test('a page built directly comes in with the stack’s standard transition', async ({ page }) => {
     await loggedIn(page);
-    const { samples } = await courseListMovesIn(page);
+    const { samples } = await courseListMovesIn(page, 'category');
     const end = samples[samples.length - 1].x;
-    expect(
-      samples.filter((s) => s.x !== end),
-      `samples: ${samples.map((s) => `${Math.round(s.t)}:${s.x}`).join(' ')}`,
-    ).toEqual([]);
+    const shown = `samples: ${samples.map((s) => `${Math.round(s.t)}:${s.x}`).join(' ')}`;
+    // Grown from the centre: its left edge comes in from further right.
+    expect(samples.filter((s) => s.x > end + 2).length, shown).toBeGreaterThanOrEqual(2);
   });
+
+  for (const tap of ['search box', 'category'] as const) {
+    test(`with reduced motion the page is in place at once (opened from the ${tap})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await loggedIn(page);
+      const { samples } = await courseListMovesIn(page, tap);
+      const end = samples[samples.length - 1].x;
+      expect(
+        samples.filter((s) => s.x !== end),
+        `samples: ${samples.map((s) => `${Math.round(s.t)}:${s.x}`).join(' ')}`,
+      ).toEqual([]);
+    });
+  }
 });
 
 test.describe('the login screen and the pages opened from it', () => {
@@ -524,6 +541,20 @@ test.describe('addresses the app does not know', () => {
     }
     expect(errors).toEqual([]);
   });
+
+  test('an address not found keeps its trailing slash, so a reload shows the same page', async ({
+    page,
+  }) => {
+    await loggedIn(page);
+    await page.goto('/room/');
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByRole('heading')).toHaveCount(0);
+    expect(path(page)).toBe('/room/');
+    await page.reload();
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByRole('heading')).toHaveCount(0);
+    expect(path(page)).toBe('/room/');
+  });
 });
 
 test.describe('pages opened by address over the home page rebuilt beneath', () => {
@@ -600,6 +631,28 @@ test.describe('pages opened by address over the home page rebuilt beneath', () =
     await expect(page.getByText('设置成功')).toBeVisible();
     await expect(page).toHaveURL(/\/room$/);
   });
+
+  test('logged out, the agreement, the grade picker demo and registration stay readable by address', async ({
+    page,
+  }) => {
+    for (const [address, heading] of [
+      ['/agreement', '用户协议和隐私政策'],
+      ['/testview', 'data'],
+      ['/register', '注册'],
+    ]) {
+      const refused = page.waitForResponse((r) => r.url().endsWith('/api/member/checked'));
+      await page.goto(address);
+      await refused;
+      await page.waitForLoadState('networkidle');
+      await expect(title(page)).toHaveText(heading);
+      expect(path(page)).toBe(address);
+    }
+    // In front again, the home page sends the visitor to the login screen.
+    await page.goto('/agreement');
+    await expect(title(page)).toHaveText('用户协议和隐私政策');
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+    await expect(title(page)).toHaveText('登陆');
+  });
 });
 
 test.describe('Forward into pages and dialogs', () => {
@@ -630,5 +683,81 @@ test.describe('Forward into pages and dialogs', () => {
     await page.goForward();
     await expect(page).toHaveURL(/tab=audio/);
     await expect(audioTab).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a recharge alert closed by its control and a membership centre closed by a payment are not brought back by Forward', async ({
+    page,
+  }) => {
+    await loggedIn(page, await registerPupil('pupil-2026'), 'pupil-2026');
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/room$/);
+    await page.getByTestId('home-list').last().getByText('立即学习').first().click();
+    await expect(title(page)).toHaveText('课本课程详情');
+    const courseUrl = page.url();
+    await page.getByText('浏览全文').click();
+    await expect(page.getByRole('dialog', { name: '请充值' })).toBeVisible();
+    const check = page.waitForRequest((r) => r.url().endsWith('api/member/checked'));
+    await page.getByLabel('关闭').click();
+    await check;
+    await expect(page.getByText('请充值')).toHaveCount(0);
+
+    await page.goForward();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('请充值')).toHaveCount(0);
+    expect(page.url()).toBe(courseUrl);
+    // Back still leads where it did.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/room$/);
+    await page.goForward();
+    await expect(title(page)).toHaveText('课本课程详情');
+    await expect(page.getByText('请充值')).toHaveCount(0);
+
+    // The membership centre, paid for, closes; Forward leaves it closed.
+    await page.getByText('浏览全文').click();
+    await page.getByText('充值', { exact: true }).click();
+    await expect(title(page)).toHaveText('会员中心');
+    await expect(page).toHaveURL(/\/ourvip$/);
+    await page.getByText('立即抢购').click();
+    await page.getByTestId('wechat-sheet').getByText('确认支付').click();
+    await expect(page.getByText('会员中心')).toBeHidden();
+    await expect(page.getByRole('dialog', { name: '请充值' })).toBeVisible();
+    await page.goForward();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('会员中心')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: '请充值' })).toBeVisible();
+    expect(page.url()).toBe(courseUrl);
+  });
+
+  test('Back closes the speed menu first, leaving the audio course', async ({ page }) => {
+    await loggedIn(page);
+    const { data } = await api<{ _id: string }[]>('product/page', {
+      source: '音频',
+      page: 0,
+      count: 1,
+    });
+    await page.goto('/');
+    await page.goto(`/audioview?id=${data[0]._id}`);
+    await expect(title(page)).toHaveText('音频课程详情');
+    const courseUrl = page.url();
+    await page.getByTestId('speed-control').click();
+    const menu = page.getByTestId('speed-menu');
+    await expect(menu).toBeVisible();
+    expect(page.url()).toBe(courseUrl);
+
+    await page.goBack();
+    await expect(menu).toHaveCount(0);
+    await expect(title(page)).toHaveText('音频课程详情');
+    expect(page.url()).toBe(courseUrl);
+
+    // A speed chosen closes it for good: Back then leaves the course.
+    await page.getByTestId('speed-control').click();
+    await menu.getByText('1.5×').click();
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByTestId('speed-control')).toHaveAccessibleName('播放速度 1.5×');
+    await page.goForward();
+    await page.waitForTimeout(300);
+    await expect(menu).toHaveCount(0);
+    await page.goBack();
+    await expect(title(page)).toHaveText('语文书苑');
   });
 });

@@ -106,7 +106,15 @@ test.describe('course screens as a member', () => {
     await openFirstAudioCourse(page);
     const control = page.getByTestId('speed-control');
     await expect(control).toHaveText('1×');
-    const logo = await page.getByTestId('logo').boundingBox();
+    // Measured once the page has finished coming in (it grows into place).
+    let logo = await page.getByTestId('logo').boundingBox();
+    await expect
+      .poll(async () => {
+        const last = logo;
+        logo = await page.getByTestId('logo').boundingBox();
+        return JSON.stringify(logo) === JSON.stringify(last);
+      })
+      .toBe(true);
     const info = await page.getByText('猜你喜欢').boundingBox();
 
     await control.click();

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../images';
-import { useAppNavigation } from '../routers/navigation';
+import { closeSelf, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors, fontSizes, spacing } from '../theme';
 import { Backdrop } from './backdrop';
@@ -40,7 +40,7 @@ export function RechargeAlert({ alertId }: ScreenProps<'RechargeAlert'>) {
   const close = () => {
     const action = actions.get(alertId);
     actions.delete(alertId);
-    navigation.goBack();
+    closeSelf(navigation);
     action?.();
   };
 

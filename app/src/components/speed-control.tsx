@@ -4,6 +4,7 @@
 import { useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDialogEntry } from '../routers/dialog-entry';
 import { colors, fontSizes, spacing } from '../theme';
 import { modalLabel } from '../utils/modal-label';
 
@@ -21,7 +22,9 @@ export function SpeedControl({
   rate: number;
   onChange: (rate: number) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  // The list is a dialog of the page: in the browser Back closes it first, as on Android.
+  const menu = useDialogEntry('speed', '播放速度');
+  const open = menu.shown;
   const pill = useRef<View>(null);
   // Where the list hangs, in window coordinates: under the pill, their right edges aligned.
   const [anchor, setAnchor] = useState<{ top: number; left: number } | null>(null);
@@ -30,9 +33,9 @@ export function SpeedControl({
     pill.current?.measureInWindow((x, y, width, height) => {
       setAnchor({ top: y + height + GAP, left: x + width - MENU_WIDTH });
     });
-    setOpen(true);
+    menu.open();
   };
-  const close = () => setOpen(false);
+  const close = menu.close;
 
   return (
     <View style={styles.box}>

@@ -12,7 +12,7 @@ import { AccountPage } from '../login/account-page';
 import { accountStyles as s } from '../login/account-styles';
 import { CodeButton } from '../register/code-button';
 import { useCodeCountdown } from '../hooks/use-countdown';
-import { useAppNavigation } from '../routers/navigation';
+import { closeSelf, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { HttpGo } from '../utils/http-go';
 import { MyToast } from '../utils/my-toast';
@@ -53,7 +53,7 @@ export function ForgetView(_props: ScreenProps<'ForgetView'>) {
       ok: () => {
         void toast.toast('修改成功');
         // Closed already by hand: nothing more to close.
-        if (alive() && navigation.canGoBack()) navigation.goBack();
+        if (alive()) closeSelf(navigation);
       },
       loggedOut: 'refused',
       refused: { toast: '修改失败' },

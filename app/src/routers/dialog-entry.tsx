@@ -8,7 +8,8 @@ import { StackActions, useNavigationState, useRoute } from '@react-navigation/na
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import { useAppNavigation } from './navigation';
+import { markEntryClosed } from './closed-entries';
+import { closeSelf, useAppNavigation } from './navigation';
 import type { ScreenProps } from './params';
 
 export const DIALOG_ENTRY = 'DialogEntry';
@@ -64,6 +65,8 @@ export function useDialogEntry(dialog: string, title: string): DialogEntry {
     const top = state?.routes[state.index];
     // Only the dialog's own place goes, whatever else the page's navigation would pop.
     if (top && isEntryOf(top, owner, dialog)) {
+      // Closed by the page (a choice made), the dialog is not opened again by Forward.
+      markEntryClosed();
       navigation.dispatch({ ...StackActions.pop(), source: top.key, target: state.key });
     }
   }, [web, navigation, owner, dialog]);
@@ -79,7 +82,7 @@ export function useDialogEntry(dialog: string, title: string): DialogEntry {
 export function DialogEntryPage({ owner, dialog }: ScreenProps<'DialogEntry'>) {
   const navigation = useAppNavigation();
   useEffect(() => {
-    if (!owners.has(ownerId(owner, dialog)) && navigation.canGoBack()) navigation.goBack();
+    if (!owners.has(ownerId(owner, dialog))) closeSelf(navigation);
   }, [navigation, owner, dialog]);
   return <View style={{ flex: 1 }} pointerEvents="none" />;
 }

@@ -37,7 +37,8 @@ describe('browser addresses', () => {
       { name: '*', params: { path: '/no/such', params: {}, transition: 'inFromBottom' } },
       '/no/such',
     ],
-    // One that would name another host keeps to this one.
+    // An address not found is shown as given; one that would name a host keeps to this one.
+    [{ name: '*', params: { path: '/room/', params: {}, transition: 'inFromRight' } }, '/room/'],
     [{ name: '*', params: { path: '//room', params: {}, transition: 'inFromRight' } }, '/.//room'],
     [
       { name: '*', params: { path: '//x?y=1', params: {}, transition: 'inFromRight' } },

@@ -10,6 +10,7 @@ import type {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { installClosedEntries } from './closed-entries';
 import { publishedRouter } from './navigation';
 import type { DirectScreenName, PathRouteParams, RootParamList } from './params';
 import { NOT_FOUND_ROUTE, paths } from './route-table';
@@ -135,6 +136,9 @@ function baseAddress(route: RouteLike): string {
 
 /** The address of one page: its own, with what the page added (see `reflectInAddress`). */
 export function addressOfRoute(route: RouteLike): string {
+  // The not-found page shows the address it was given, as given: read again, it is not found again.
+  if (route.name === NOT_FOUND_ROUTE)
+    return text((route.params as { path?: unknown })?.path) ?? '/';
   const [path, query] = splitAddress(baseAddress(route));
   const own = (route.params as AddressParams | undefined)?.query ?? {};
   return withQuery(path, { ...query, ...own });
@@ -231,6 +235,8 @@ function actionForState(state: PartialState<NavigationState>): NavigationAction 
   if (route.name === '/') return CommonActions.navigate('/', route.params);
   return StackActions.push(route.name, route.params);
 }
+
+if (Platform.OS === 'web') installClosedEntries();
 
 export const linking: LinkingOptions<RootParamList> = {
   enabled: Platform.OS === 'web',

@@ -5,6 +5,7 @@ import type { NavigationProp, NavigationState } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Platform } from 'react-native';
 
+import { markEntryClosed } from './closed-entries';
 import type { RootParamList, Transition } from './params';
 import type { PathRouter } from './path-router';
 
@@ -39,6 +40,18 @@ export function navigateTo(
 }
 
 type AnyNavigation = Pick<NavigationProp<RootParamList>, 'dispatch'>;
+
+/**
+ * A page closing itself (a payment made, a grade changed, its close control): back to the page
+ * beneath, and in the browser Forward does not bring it back.
+ */
+export function closeSelf(
+  navigation: Pick<NavigationProp<RootParamList>, 'goBack' | 'canGoBack'>,
+): void {
+  if (!navigation.canGoBack()) return;
+  if (Platform.OS === 'web') markEntryClosed();
+  navigation.goBack();
+}
 
 // Work that waits until the stack's listeners, the browser address among them, have taken in its
 // last change (see `stackChanged`).

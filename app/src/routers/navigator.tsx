@@ -217,8 +217,8 @@ const directPages = Object.fromEntries(
 const Stack = createStackNavigator<RootParamList>();
 
 export function AppNavigator() {
-  // In the browser the named transitions and the alert's rise are switched on here (the stack leaves
-  // them off there); pages built directly keep the platform's own, which in a browser is none.
+  // In the browser the stack leaves transitions off unless asked: they are asked for here, the named
+  // ones for pages opened by path, the alert's rise, and the standard one for pages built directly.
   const animation = usePageAnimation();
   const paths: RoutePath[] = [...routePatterns, NOT_FOUND_ROUTE];
   return (
@@ -252,7 +252,7 @@ export function AppNavigator() {
               ? { ...alertOptions, ...(animation && { animation }), title: '请充值' }
               : name === 'DialogEntry'
                 ? dialogEntryOptions
-                : undefined
+                : animation && { animation }
           }
         />
       ))}

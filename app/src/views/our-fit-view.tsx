@@ -9,7 +9,7 @@ import { useAnswer } from '../hooks/use-answer';
 import { First } from '../configs/first';
 import { Member } from '../models/records';
 import { useDialogEntry } from '../routers/dialog-entry';
-import { goLoginAlone, useAppNavigation } from '../routers/navigation';
+import { closeSelf, goLoginAlone, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
 import { colors, fontSizes, spacing } from '../theme';
@@ -51,7 +51,7 @@ export function OurFitView(props: ScreenProps<'OurFitView'>) {
         void new MyToast().toast('修改成功');
         if (!alive()) return;
         settleResult(props, chosen);
-        navigation.goBack();
+        closeSelf(navigation);
       },
       loggedOut: 'refused',
     });

@@ -7,7 +7,7 @@ import { CellInput } from '../components/cell-input';
 import { PrimaryButton } from '../components/primary-button';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../hooks/use-answer';
-import { useAppNavigation } from '../routers/navigation';
+import { closeSelf, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { colors, spacing } from '../theme';
 import { HttpGo } from '../utils/http-go';
@@ -30,7 +30,7 @@ export function OurJoinView(_props: ScreenProps<'OurJoinView'>) {
       ok: () => {
         void toast.toast('提交成功');
         // A screen the user has already left must not close the one beneath it.
-        if (alive()) navigation.goBack();
+        if (alive()) closeSelf(navigation);
       },
       loggedOut: 'refused',
     });

@@ -26,7 +26,7 @@ import { settings } from '../configs/settings';
 import { images } from '../images';
 import { Config, Member, Pay } from '../models/records';
 import { NO_WECHAT, weChat, WX_OK, type PayResponse } from '../platform/wechat';
-import { useAppNavigation } from '../routers/navigation';
+import { closeSelf, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
 import { settleResult } from '../routers/results';
 import { colors, fontSizes, spacing } from '../theme';
@@ -119,7 +119,7 @@ export function OurVipView(props: ScreenProps<'OurVipView'>) {
       setMember(loaded.current);
     }
     settleResult(props, 1);
-    navigation.goBack();
+    closeSelf(navigation);
   };
   // The listener is set once; it reads the latest handler through this ref.
   const payHandler = useLatest(onPayResult);
