@@ -41,7 +41,7 @@ export async function listCategories(ctx: AdminContext) {
 export async function saveCategory(ctx: AdminContext, id: string | null, opts: Options) {
   const fields = given({
     name: nonEmpty(opts.name, '--name'),
-    img: mediaValue(ctx, opts.img, PICTURE_KINDS, '--img'),
+    img: await mediaValue(ctx, opts.img, PICTURE_KINDS, '--img'),
     sort: int(opts.sort, '--sort'),
   });
   return ctx.db.transaction().execute(async (trx) => {
@@ -98,9 +98,9 @@ export async function saveCourse(ctx: AdminContext, id: string | null, opts: Opt
     type_id: opts.category === undefined ? undefined : await categoryId(ctx.db, opts.category),
     introduction: opts.introduction,
     content,
-    img: mediaValue(ctx, opts.img, PICTURE_KINDS, '--img'),
-    logo: mediaValue(ctx, opts.logo, PICTURE_KINDS, '--logo'),
-    audio: mediaValue(ctx, opts.audio, AUDIO_KINDS, '--audio'),
+    img: await mediaValue(ctx, opts.img, PICTURE_KINDS, '--img'),
+    logo: await mediaValue(ctx, opts.logo, PICTURE_KINDS, '--logo'),
+    audio: await mediaValue(ctx, opts.audio, AUDIO_KINDS, '--audio'),
     sort: int(opts.sort, '--sort'),
   });
   // The log keeps what changed, not a whole text.
@@ -156,7 +156,7 @@ export async function listBanners(ctx: AdminContext) {
 
 export async function saveBanner(ctx: AdminContext, id: string | null, opts: Options) {
   const fields = given({
-    img: mediaValue(ctx, opts.img, PICTURE_KINDS, '--img'),
+    img: await mediaValue(ctx, opts.img, PICTURE_KINDS, '--img'),
     url: opts.url,
     sort: int(opts.sort, '--sort'),
   });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { mediaStore, safeMediaPath } from '../data/media-store.ts';
 import { newId } from '../util.ts';
 import { AdminError, type AdminContext } from './options.ts';
 
@@ -7,21 +8,22 @@ export const PICTURE_KINDS = ['.png', '.jpg', '.jpeg', '.webp', '.gif', '.svg'];
 export const AUDIO_KINDS = ['.mp3', '.wav', '.m4a', '.aac', '.ogg'];
 
 /**
- * A picture or audio file for the media folder: a local file is copied in under a fresh name
- * (its own name never becomes a path), a media path or web address is kept as it is.
+ * A picture or audio file for the media store (the media folder, or the shared object store the
+ * settings name): a local file is uploaded under a fresh name (its own name never becomes a
+ * path), a media path already in the store or a web address is kept as it is.
  */
-export function mediaValue(
+export async function mediaValue(
   ctx: AdminContext,
   value: string | undefined,
   kinds: string[],
   label: string,
-): string | undefined {
+): Promise<string | undefined> {
   if (value === undefined) return undefined;
   if (/^https?:\/\/\S+$/.test(value)) return value;
-  const mediaDir = path.join(ctx.settings.dataDir, 'media');
+  const store = mediaStore(ctx.settings);
   if (value.startsWith('media/')) {
-    const inside = path.resolve(mediaDir, value.slice('media/'.length));
-    if (!inside.startsWith(mediaDir + path.sep) || !fs.existsSync(inside)) {
+    const rel = safeMediaPath(value.slice('media/'.length));
+    if (rel === null || !(await store.exists(rel))) {
       throw new AdminError(`${label}: ${value} is not in the media folder`);
     }
     return value;
@@ -32,7 +34,6 @@ export function mediaValue(
     throw new AdminError(`${label}: no such file ${value}`);
   }
   const rel = `uploads/${newId()}${ext}`;
-  fs.mkdirSync(path.join(mediaDir, 'uploads'), { recursive: true });
-  fs.copyFileSync(value, path.join(mediaDir, rel));
+  await store.put(rel, fs.readFileSync(value));
   return `media/${rel}`;
 }

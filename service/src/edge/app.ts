@@ -39,6 +39,8 @@ import { assertServiceSettings, type Settings } from './settings.ts';
 import { compressJsonAnswers } from './compress.ts';
 import { lazyChildLogger, SampledLogs } from './logs.ts';
 import { resolveUnder, sendFile, sendWebFile, webCache } from './static.ts';
+import { sendStored } from './media.ts';
+import { mediaStore, uploadLocalMedia } from '../data/media-store.ts';
 import { HOUR_MS, SECOND_MS } from '../util.ts';
 import { Lifecycle, registerHealth, stopGracefully } from './health.ts';
 import { countedSms, registerMetrics } from './metrics.ts';
@@ -75,8 +77,14 @@ export async function buildService(
   });
   const { db, dialect } = database;
   const mediaDir = path.join(settings.dataDir, 'media');
-  if (!(await isSeeded(db))) await seed(db, mediaDir, { members: settings.devMode });
+  const seeding = !(await isSeeded(db));
+  if (seeding) await seed(db, mediaDir, { members: settings.devMode });
   await ensurePlaceholders(mediaDir);
+  // A shared store gets what was drawn here (the demo content, the placeholder avatar).
+  const media = mediaStore(settings);
+  if (media.kind !== 'local' && (seeding || !(await media.exists('avatar.png')))) {
+    await uploadLocalMedia(media, mediaDir);
+  }
   await prune(db);
   // PostgreSQL: changes by other instances and the operator tool, and the jobs' locks.
   let control: ControlConnection | null = null;
@@ -272,8 +280,9 @@ export async function buildService(
   registerPages(services);
   if (settings.devMode) registerDev(services, consoleSms);
 
-  app.get(settings.prefix + 'media/*', (req, reply) => {
+  app.get(settings.prefix + 'media/*', async (req, reply) => {
     const rest = (req.params as { '*': string })['*'];
+    if (media.kind !== 'local') return sendStored(media, settings, rest, req, reply);
     const file = resolveUnder(mediaDir, rest);
     if (!file) return reply.code(404).send(envelope(1, '文件不存在', null));
     return sendFile(reply, file, req.headers.range, 'public, max-age=3600');
