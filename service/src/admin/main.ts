@@ -33,6 +33,7 @@ import {
   reconcileNow,
   refund,
 } from './refunds.ts';
+import { backup, restore } from './backup.ts';
 import { listTexts, saveText } from './texts.ts';
 import { decideWithdrawal, withdrawals } from './withdrawals.ts';
 
@@ -66,6 +67,9 @@ Catalogue and texts (list to see the ids)
   plan-add      --name N --price YUAN --days N [--sort N]   plan-edit <id> [same options]
 Log
   log [--count N]                     the latest changes and who made them
+Backups (SQLite; PostgreSQL: pg_dump, see the README)
+  backup [folder]                     a consistent copy of the database and media, service running
+  restore <folder>                    a backup back into DATA_DIR, which must be empty
 
 A picture or audio option takes a file (copied into the media folder), a media path
 ("media/...") or an http(s) address. The database is the service's own: DATA_DIR, or
@@ -215,6 +219,27 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   if (actor === '') {
     console.error('--by must name who runs the change');
     return 2;
+  }
+  if (command === 'backup' || command === 'restore') {
+    try {
+      if (positionals.length > 1) throw new UsageError(`${command} takes one folder`);
+      const done =
+        command === 'backup'
+          ? await backup(settings, positionals[0])
+          : restore(settings, positionals[0]);
+      print(done, opts.json ?? false);
+      return 0;
+    } catch (err) {
+      if (err instanceof UsageError) {
+        console.error(`${err.message}\n\n${USAGE}`);
+        return 2;
+      }
+      if (err instanceof AdminError) {
+        console.error(err.message);
+        return 1;
+      }
+      throw err;
+    }
   }
   const database = await openDatabase({
     dataDir: settings.dataDir,
