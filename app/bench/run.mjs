@@ -23,6 +23,7 @@ import { precompress } from '../../scripts/precompress.mjs';
 import { buildBareApp } from './bare-app.mjs';
 import { lighthouseScores } from './lighthouse.mjs';
 import { hammer } from './load.mjs';
+import { scaleLoad } from './scale.mjs';
 import { startBareFastify, startService } from './servers.mjs';
 import { firstLoad, homeList, median, pushPop, quantile, startTimes } from './web.mjs';
 
@@ -366,6 +367,8 @@ async function main() {
     if (!['web', 'lighthouse'].includes(process.env.BENCH_ONLY)) {
       await serviceLoad(app.base, token, stops);
       loads.push(['service load', os.loadavg()[0]]);
+      await scaleLoad({ repoRoot, webDir: distDir, figure, log, seconds: LOAD_SECONDS, stops });
+      loads.push(['PostgreSQL load', os.loadavg()[0]]);
     }
   } finally {
     await browser.close().catch(() => {});
@@ -394,6 +397,9 @@ async function serviceOnly() {
     const app = await startService(repoRoot, distDir);
     stops.push(app.stop);
     await serviceLoad(app.base, (await demoLogin(app.base)).token, stops);
+    loads.push(['service load', os.loadavg()[0]]);
+    await scaleLoad({ repoRoot, webDir: distDir, figure, log, seconds: LOAD_SECONDS, stops });
+    loads.push(['PostgreSQL load', os.loadavg()[0]]);
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => {});
   }

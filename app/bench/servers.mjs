@@ -39,7 +39,7 @@ function stopper(child, dataDir) {
 }
 
 /** The reference service serving `webDir`; answers its base address and a stop function. */
-export async function startService(repoRoot, webDir) {
+export async function startService(repoRoot, webDir, env = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-bench-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'service'),
@@ -51,6 +51,7 @@ export async function startService(repoRoot, webDir) {
       WEB_DIR: webDir,
       // Development mode for its demo members, whom the pages measured are opened as.
       DEV_MODE: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

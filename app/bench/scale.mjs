@@ -1,0 +1,111 @@
+// The service on PostgreSQL, with one instance and with three on one database (the load spread
+// over them), beside the same service on SQLite and a bare Fastify sending the same bytes, all in
+// this run. PostgreSQL is a throw-away server the run starts (scripts/postgres.mjs).
+import http from 'node:http';
+import os from 'node:os';
+import pg from 'pg';
+
+import { startAttached, tempFolder } from '../../scripts/postgres.mjs';
+import { hammer, hammerAll } from './load.mjs';
+import { startBareFastify, startService } from './servers.mjs';
+
+function rawAnswer(url, body, headers) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const kept = {};
+          for (const name of ['content-type', 'content-encoding', 'vary']) {
+            if (res.headers[name] !== undefined) kept[name] = res.headers[name];
+          }
+          resolve({ headers: kept, body: Buffer.concat(chunks) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function token(base) {
+  const res = await fetch(`${base}api/member/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: '13800000001', password: '123456' }),
+  });
+  const answer = await res.json();
+  if (answer.code !== 0) throw new Error(`demo login failed: ${answer.message}`);
+  return answer.data.token;
+}
+
+export async function scaleLoad({ repoRoot, webDir, figure, log, seconds, stops }) {
+  const cores = os.cpus().length;
+  // Load generator threads per target: a share of the machine, never the whole of it.
+  const workers = Math.max(1, Math.min(4, Math.floor(cores / 6)));
+  log(`PostgreSQL, one and three instances (${cores} cores, ${workers} load thread(s) a target)…`);
+  const server = await startAttached(tempFolder());
+  stops.push(() => server.stop());
+  const admin = new pg.Client({ connectionString: server.url });
+  await admin.connect();
+  await admin.query('create database qinghe_bench');
+  await admin.end();
+  const url = new URL(server.url);
+  url.pathname = '/qinghe_bench';
+  const shared = { DATABASE_URL: url.toString(), CODE_HASH_KEY: 'bench', PUBLIC_URL: '' };
+  const instances = [];
+  for (let i = 0; i < 3; i++) {
+    const s = await startService(repoRoot, webDir, shared);
+    stops.push(s.stop);
+    instances.push(s);
+  }
+  const sqlite = await startService(repoRoot, webDir);
+  stops.push(sqlite.stop);
+  const pgToken = await token(instances[0].base);
+  const sqliteToken = await token(sqlite.base);
+
+  const list = JSON.stringify({ source: '课文', page: 0, count: 10 });
+  const paths = [
+    ['product/page', list, null],
+    ['member/checked', '{}', true],
+  ];
+  const answers = [];
+  for (const [p, body, member] of paths) {
+    answers.push(
+      await rawAnswer(`${instances[0].base}api/${p}`, body, { token: member ? pgToken : 'null' }),
+    );
+  }
+  const bare = await startBareFastify(repoRoot, answers);
+  stops.push(bare.stop);
+
+  for (const [i, [p, body, member]] of paths.entries()) {
+    const opts = (tok) => ({ body, headers: { token: member ? tok : 'null' }, seconds, workers });
+    const bareR = await hammer(`${bare.url}/${i}`, { seconds, workers });
+    const sqliteR = await hammer(`${sqlite.base}api/${p}`, opts(sqliteToken));
+    const one = await hammer(`${instances[0].base}api/${p}`, opts(pgToken));
+    const three = await hammerAll(
+      instances.map((s) => `${s.base}api/${p}`),
+      opts(pgToken),
+    );
+    figure(`${p}, 64 connections, bare Fastify (same bytes)`, bareR.rps, '/s', {
+      goal: `${workers} load thread(s)`,
+    });
+    figure(`${p}, 64 connections, SQLite, 1 instance`, sqliteR.rps, '/s', {
+      baseline: bareR.rps,
+      goal: `p99 ${sqliteR.p99} ms`,
+    });
+    figure(`${p}, 64 connections, PostgreSQL, 1 instance`, one.rps, '/s', {
+      baseline: sqliteR.rps,
+      goal: `≥ 0.8× SQLite; p99 ${one.p99} ms`,
+      met: one.rps >= 0.8 * sqliteR.rps,
+    });
+    figure(`${p}, 64 connections, PostgreSQL, 3 instances`, three.rps, '/s', {
+      baseline: one.rps,
+      goal: `≥ 2× one instance on 8+ cores (${cores} here, ${3 * workers} load threads); p99 ${three.p99} ms`,
+      met: cores >= 8 ? three.rps >= 2 * one.rps : undefined,
+    });
+  }
+}
