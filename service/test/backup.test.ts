@@ -61,14 +61,23 @@ describe('backup and restore', { skip: testServerUrl ? 'SQLite only (pg_dump)' :
       const restored = tables(path.join(into, 'qinghe.sqlite'));
       assert.deepEqual([...restored.keys()], [...source.keys()]);
       assert.ok(restored.size >= 20);
+      // The views (and their rate-limit counts) went on after the copy; all else is the same.
+      const going = ['products', 'locks', 'rate_hits'];
       for (const [name, rows] of source) {
-        if (name === 'products') continue;
-        assert.deepEqual(restored.get(name), rows, name);
+        if (!going.includes(name)) assert.deepEqual(restored.get(name), rows, name);
       }
-      // The views went on counting after the copy: the rest of each course is the same.
-      const without = (rows: unknown[]) =>
-        rows.map((r) => ({ ...(r as Record<string, unknown>), click: 0 }));
-      assert.deepEqual(without(restored.get('products')!), without(source.get('products')!));
+      const without = (rows: unknown[], key: string) =>
+        rows.map((r) => ({ ...(r as Record<string, unknown>), [key]: 0 }));
+      assert.deepEqual(
+        without(restored.get('products')!, 'click'),
+        without(source.get('products')!, 'click'),
+      );
+      assert.deepEqual(
+        without(restored.get('locks')!, 'at'),
+        without(source.get('locks')!, 'at').slice(0, restored.get('locks')!.length),
+      );
+      const hits = restored.get('rate_hits')!;
+      assert.deepEqual(hits, source.get('rate_hits')!.slice(0, hits.length));
       assert.deepEqual(files(path.join(into, 'media')), files(path.join(svc.dataDir, 'media')));
 
       const back = await startService({ DATA_DIR: into });
