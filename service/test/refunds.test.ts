@@ -248,6 +248,38 @@ describe('refunds through WeChat Pay', () => {
     assert.equal(withdrawn.code, 1);
   });
 
+  test('a refused withdrawal given back pays what is owed first', async () => {
+    const f = await family();
+    const placed = await paidOrder(f.buyer.token);
+    // 30 yuan asked for and taken from the balance; the refund then finds 9.6 yuan there.
+    const now = Date.now();
+    await svc.db
+      .updateTable('members')
+      .set({ balance_fen: 960 })
+      .where('id', '=', f.parent.id)
+      .execute();
+    await svc.db
+      .insertInto('cash')
+      .values({
+        id: `cash-${f.parent.id}`,
+        member_id: f.parent.id,
+        amount_fen: 3000,
+        status: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    wx.behaviour.refundAnswer = 'SUCCESS';
+    try {
+      await run('refund', [placed.out_trade_no]);
+    } finally {
+      wx.behaviour.refundAnswer = 'PROCESSING';
+    }
+    assert.deepEqual(await row(f.parent.id).then((r) => [r.balance_fen, r.owed_fen]), [0, 3000]);
+    await run('withdrawal-refused', [`cash-${f.parent.id}`]);
+    assert.deepEqual(await row(f.parent.id).then((r) => [r.balance_fen, r.owed_fen]), [0, 0]);
+  });
+
   test('refunds and a commission applied at the same moment add up, on either database', async () => {
     const f = await family();
     const placed = await paidOrder(f.buyer.token);
