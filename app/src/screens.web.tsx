@@ -5,6 +5,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { lazyScreen, preloadScreens } from './lazy-screen';
+import { whenPicturesSettle } from './platform/picture-hint';
 import { tokenStore } from './platform/token-store';
 import { colors } from './theme';
 import { whenRequestsSettle } from './utils/http-go';
@@ -87,8 +88,8 @@ function whenIdle(callback: () => void): () => void {
 
 /**
  * The other screens' code is fetched in the background as soon as the app has started with a
- * login stored (once the home page's opening requests are answered and drawn, so that its first
- * rows do not wait for code they do not need), or else once the tab container has stayed in front
+ * login stored (once the home page's opening requests are answered and drawn, and its largest
+ * picture has arrived, so that neither waits for code they do not need), or else once the tab container has stayed in front
  * for a second (after a login): a visitor sent on to the login screen fetches nothing more than
  * that screen needs.
  */
@@ -98,11 +99,14 @@ export function usePreloadScreens(): void {
     let alive = true;
     let cancelWait = () => {};
     let cancelIdle = () => {};
+    let cancelPictures = () => {};
     tokenStore.get('token').then(
       (token) => {
         if (!alive || token === null) return;
         cancelWait = whenRequestsSettle(() => {
-          cancelIdle = whenIdle(preloadScreens);
+          cancelPictures = whenPicturesSettle(() => {
+            cancelIdle = whenIdle(preloadScreens);
+          });
         });
       },
       () => {},
@@ -110,6 +114,7 @@ export function usePreloadScreens(): void {
     return () => {
       alive = false;
       cancelWait();
+      cancelPictures();
       cancelIdle();
     };
   }, []);

@@ -21,6 +21,9 @@ export function SwiperView({ pictures, width, height = 250 }: Props) {
   const boxWidth = width ?? window.width;
   const [current, setCurrent] = useState(0);
   const picturesShown = usePagePicturesShown(pictures.length > 0);
+  // The pages beside the first are out of sight until a swipe: their pictures wait for the first,
+  // so that it does not share the line with them.
+  const [firstDone, setFirstDone] = useState(false);
   if (pictures.length === 0) return <View style={{ width: boxWidth, height }} />;
   const page = current < pictures.length ? current : 0;
   return (
@@ -40,9 +43,14 @@ export function SwiperView({ pictures, width, height = 250 }: Props) {
           g.activeOffsetX([-10, 10]);
           g.failOffsetY([-10, 10]);
         }}
-        renderItem={({ item }) => (
+        renderItem={({ item, index }) => (
           <Image
-            source={picturesShown ? { uri: first.media(item.img) } : undefined}
+            source={
+              picturesShown && (index === 0 || firstDone)
+                ? { uri: first.media(item.img) }
+                : undefined
+            }
+            onLoadEnd={index === 0 ? () => setFirstDone(true) : undefined}
             style={styles.image}
             resizeMode="cover"
             accessibilityLabel={item.name}
