@@ -350,7 +350,7 @@ describe('bad requests get the envelope', () => {
     }
   });
 
-  test('requests Node itself turns away: malformed, with huge headers, too slow', async () => {
+  test('requests Node itself turns away: malformed, with huge headers, too slow, no Host, an expectation', async () => {
     const slow = await startService({ REQUEST_TIMEOUT_SECONDS: '1' });
     const port = Number(new URL(await slow.app.listen({ port: 0, host: '127.0.0.1' })).port);
     const ask = (text: string) =>
@@ -366,6 +366,18 @@ describe('bad requests get the envelope', () => {
       ['a malformed request line', 'GARBAGE\r\n\r\n', 400, '请求格式错误'],
       ['headers too large', `${post}X-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, '请求头过大'],
       ['a body that never ends', `${post}Content-Length: 10\r\n\r\n{`, 408, '请求超时'],
+      [
+        'no Host header',
+        'POST /api/type/all HTTP/1.1\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+        400,
+        '请求格式错误',
+      ],
+      [
+        'an expectation other than 100-continue',
+        `${post}Expect: 200-ok\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`,
+        417,
+        '请求格式错误',
+      ],
     ];
     try {
       for (const [label, text, status, message] of cases) {

@@ -112,6 +112,8 @@ export async function buildService(
     keepAliveTimeout: settings.keepAliveSeconds * SECOND_MS,
     connectionTimeout: settings.idleTimeoutSeconds * SECOND_MS,
     http: {
+      // Node would answer a request without Host with a bare 400; the hook below sends the envelope.
+      requireHostHeader: false,
       headersTimeout: (settings.requestTimeoutSeconds * SECOND_MS) / 2,
       // Node checks the two time-outs above only this often (30 s by default).
       connectionsCheckingInterval: 500,
@@ -160,6 +162,16 @@ export async function buildService(
     }
   }
   compressJsonAnswers(app);
+  // An Expect other than 100-continue: Node would answer a bare 417.
+  app.server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    const body = JSON.stringify(envelope(1, '请求格式错误', null));
+    res.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    res.end(body);
+  });
   registerHealth(app, db, Object.keys(migrations(dialect)).length, life);
   const jobs = new Jobs({
     db,
@@ -222,6 +234,13 @@ export async function buildService(
   // Callback style: an async hook would cost every request a promise and a turn of the queue.
   app.addHook('onRequest', (req, reply, done) => {
     requestStarted();
+    // HTTP/1.1 asks for a Host (HTTP/2 has its :authority instead).
+    if (req.headers.host === undefined && req.raw.httpVersion === '1.1') {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send(envelope(1, '请求格式错误', null));
+    }
     // An empty or malformed content type would get Fastify's 415; the body is read as JSON anyway.
     const type = req.headers['content-type'];
     if (type !== undefined && !MEDIA_TYPE.test(type)) delete req.headers['content-type'];
