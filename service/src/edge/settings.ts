@@ -341,6 +341,20 @@ function scaleSettings(env: NodeJS.ProcessEnv) {
     s3SecretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
     s3ForcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
   };
+  for (const entry of settings.metricsAllow) {
+    const [address, bits, more] = entry.split('/');
+    const family = net.isIP(address);
+    const max = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      more !== undefined ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))
+    ) {
+      throw new SettingError(
+        `setting METRICS_ALLOW: "${entry}" is no address or network (such as 10.0.0.0/8)`,
+      );
+    }
+  }
   if (mediaStore === 's3' && (!settings.s3Bucket || !settings.s3AccessKeyId)) {
     throw new SettingError(
       'setting MEDIA_STORE=s3 needs S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY',

@@ -186,17 +186,3 @@ export async function reconcile(s: Services, pay: WechatPay, now = Date.now()) {
   await checkRefunds({ db: s.db, pay, log: s.app.log }, now);
   return outcomes;
 }
-
-/** Runs the reconciler every minute, never two rounds at once. */
-export function startReconciler(s: Services, pay: WechatPay): () => void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    reconcile(s, pay)
-      .catch((e) => s.app.log.error({ err: e }, 'reconciler failed'))
-      .finally(() => (running = false));
-  }, MINUTE_MS);
-  timer.unref();
-  return () => clearInterval(timer);
-}
