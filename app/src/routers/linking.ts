@@ -12,10 +12,11 @@ import { Platform } from 'react-native';
 
 import { installClosedEntries } from './closed-entries';
 import { publishedRouter } from './navigation';
-import type { DirectScreenName, PathRouteParams, RootParamList } from './params';
-import { NOT_FOUND_ROUTE, paths } from './route-table';
+import type { PathRouteParams, RootParamList } from './params';
+import { NOT_FOUND_ROUTE } from './route-table';
+import { courseTabs, entryOf, screenNames, type Query, type ScreenName } from './screen-registry';
 
-type Query = Record<string, string>;
+export { courseTabs };
 
 /** What a page may add to its address to describe its own state (the tab shown, say). */
 export type AddressParams = { query?: Query };
@@ -25,23 +26,12 @@ type StateLike = { index?: number; routes: RouteLike[] };
 
 /** The tabs of the tab container, as their addresses name them. */
 export const roomTabs = ['home', 'study', 'mine'] as const;
-/** The tabs of the course list. */
-export const courseTabs = ['book', 'audio'] as const;
+/** A page's address path: its own, or its route's. */
+const addressPath = (name: ScreenName): string | undefined =>
+  entryOf(name).address?.path ?? entryOf(name).route?.path;
 
-// Addresses of pages that only ever open directly (no path of the route table is theirs).
-const ownAddresses = {
-  RegisterView: '/register',
-  ForgetView: '/forget',
-  SecretWebView: '/agreement',
-  OurVipView: '/ourvip',
-  NoticeView: '/notice',
-  NoticeDetailView: '/notice/detail',
-  HelpView: '/help',
-  HelpDetailView: '/help/detail',
-  CharView: '/service',
-} as const;
+const isScreen = (name: string): name is ScreenName => (screenNames as string[]).includes(name);
 
-const LOGIN = paths.login;
 const LOGGED_OUT = '/logout';
 
 function splitAddress(address: string): [string, Query] {
@@ -66,72 +56,20 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function productId(params: object | undefined): string | undefined {
-  const p = params as { product?: { id?: unknown }; id?: unknown } | undefined;
-  return text(p?.product?.id) ?? text(p?.id);
-}
-
 /** The address of one page of the stack, without what the page added itself. */
 function baseAddress(route: RouteLike): string {
   const params = (route.params ?? {}) as Record<string, unknown>;
   if (route.name === '/') return '/';
-  if (route.name in ownAddresses) return ownAddresses[route.name as keyof typeof ownAddresses];
-  switch (route.name as DirectScreenName) {
-    case 'LoginView':
-      return params.loggedOut === true ? LOGGED_OUT : LOGIN;
-    case 'MyRoomPage':
-      return paths.room;
-    case 'StudyView': {
-      const index = typeof params.index === 'number' ? params.index : 0;
-      return withQuery(paths.studyView, {
-        ...(text(params.type) && { type: text(params.type) as string }),
-        ...(index === 1 && { tab: courseTabs[1] }),
-      });
-    }
-    case 'AudioView':
-    case 'BookView': {
-      const path = route.name === 'AudioView' ? paths.audioView : paths.bookView;
-      const id = productId(params);
-      return id ? withQuery(path, { id }) : path;
-    }
-    case 'WebView': {
-      const url = text(params.url);
-      return url ? `${paths.webView}/${encodeURIComponent(url)}` : paths.webView;
-    }
-    case 'OurPartnerView': {
-      const ids = Array.isArray(params.ids) ? params.ids.filter((i) => typeof i === 'string') : [];
-      return ids.length ? withQuery(paths.ourPartner, { ids: ids.join(',') }) : paths.ourPartner;
-    }
-    case 'OurPartnerMoneyView': {
-      const id = text(params.memberId);
-      return id ? withQuery(paths.ourPartnerMoney, { id }) : paths.ourPartnerMoney;
-    }
-    case 'OurFitView':
-      return paths.ourFit;
-    case 'OurCodeView':
-      return paths.ourCode;
-    case 'OurCollectionView':
-      return paths.ourCollection;
-    case 'OurMoneyView':
-      return paths.ourMoney;
-    case 'OurMoneyMoreView':
-      return paths.ourMoneyMoreView;
-    case 'OurCashView':
-      return paths.ourCash;
-    case 'OurCashList':
-      return paths.ourCashList;
-    case 'OurInviteView':
-      return paths.ourInviteView;
-    case 'OurJoinView':
-      return paths.ourJoin;
-    case 'TestView':
-      return paths.testView;
-    default:
-      break;
+  if (route.name === 'LoginView' && params.loggedOut === true) return LOGGED_OUT;
+  const path = isScreen(route.name) ? addressPath(route.name) : undefined;
+  if (path !== undefined) {
+    const { address } = entryOf(route.name as ScreenName);
+    const segment = address?.segment?.(params as never);
+    const full = segment ? `${path}/${encodeURIComponent(segment)}` : path;
+    return withQuery(full, address?.query?.(params as never) ?? {});
   }
   // A page pushed through the path router keeps the address it was opened with.
-  const path = text((params as Partial<PathRouteParams>).path);
-  return path ?? '/';
+  return text((params as Partial<PathRouteParams>).path) ?? '/';
 }
 
 /** The address of one page: its own, with what the page added (see `reflectInAddress`). */
@@ -153,7 +91,7 @@ export function safeAddress(address: string): string {
   return address.startsWith('//') ? `/.${address}` : address;
 }
 
-const dialogs = new Set<string | undefined>(['RechargeAlert', 'DialogEntry']);
+const dialogs = new Set<string | undefined>(screenNames.filter((n) => entryOf(n).layer));
 
 /** The address of a stack: the page on top; a dialog over a page shares that page's address. */
 export function addressOfState(state: StateLike): string {
@@ -181,31 +119,15 @@ export function routeForAddress(address: string): RouteLike {
   const tab = query.tab;
   if (path === '/' || path === '')
     return { name: '/', params: tab ? { query: { tab } } : undefined };
-  if (path === LOGIN) return { name: 'LoginView' };
   if (path === LOGGED_OUT) return { name: 'LoginView', params: { loggedOut: true } };
-  for (const [name, own] of Object.entries(ownAddresses)) {
-    if (own === path) {
-      // A notice or help item needs its whole record: its list stands in for it.
-      if (name === 'NoticeDetailView') return { name: 'NoticeView' };
-      if (name === 'HelpDetailView') return { name: 'HelpView' };
-      return { name };
-    }
-  }
-  // Opened afresh the settings screen has no personal centre beneath it to hand the grade to: the
-  // grade is stored, and the personal centre shows it when it is next opened.
-  if (path === paths.ourFit) return { name: 'OurFitView' };
-  if ((path === paths.audioView || path === paths.bookView) && text(query.id)) {
-    return { name: path === paths.audioView ? 'AudioView' : 'BookView', params: { id: query.id } };
-  }
-  if (path === paths.studyView && (query.tab !== undefined || query.type !== undefined)) {
-    const index = Math.max(0, courseTabs.indexOf(query.tab as (typeof courseTabs)[number]));
-    return { name: 'StudyView', params: { index, ...(text(query.type) && { type: query.type }) } };
-  }
-  if (path === paths.ourPartner && text(query.ids)) {
-    return { name: 'OurPartnerView', params: { ids: query.ids.split(',').filter(Boolean) } };
-  }
-  if (path === paths.ourPartnerMoney && text(query.id)) {
-    return { name: 'OurPartnerMoneyView', params: { memberId: query.id } };
+  for (const name of screenNames) {
+    const { address, route } = entryOf(name);
+    if (addressPath(name) !== path || (route && !address?.opens)) continue;
+    const opens = address?.opens;
+    if (opens && typeof opens === 'object') return { name: opens.parent };
+    const found = opens ? opens(query) : { params: undefined };
+    // Nothing in the query to rebuild the page from: the route's own handler builds it.
+    if (found) return found.params === undefined ? { name } : { name, params: found.params };
   }
   const routed = pathPage(address);
   if (routed) return routed;
@@ -213,18 +135,13 @@ export function routeForAddress(address: string): RouteLike {
   return { name: NOT_FOUND_ROUTE, params };
 }
 
-// Pages opened only from the login screen, which is rebuilt beneath them: registration relies on it
-// for WeChat, and every way out of the password reset leads back to it.
-const overLogin = new Set(['RegisterView', 'ForgetView']);
-
 /** The stack an address opens: the root page with that page above it. */
 export function stateForAddress(address: string): PartialState<NavigationState> {
   const route = routeForAddress(address);
   // After a logout the login screen is the only page.
   const alone = route.name === '/' || (route.params as { loggedOut?: boolean })?.loggedOut;
-  const below = overLogin.has(route.name)
-    ? [{ name: '/' }, { name: 'LoginView' }]
-    : [{ name: '/' }];
+  const over = isScreen(route.name) ? entryOf(route.name).address?.over : undefined;
+  const below = over ? [{ name: '/' }, { name: over }] : [{ name: '/' }];
   const routes = alone ? [route] : [...below, route];
   return { index: routes.length - 1, routes } as PartialState<NavigationState>;
 }

@@ -8,11 +8,9 @@ import { Easing, Platform, View } from 'react-native';
 
 import { ScreenBoundary } from '../components/error-boundary';
 import { usePageAnimation } from '../platform/motion';
-import { LoginView } from '../login/login-view';
 import { MyRoomPage } from '../room';
 import { TRANSITION_MS } from '../theme';
-import { RechargeAlert } from '../components/my-alert';
-import { DIALOG_ENTRY, DialogEntryPage } from './dialog-entry';
+import { DIALOG_ENTRY } from './dialog-entry';
 import { useAppNavigation } from './navigation';
 import type {
   DirectScreenName,
@@ -23,74 +21,17 @@ import type {
 } from './params';
 import { CourseById } from './course-by-id';
 import { settleResult } from './results';
-import { NOT_FOUND_ROUTE, routePatterns } from './route-table';
+import { NOT_FOUND_ROUTE, routePatterns, screenOfPattern } from './route-table';
 import { Routes } from './routes';
+import { screenComponents } from './screen-components';
+import { entryOf, screenNames } from './screen-registry';
 import { colors } from '../theme';
-import {
-  AudioView,
-  BookView,
-  CharView,
-  ForgetView,
-  HelpDetailView,
-  HelpView,
-  NoticeDetailView,
-  NoticeView,
-  OurCashList,
-  OurCashView,
-  OurCodeView,
-  OurCollectionView,
-  OurFitView,
-  OurInviteView,
-  OurJoinView,
-  OurMoneyMoreView,
-  OurMoneyView,
-  OurPartnerMoneyView,
-  OurPartnerView,
-  OurVipView,
-  RegisterView,
-  SecretWebView,
-  StudyView,
-  TestView,
-  WebView,
-} from '../screens';
-
-const directScreens: { [N in DirectScreenName]: ComponentType<never> } = {
-  LoginView,
-  RegisterView,
-  ForgetView,
-  OurFitView,
-  OurCodeView,
-  StudyView,
-  AudioView,
-  BookView,
-  OurCollectionView,
-  WebView,
-  SecretWebView,
-  OurVipView,
-  OurMoneyView,
-  OurMoneyMoreView,
-  OurCashView,
-  OurCashList,
-  OurInviteView,
-  OurPartnerView,
-  OurPartnerMoneyView,
-  OurJoinView,
-  NoticeView,
-  NoticeDetailView,
-  HelpView,
-  HelpDetailView,
-  CharView,
-  TestView,
-  MyRoomPage,
-  RechargeAlert,
-  DialogEntry: DialogEntryPage,
-};
 
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 
 /** The screen component behind a directly built page (tests look for it). */
 export function screenComponent(name: DirectScreenName): ComponentType<never> {
-  return directScreens[name];
+  return screenComponents[name] as ComponentType<never>;
 }
 
 const timing = (ms: number): TransitionSpec => ({
@@ -193,7 +134,7 @@ function PathPage({ route }: { route: { name: string; params?: PathRouteParams }
 
 /** A page built directly: its screen takes the navigation parameters as props. */
 function directPage(name: DirectScreenName) {
-  const Screen = directScreens[name] as ComponentType<object>;
+  const Screen = screenComponents[name] as ComponentType<object>;
   function DirectPage({ route }: { route: { params?: object } }) {
     const params = route.params;
     // A page closed without a result leaves its opener waiting for nothing.
@@ -210,11 +151,30 @@ function directPage(name: DirectScreenName) {
   return DirectPage;
 }
 
-const directPages = Object.fromEntries(
-  (Object.keys(directScreens) as DirectScreenName[]).map((n) => [n, directPage(n)]),
-) as Record<DirectScreenName, ComponentType<{ route: { params?: object } }>>;
+const directPages = Object.fromEntries(screenNames.map((n) => [n, directPage(n)])) as Record<
+  DirectScreenName,
+  ComponentType<{ route: { params?: object } }>
+>;
+
+/** A page's options by what it is: a page, the recharge alert, or the place of a dialog. */
+function pageOptions(
+  name: DirectScreenName,
+  animation: StackNavigationOptions['animation'],
+): StackNavigationOptions | typeof dialogEntryOptions {
+  const { layer, title } = entryOf(name);
+  if (layer === 'alert') return { ...alertOptions, ...(animation && { animation }), title };
+  if (layer === 'dialog') return dialogEntryOptions;
+  return { ...(animation && { animation }), ...(title && { title }) };
+}
 
 const Stack = createStackNavigator<RootParamList>();
+
+// A page opened by path is named as the page its path builds.
+function titleOf(path: RoutePath): { title?: string } {
+  const screen = screenOfPattern(path);
+  const title = screen && entryOf(screen).title;
+  return title ? { title } : {};
+}
 
 export function AppNavigator() {
   // In the browser the stack leaves transitions off unless asked: they are asked for here, the named
@@ -242,18 +202,12 @@ export function AppNavigator() {
       }}
     >
       <Stack.Screen name="/" component={MyRoomPage} />
-      {(Object.keys(directPages) as DirectScreenName[]).map((name) => (
+      {screenNames.map((name) => (
         <Stack.Screen
           key={name}
           name={name}
           component={directPages[name] as never}
-          options={
-            name === 'RechargeAlert'
-              ? { ...alertOptions, ...(animation && { animation }), title: '请充值' }
-              : name === 'DialogEntry'
-                ? dialogEntryOptions
-                : animation && { animation }
-          }
+          options={pageOptions(name, animation)}
         />
       ))}
       {paths.map((path) => (
@@ -261,9 +215,13 @@ export function AppNavigator() {
           key={path}
           name={path}
           component={PathPage as never}
-          options={({ route }) =>
-            transitionOptions((route.params as PathRouteParams | undefined)?.transition, animation)
-          }
+          options={({ route }) => ({
+            ...transitionOptions(
+              (route.params as PathRouteParams | undefined)?.transition,
+              animation,
+            ),
+            ...titleOf(path),
+          })}
         />
       ))}
     </Stack.Navigator>

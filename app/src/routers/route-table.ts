@@ -1,40 +1,23 @@
-// The named paths of the application, each written once. The path type, the navigation parameter list,
-// the registrations on the path router and the `Routes` fields all derive from this table. It imports
-// nothing, so that any screen may use it.
-export const routeTable = {
-  ourFit: { path: '/ourfit' },
-  ourCollection: { path: '/ourcollection' },
-  ourCode: { path: '/ourcode' },
-  ourJoin: { path: '/ourjoin' },
-  ourMoney: { path: '/ourmoney' },
-  bookView: { path: '/bookview' },
-  // Navigated to as "/webview/<url>".
-  webView: { path: '/webview', param: 'url' },
-  audioView: { path: '/audioview' },
-  ourCash: { path: '/ourcash' },
-  ourMoneyMoreView: { path: '/ourmoneymoreview' },
-  ourCashList: { path: '/ourcashlist' },
-  ourPartner: { path: '/ourPartner' },
-  ourPartnerMoney: { path: '/ourPartnerMoney' },
-  login: { path: '/login' },
-  room: { path: '/room' },
-  ourInviteView: { path: '/ourInviteView' },
-  studyView: { path: '/studyView' },
-  testView: { path: '/testview' },
-} as const satisfies Record<string, { path: string; param?: string }>;
+// The named paths of the application, as the screen registry declares them: the path type, the
+// registrations on the path router and the `Routes` fields derive from it, in its order.
+import {
+  entryOf,
+  screenNames,
+  type RouteName,
+  type RouteSpec,
+  type ScreenName,
+} from './screen-registry';
 
-type Table = typeof routeTable;
-
-export type RouteName = keyof Table;
+export type { RouteName };
 
 /** The path as registered: with its parameter segment, if any. */
-type PatternOf<E> = E extends { path: infer P extends string; param: infer A extends string }
+type PatternOf<R> = R extends { path: infer P extends string; param: infer A extends string }
   ? `${P}/:${A}`
-  : E extends { path: infer P extends string }
+  : R extends { path: infer P extends string }
     ? P
     : never;
 
-export type RoutePattern = { [N in RouteName]: PatternOf<Table[N]> }[RouteName];
+export type RoutePattern = { [F in RouteName]: PatternOf<RouteSpec<F>> }[RouteName];
 
 /** The route of the page pushed for a path nothing is registered under. */
 export const NOT_FOUND_ROUTE = '*';
@@ -42,19 +25,32 @@ export const NOT_FOUND_ROUTE = '*';
 /** The routes pushed through the path router: every registered path, and the not-found page. */
 export type RoutePath = RoutePattern | typeof NOT_FOUND_ROUTE;
 
+type Spec = { field: RouteName; path: string; handler: string; param?: string; props?: object };
+
+/** Each route with the page it builds, in order of registration. */
+export const routes: (Spec & { screen: ScreenName })[] = screenNames.flatMap((screen) => {
+  const route = entryOf(screen).route as Spec | undefined;
+  return route ? [{ ...route, screen }] : [];
+});
+
 /** The routes in table order. */
-export const routeNames = Object.keys(routeTable) as RouteName[];
+export const routeNames: RouteName[] = routes.map((r) => r.field);
 
 /** Each route's path as written (without a parameter segment). */
-export const paths = Object.fromEntries(routeNames.map((n) => [n, routeTable[n].path])) as {
-  readonly [N in RouteName]: Table[N]['path'];
+export const paths = Object.fromEntries(routes.map((r) => [r.field, r.path])) as {
+  readonly [F in RouteName]: RouteSpec<F>['path'];
 };
 
 /** Each route's path as registered on the router. */
-export function routePattern<N extends RouteName>(name: N): PatternOf<Table[N]> {
-  const entry: { path: string; param?: string } = routeTable[name];
-  return (entry.param ? `${entry.path}/:${entry.param}` : entry.path) as PatternOf<Table[N]>;
+export function routePattern<F extends RouteName>(name: F): PatternOf<RouteSpec<F>> {
+  const route = routes.find((r) => r.field === name) as Spec;
+  return (route.param ? `${route.path}/:${route.param}` : route.path) as PatternOf<RouteSpec<F>>;
 }
 
 /** Every registered path, in table order. */
 export const routePatterns: RoutePattern[] = routeNames.map((n) => routePattern(n));
+
+/** The page a registered path builds. */
+export function screenOfPattern(pattern: string): ScreenName | undefined {
+  return routes.find((r) => (r.param ? `${r.path}/:${r.param}` : r.path) === pattern)?.screen;
+}

@@ -6,29 +6,30 @@ import { MyAlert } from '../components/my-alert';
 import { screenComponent, transitionOptions } from './navigator';
 import { goLogin, goLoginAlone } from './navigation';
 import { PathRouter } from './path-router';
+import { handlers, routeHandlers } from './router-handler';
 import { Routes } from './routes';
 
 withScriptedService();
 
 const table = [
-  ['ourFit', '/ourfit', 'OurFitView'],
-  ['ourCollection', '/ourcollection', 'OurCollectionView'],
-  ['ourCode', '/ourcode', 'OurCodeView'],
-  ['ourJoin', '/ourjoin', 'OurJoinView'],
-  ['ourMoney', '/ourmoney', 'OurMoneyView'],
-  ['bookView', '/bookview', 'BookView'],
-  ['webView', '/webview/:url', 'WebView'],
-  ['audioView', '/audioview', 'AudioView'],
-  ['ourCash', '/ourcash', 'OurCashView'],
-  ['ourMoneyMoreView', '/ourmoneymoreview', 'OurMoneyMoreView'],
-  ['ourCashList', '/ourcashlist', 'OurCashList'],
-  ['ourPartner', '/ourPartner', 'OurPartnerView'],
-  ['ourPartnerMoney', '/ourPartnerMoney', 'OurPartnerMoneyView'],
-  ['login', '/login', 'LoginView'],
-  ['room', '/room', 'MyRoomPage'],
-  ['ourInviteView', '/ourInviteView', 'OurInviteView'],
-  ['studyView', '/studyView', 'StudyView'],
-  ['testView', '/testview', 'TestView'],
+  ['ourFit', '/ourfit', 'OurFitView', 'goOurFitHander'],
+  ['ourCollection', '/ourcollection', 'OurCollectionView', 'goOurCollectionHander'],
+  ['ourCode', '/ourcode', 'OurCodeView', 'goOurCodeHander'],
+  ['ourJoin', '/ourjoin', 'OurJoinView', 'goOurJoinHander'],
+  ['ourMoney', '/ourmoney', 'OurMoneyView', 'goOurMoneyHander'],
+  ['bookView', '/bookview', 'BookView', 'goBookViewHander'],
+  ['webView', '/webview/:url', 'WebView', 'goWebViewHander'],
+  ['audioView', '/audioview', 'AudioView', 'goAudioViewHander'],
+  ['ourCash', '/ourcash', 'OurCashView', 'goOurCashViewHander'],
+  ['ourMoneyMoreView', '/ourmoneymoreview', 'OurMoneyMoreView', 'ourMoneyMoreViewHander'],
+  ['ourCashList', '/ourcashlist', 'OurCashList', 'ourCashListHander'],
+  ['ourPartner', '/ourPartner', 'OurPartnerView', 'ourPartnerHander'],
+  ['ourPartnerMoney', '/ourPartnerMoney', 'OurPartnerMoneyView', 'ourPartnerMoneyHander'],
+  ['login', '/login', 'LoginView', 'loginHander'],
+  ['room', '/room', 'MyRoomPage', 'roomHander'],
+  ['ourInviteView', '/ourInviteView', 'OurInviteView', 'inviteHander'],
+  ['studyView', '/studyView', 'StudyView', 'studyViewHander'],
+  ['testView', '/testview', 'TestView', 'goTestViewHander'],
 ] as const;
 
 describe('Routes', () => {
@@ -39,6 +40,14 @@ describe('Routes', () => {
     expect(router.paths).toEqual(table.map(([, path]) => path));
     for (const [field, path] of table) {
       expect(field === 'webView' ? `${Routes[field]}/:url` : Routes[field]).toBe(path);
+    }
+  });
+
+  it('keeps one handler per path under its name, in the order of the table', () => {
+    expect(Object.keys(handlers)).toEqual(table.map(([, , , handler]) => handler));
+    for (const [field, , , handler] of table) {
+      expect(routeHandlers[field]).toBe(handlers[handler]);
+      expect(handlers[handler]()).toBe(handlers[handler]());
     }
   });
 
