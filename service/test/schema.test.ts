@@ -58,7 +58,19 @@ export function declaredSchema(source: string): Schema {
 /** The schema the migrations made, as the database reports it. */
 async function migratedSchema(db: Db, dialect: 'sqlite' | 'postgres'): Promise<Schema> {
   const schema: Schema = {};
+  // A full-text table and its shadow tables are an index, not data of their own.
+  const fullText =
+    dialect === 'sqlite'
+      ? (
+          await sql<{
+            name: string;
+          }>`select name from sqlite_master where sql like 'create virtual table%'`.execute(db)
+        ).rows.map((r) => r.name)
+      : [];
   for (const table of await db.introspection.getTables()) {
+    if (fullText.some((name) => table.name === name || table.name.startsWith(`${name}_`))) {
+      continue;
+    }
     // SQLite lets a primary key other than an integer one hold null, a quirk of its past;
     // every insert here gives the key, so a key counts as not null.
     const keys =

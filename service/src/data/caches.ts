@@ -2,18 +2,27 @@ import type { Db } from './tables.ts';
 
 const changeMarks = new WeakMap<Db, () => string | null>();
 
-let requestCount = 0;
+/** Looks at change marks taken before this are not trusted by a request starting now. */
+let turnOfRequests = 0;
+let requestsThisTurn = false;
+const endTurn = () => {
+  requestsThisTurn = false;
+};
 
 /** Lookups of kept reads in this process, by kind of cache (for the metrics). */
 export const cacheCounts: Record<string, { hits: number; misses: number }> = {};
 
 /**
  * Called as each request starts. What other processes commit shows in the change mark of the
- * next request (a look at it holds for the rest of the request that took it, and for reads
- * outside requests until the event loop turns); this process's own writes show at once.
+ * next request: the first request of each turn of the event loop looks afresh, and that look
+ * holds for the rest of the turn (every request read in it arrived before it was taken); this
+ * process's own writes show at once.
  */
 export function requestStarted(): void {
-  requestCount++;
+  if (requestsThisTurn) return;
+  requestsThisTurn = true;
+  turnOfRequests++;
+  setImmediate(endTurn);
 }
 
 /**
@@ -98,16 +107,19 @@ export class ReadCache<V> {
  */
 export function keepChangeMark(db: Db, dataVersion: () => number, writes: () => number): void {
   let version = 0;
+  let seen = false;
   let seenIn = -1;
   const forget = () => {
-    seenIn = -1;
+    seen = false;
   };
   changeMarks.set(db, () => {
-    // Each look costs a read transaction: one per request will do (see requestStarted).
-    if (seenIn !== requestCount) {
+    // Each look costs a read transaction: one per turn of the event loop will do (see
+    // requestStarted).
+    if (!seen || seenIn !== turnOfRequests) {
       version = dataVersion();
-      seenIn = requestCount;
-      setImmediate(forget);
+      if (!seen) setImmediate(forget);
+      seen = true;
+      seenIn = turnOfRequests;
     }
     return `${version}:${writes()}`;
   });

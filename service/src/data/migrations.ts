@@ -6,6 +6,7 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
+import { catalogueSearchMigration } from './catalogue-search.ts';
 import { jobLeasesMigration } from './jobs.ts';
 import { changeFeedMigration } from './notify.ts';
 import type { Dialect } from './tables.ts';
@@ -420,6 +421,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_change_feed': changeFeedMigration(dialect),
     '0004_job_leases': jobLeasesMigration(),
     '0005_refunds': refunds(dialect),
+    '0006_catalogue_search': catalogueSearchMigration(dialect),
   };
 }
 

@@ -8,7 +8,7 @@ import type { Db } from './tables.ts';
 export function fixedQuery<A extends unknown[], O>(
   arity: number,
   build: (db: Db, ...args: A) => Compilable<O>,
-  opts: { unused?: boolean } = {},
+  opts: QueryOptions<O> & { unused?: boolean } = {},
 ): (db: Db, ...args: A) => Promise<O[]> {
   const compiled = new WeakMap<Db, { query: CompiledQuery<O>; slots: number[] }>();
   return async (db, ...args) => {
@@ -26,8 +26,14 @@ export function fixedQuery<A extends unknown[], O>(
     }
     const { query, slots } = c;
     const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]));
+    if (opts.run) return opts.run(db, { ...query, parameters });
     return (await db.executeQuery<O>({ ...query, parameters })).rows;
   };
+}
+
+export interface QueryOptions<O> {
+  /** Runs the bound query elsewhere than on the database's connections (see readRows). */
+  run?: (db: Db, query: CompiledQuery<O>) => Promise<O[]>;
 }
 
 /**
@@ -37,12 +43,16 @@ export function fixedQuery<A extends unknown[], O>(
 export function shapedQuery<S extends string, A extends unknown[], O>(
   arity: number,
   build: (db: Db, shape: S, ...args: A) => Compilable<O>,
+  opts: QueryOptions<O> = {},
 ): (db: Db, shape: S, ...args: A) => Promise<O[]> {
   const shapes = new Map<S, (db: Db, ...args: A) => Promise<O[]>>();
   return (db, shape, ...args) => {
     let query = shapes.get(shape);
     if (!query) {
-      query = fixedQuery(arity, (d: Db, ...a: A) => build(d, shape, ...a), { unused: true });
+      query = fixedQuery(arity, (d: Db, ...a: A) => build(d, shape, ...a), {
+        ...opts,
+        unused: true,
+      });
       shapes.set(shape, query);
     }
     return query(db, ...args);

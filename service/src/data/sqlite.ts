@@ -10,6 +10,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { keepChangeMark } from './caches.ts';
+import { keepReadPool, ReadPool } from './read-pool.ts';
 import type { Database, Tables } from './tables.ts';
 import { refuseInsideTransaction, watchTransactions } from './transactions.ts';
 
@@ -153,5 +154,14 @@ export function openSqlite(dataDir: string): Database {
     () => dataVersion.get() as number,
     () => connection.writes,
   );
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const pool = new ReadPool(name);
+  keepReadPool(db, pool);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await pool.close();
+      await db.destroy();
+    },
+  };
 }

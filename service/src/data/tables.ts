@@ -254,6 +254,19 @@ export interface ChangeVersionTable {
   version: number;
 }
 
+/** Each course's name as the name index spells it (see catalogue-search.ts), kept by triggers. */
+export interface ProductSearchTable {
+  key: Generated<number>;
+  id: string;
+  spelling: string;
+}
+
+/** One row: bumped by every change to which courses there are, their kind, category or order. */
+export interface CatalogueVersionTable {
+  key: string;
+  version: number;
+}
+
 export interface Tables {
   members: MembersTable;
   sessions: SessionsTable;
@@ -279,6 +292,8 @@ export interface Tables {
   change_version: ChangeVersionTable;
   refunds: RefundsTable;
   pay_cases: PayCasesTable;
+  product_search: ProductSearchTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 /** The query builder; a transaction is one too, so helpers take either. */

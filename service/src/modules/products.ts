@@ -1,37 +1,14 @@
 import { MemberAndAddressLimit } from '../data/limits.ts';
-import { changed, shapedQuery } from '../data/queries.ts';
+import { changed } from '../data/queries.ts';
 import { HOUR_MS } from '../util.ts';
 import { AnswerCache, open, Refusal, type Services } from '../edge/http.ts';
+import { CataloguePages } from './catalogue-pages.ts';
 import { mytype, product, productQuery } from './records.ts';
-
-// Filters by kind, name substring and category; a stable order so pages never overlap. The
-// shape names the filters there are: "s" kind, "n" name, "t" category.
-const pageQuery = shapedQuery(
-  6,
-  (
-    db,
-    shape: string,
-    source: string,
-    name: string,
-    typeId: string,
-    limit: number,
-    offset: number,
-  ) =>
-    productQuery(db)
-      .$if(shape.includes('s'), (q) => q.where('p.source', '=', source))
-      .$if(shape.includes('n'), (q) =>
-        q.where((eb) => eb(eb.fn('strpos', ['p.name', eb.val(name)]), '>', 0)),
-      )
-      .$if(shape.includes('t'), (q) => q.where('p.type_id', '=', typeId))
-      .orderBy('p.sort')
-      .orderBy('p.id')
-      .limit(limit)
-      .offset(offset),
-);
 
 /** Categories and courses: the open catalogue. */
 export function registerProducts(s: Services): void {
   const db = s.db;
+  const catalogue = new CataloguePages(db, s.dialect);
 
   // The catalogue changes rarely and is read on every visit: its answers wait for the next change.
   const types = new AnswerCache(db, 1);
@@ -60,11 +37,7 @@ export function registerProducts(s: Services): void {
     const { offset, limit } = body.paging();
     const key = JSON.stringify([source, name, typeId, offset, limit]);
     return pages.get(key, async () => {
-      const shape =
-        (source !== undefined ? 's' : '') +
-        (name !== '' ? 'n' : '') +
-        (typeId !== undefined ? 't' : '');
-      const rows = await pageQuery(db, shape, source ?? '', name, typeId ?? '', limit, offset);
+      const rows = await catalogue.page(source, typeId, name, limit, offset);
       return rows.map(product);
     });
   });

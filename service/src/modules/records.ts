@@ -168,24 +168,27 @@ export function mytype(row: TypeRow) {
 
 /** Products joined with their category, the one query shape every product read uses; the
  * full text is left out, lists never carry it. */
+/** What a course record reads, from products as p and types as t. */
+export const PRODUCT_COLUMNS = [
+  'p.id',
+  'p.name',
+  'p.introduction',
+  'p.source',
+  'p.audio',
+  'p.img',
+  'p.logo',
+  'p.click',
+  't.id as t_id',
+  't.name as t_name',
+  't.img as t_img',
+  't.type as t_type',
+] as const;
+
 export function productQuery(db: Db) {
   return db
     .selectFrom('products as p')
     .leftJoin('types as t', 't.id', 'p.type_id')
-    .select([
-      'p.id',
-      'p.name',
-      'p.introduction',
-      'p.source',
-      'p.audio',
-      'p.img',
-      'p.logo',
-      'p.click',
-      't.id as t_id',
-      't.name as t_name',
-      't.img as t_img',
-      't.type as t_type',
-    ]);
+    .select(PRODUCT_COLUMNS);
 }
 
 export interface ProductRow {

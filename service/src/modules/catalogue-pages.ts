@@ -1,0 +1,221 @@
+import { sql } from 'kysely';
+import { searchSpelling } from '../data/catalogue-search.ts';
+import { fixedQuery, shapedQuery } from '../data/queries.ts';
+import { readRows } from '../data/read-pool.ts';
+import type { Db, Dialect } from '../data/tables.ts';
+import { PRODUCT_COLUMNS, type ProductRow } from './records.ts';
+
+// ---- Catalogue pages: filters by kind, name substring and category, in a stable order so
+// pages never overlap, at any depth and in a catalogue of any size.
+//
+// A page's keys are found first, from an index that holds every column they read; only the
+// page's own rows are read after. A name is matched as ever (strpos decides); the name index
+// only narrows the courses it is matched against. A deep page starts from a bookmark: the key of
+// every STEP-th course of its filter in order, read once per change to the catalogue.
+
+// Past this many candidates, a name is common enough that reading the courses in order and
+// matching each finds a page sooner than sorting every candidate.
+const FEW_CANDIDATES = 1000;
+// Pages this near the start are found at once; deeper ones start from a bookmark.
+const SHALLOW = 1000;
+const STEP = 500;
+const BOOKMARKED_FILTERS = 200;
+
+// The shape names the filters there are: "s" kind, "t" category, "n" name, "i" when the name
+// index narrows the courses the name is matched against, "b" from a bookmark (and only while
+// the catalogue is still the version the bookmark was read in).
+function buildPage(
+  db: Db,
+  dialect: Dialect,
+  shape: string,
+  source: string,
+  typeId: string,
+  name: string,
+  spelling: string,
+  fromSort: number,
+  fromId: string,
+  version: number,
+  limit: number,
+  offset: number,
+) {
+  const keys = db
+    .selectFrom('products as k')
+    .select(['k.id', 'k.sort'])
+    .$if(shape.includes('s'), (q) => q.where('k.source', '=', source))
+    .$if(shape.includes('t'), (q) => q.where('k.type_id', '=', typeId))
+    .$if(shape.includes('b'), (q) =>
+      q
+        .where(sql<boolean>`(k.sort, k.id) >= (${fromSort}, ${fromId})`)
+        .where(
+          sql<boolean>`(select version from catalogue_version where key = 'all') = ${version}`,
+        ),
+    )
+    .$if(shape.includes('i'), (q) =>
+      q.where(
+        dialect === 'postgres'
+          ? sql<boolean>`k.id in (select s.id from product_search s where s.spelling like ${spelling})`
+          : sql<boolean>`k.id in (select s.id from product_search s where s.key in
+              (select rowid from product_search_fts where product_search_fts match ${spelling}))`,
+      ),
+    )
+    // SQLite's own instr spares most courses a call of strpos, which decides.
+    .$if(shape.includes('n') && dialect === 'sqlite', (q) =>
+      q.where((eb) => eb(eb.fn('instr', ['k.name', eb.val(name)]), '>', 0)),
+    )
+    .$if(shape.includes('n'), (q) =>
+      q.where((eb) => eb(eb.fn('strpos', ['k.name', eb.val(name)]), '>', 0)),
+    )
+    .orderBy('k.sort')
+    .orderBy('k.id')
+    .limit(limit)
+    .offset(offset);
+  return db
+    .selectFrom(keys.as('page'))
+    .innerJoin('products as p', 'p.id', 'page.id')
+    .leftJoin('types as t', 't.id', 'p.type_id')
+    .select(PRODUCT_COLUMNS)
+    .orderBy('page.sort')
+    .orderBy('page.id');
+}
+
+type PageArgs = [string, string, string, string, number, string, number, number, number];
+
+const pageQuery = (dialect: Dialect, aside: boolean) =>
+  shapedQuery(
+    9,
+    (db, shape: string, ...a: PageArgs) => buildPage(db, dialect, shape, ...a),
+    aside ? { run: readRows } : {},
+  );
+
+const candidateCount = fixedQuery(
+  1,
+  (db, spelling: string) =>
+    db
+      .selectFrom(
+        sql<{ one: number }>`(select 1 as one from product_search_fts
+          where product_search_fts match ${spelling} limit ${sql.lit(FEW_CANDIDATES)})`.as('c'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  { run: readRows },
+);
+
+const catalogueVersion = fixedQuery(
+  0,
+  (db) => db.selectFrom('catalogue_version').select('version').where('key', '=', 'all'),
+  { run: readRows },
+);
+
+interface Bookmarks {
+  version: number;
+  /** The key of every STEP-th course of the filter, in order. */
+  keys: { sort: number; id: string }[];
+}
+
+export class CataloguePages {
+  private readonly here: ReturnType<typeof pageQuery>;
+  private readonly aside: ReturnType<typeof pageQuery>;
+  private readonly bookmarks = new Map<string, Promise<Bookmarks>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+  ) {
+    this.here = pageQuery(dialect, false);
+    // Searches and deep pages: on the read pool, where the database has one.
+    this.aside = pageQuery(dialect, true);
+  }
+
+  /** The courses of one page; an absent kind or category means all, an empty name any. */
+  async page(
+    source: string | undefined,
+    typeId: string | undefined,
+    name: string,
+    limit: number,
+    offset: number,
+  ): Promise<ProductRow[]> {
+    const filters = (source !== undefined ? 's' : '') + (typeId !== undefined ? 't' : '');
+    const run = (query: typeof this.here, shape: string, ...a: PageArgs) =>
+      query(this.db, shape, ...a) as Promise<ProductRow[]>;
+    const args = (spelling: string, from = { sort: 0, id: '' }, version = 0) =>
+      [source ?? '', typeId ?? '', name, spelling, from.sort, from.id, version] as const;
+
+    if (name !== '') {
+      const spelt = searchSpelling(name);
+      let shape = `${filters}n`;
+      // Only letters and digits: nothing in it is special to LIKE or to FTS5.
+      const spelling = this.dialect === 'postgres' ? `%${spelt}%` : `"${spelt}"`;
+      if (this.dialect === 'postgres') shape += 'i';
+      else if ((await candidateCount(this.db, spelling))[0].n < FEW_CANDIDATES) shape += 'i';
+      return run(this.aside, shape, ...args(spelling), limit, offset);
+    }
+    if (offset < SHALLOW) return run(this.here, filters, ...args(''), limit, offset);
+
+    const key = JSON.stringify([source ?? null, typeId ?? null]);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const read = this.bookmarksOf(key, filters, source, typeId);
+      const marks = await read;
+      const at = Math.min(Math.floor(offset / STEP), marks.keys.length - 1);
+      if (at >= 0) {
+        const rows = await run(
+          this.aside,
+          `${filters}b`,
+          ...args('', marks.keys[at], marks.version),
+          limit,
+          offset - at * STEP,
+        );
+        if (rows.length > 0) return rows;
+      }
+      // Past the end, or the catalogue changed since the bookmarks were read.
+      const [now] = await catalogueVersion(this.db);
+      if (now.version === marks.version) return [];
+      if (this.bookmarks.get(key) === read) this.bookmarks.delete(key);
+    }
+    return run(this.aside, filters, ...args(''), limit, offset);
+  }
+
+  private bookmarksOf(
+    key: string,
+    filters: string,
+    source: string | undefined,
+    typeId: string | undefined,
+  ): Promise<Bookmarks> {
+    let marks = this.bookmarks.get(key);
+    if (!marks) {
+      marks = this.readBookmarks(filters, source, typeId);
+      // One read for every request waiting on it; a failed one is not kept.
+      marks.catch(() => this.bookmarks.delete(key));
+      if (this.bookmarks.size >= BOOKMARKED_FILTERS) {
+        this.bookmarks.delete(this.bookmarks.keys().next().value!);
+      }
+      this.bookmarks.set(key, marks);
+    }
+    return marks;
+  }
+
+  private async readBookmarks(
+    filters: string,
+    source: string | undefined,
+    typeId: string | undefined,
+  ): Promise<Bookmarks> {
+    const where = [
+      filters.includes('s') ? sql`k.source = ${source}` : sql`1 = 1`,
+      filters.includes('t') ? sql`k.type_id = ${typeId}` : sql`1 = 1`,
+    ];
+    // One statement, so the version read is the one the keys were read in.
+    const query = sql<{ version: number; sort: number | null; id: string | null }>`
+      select v.version, b.sort, b.id
+      from catalogue_version v left join (
+        select sort, id from (
+          select k.sort, k.id, row_number() over (order by k.sort, k.id) as n
+          from products k where ${sql.join(where, sql` and `)}
+        ) numbered where n % ${sql.lit(STEP)} = 1
+      ) b on 1 = 1
+      where v.key = 'all'
+      order by b.sort, b.id`.compile(this.db);
+    const rows = await readRows(this.db, query);
+    return {
+      version: rows[0].version,
+      keys: rows.flatMap((r) => (r.id === null ? [] : [{ sort: r.sort!, id: r.id }])),
+    };
+  }
+}
