@@ -8,6 +8,7 @@
 //   WEB_DIR=/tmp/build npm run bench   (a build exported elsewhere)
 //   BENCH_QUICK=1 npm run bench         (fewer samples, one Lighthouse run each: a rough look)
 //   BENCH_ONLY=service npm run bench    (the service figures alone: no build, no browser)
+//   BENCH_ONLY=catalogue npm run bench  (the catalogue at 1,000 to 100,000 courses alone)
 //   BENCH_ONLY=web npm run bench        (the browser figures alone: no service load)
 //   BENCH_ONLY=lighthouse npm run bench (the Lighthouse pages alone)
 import { spawnSync } from 'node:child_process';
@@ -21,6 +22,7 @@ import { chromium } from 'playwright-core';
 
 import { precompress } from '../../scripts/precompress.mjs';
 import { buildBareApp } from './bare-app.mjs';
+import { catalogueLoad, printGrowth } from './catalogue.mjs';
 import { lighthouseScores } from './lighthouse.mjs';
 import { hammer } from './load.mjs';
 import { scaleLoad } from './scale.mjs';
@@ -92,6 +94,18 @@ function figure(measure, value, unit, { baseline, goal, met, digits = 0 }) {
     met: met === undefined ? '' : met ? 'yes' : 'NO',
   });
 }
+
+// The catalogue at each of its sizes (catalogue.mjs), printed after the table.
+const growth = [];
+const catalogueOptions = (stops) => ({
+  repoRoot,
+  webDir: distDir,
+  figure,
+  log,
+  seconds: LOAD_SECONDS,
+  stops,
+  loads,
+});
 
 function printTable() {
   const cols = ['measure', 'value', 'baseline', 'ratio', 'goal', 'met'];
@@ -369,6 +383,7 @@ async function main() {
       loads.push(['service load', os.loadavg()[0]]);
       await scaleLoad({ repoRoot, webDir: distDir, figure, log, seconds: LOAD_SECONDS, stops });
       loads.push(['PostgreSQL load', os.loadavg()[0]]);
+      growth.push(...(await catalogueLoad(catalogueOptions(stops))));
     }
   } finally {
     await browser.close().catch(() => {});
@@ -384,6 +399,7 @@ function report() {
     'Benchmark (browser build at 390 × 844 in Chromium; service on this machine, loopback)',
   );
   printTable();
+  printGrowth(growth);
   console.log(
     `\nload average (1 min, ${os.cpus().length} CPUs): ${loads.map(([k, v]) => `${k} ${v.toFixed(2)}`).join('; ')}`,
   );
@@ -394,19 +410,22 @@ function report() {
 async function serviceOnly() {
   const stops = [];
   try {
-    const app = await startService(repoRoot, distDir);
-    stops.push(app.stop);
-    await serviceLoad(app.base, (await demoLogin(app.base)).token, stops);
-    loads.push(['service load', os.loadavg()[0]]);
-    await scaleLoad({ repoRoot, webDir: distDir, figure, log, seconds: LOAD_SECONDS, stops });
-    loads.push(['PostgreSQL load', os.loadavg()[0]]);
+    if (process.env.BENCH_ONLY === 'service') {
+      const app = await startService(repoRoot, distDir);
+      stops.push(app.stop);
+      await serviceLoad(app.base, (await demoLogin(app.base)).token, stops);
+      loads.push(['service load', os.loadavg()[0]]);
+      await scaleLoad({ repoRoot, webDir: distDir, figure, log, seconds: LOAD_SECONDS, stops });
+      loads.push(['PostgreSQL load', os.loadavg()[0]]);
+    }
+    growth.push(...(await catalogueLoad(catalogueOptions(stops))));
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => {});
   }
   report();
 }
 
-(process.env.BENCH_ONLY === 'service' ? serviceOnly() : main()).catch((e) => {
+(['service', 'catalogue'].includes(process.env.BENCH_ONLY) ? serviceOnly() : main()).catch((e) => {
   console.error(e);
   process.exit(1);
 });

@@ -38,7 +38,10 @@ function stopper(child, dataDir) {
   };
 }
 
-/** The reference service serving `webDir`; answers its base address and a stop function. */
+/**
+ * The reference service serving `webDir`; answers its base address, its data folder and a stop
+ * function.
+ */
 export async function startService(repoRoot, webDir, env = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-bench-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -56,7 +59,7 @@ export async function startService(repoRoot, webDir, env = {}) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await started(child, /(http:\/\/127\.0\.0\.1:\d+)\//, 'the reference service');
-  return { base: `${url}/`, stop: stopper(child, dataDir) };
+  return { base: `${url}/`, dataDir, stop: stopper(child, dataDir) };
 }
 
 // One route per answer, each sending stored bytes with stored headers: the same bytes the service

@@ -18,7 +18,18 @@ function tables(file: string): Map<string, unknown[]> {
       )
       .pluck()
       .all() as string[];
-    return new Map(names.map((n) => [n, db.prepare(`select * from "${n}" order by rowid`).all()]));
+    // Tables without a rowid (the full-text index's own) are in key order: by every column.
+    const order = (n: string) =>
+      db.prepare('select wr from pragma_table_list where name = ?').pluck().get(n) === 1
+        ? db
+            .prepare(`select * from "${n}" limit 0`)
+            .columns()
+            .map((_, i) => i + 1)
+            .join(', ')
+        : 'rowid';
+    return new Map(
+      names.map((n) => [n, db.prepare(`select * from "${n}" order by ${order(n)}`).all()]),
+    );
   } finally {
     db.close();
   }
