@@ -145,7 +145,12 @@ export class CataloguePages {
       // Only letters and digits: nothing in it is special to LIKE or to FTS5.
       const spelling = this.dialect === 'postgres' ? `%${spelt}%` : `"${spelt}"`;
       if (this.dialect === 'postgres') shape += 'i';
-      else if ((await candidateCount(this.db, spelling))[0].n < FEW_CANDIDATES) shape += 'i';
+      else {
+        const [{ n }] = await candidateCount(this.db, spelling);
+        // Every course holding the name is a candidate: none, and no course holds it.
+        if (n === 0) return [];
+        if (n < FEW_CANDIDATES) shape += 'i';
+      }
       return run(this.aside, shape, ...args(spelling), limit, offset);
     }
     if (offset < SHALLOW) return run(this.here, filters, ...args(''), limit, offset);
