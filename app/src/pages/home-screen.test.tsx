@@ -237,6 +237,36 @@ describe('HomeScreen', () => {
     });
   });
 
+  describe('rebuilt beneath a page opened by its address', () => {
+    it('loads at once, but asks for the grade only once it is in front', async () => {
+      service.on('member/checked', ok(member({ grade: '' })));
+      const app = renderApp([{ name: 'TestView' }]);
+      await answers();
+      for (const path of ['member/checked', 'picture/page', 'type/all']) {
+        expect(service.sent(path)).toHaveLength(1);
+      }
+      expect(service.sent('product/page')).toHaveLength(2);
+      // Not even drawn under the page in front.
+      expect(screen.queryByText('选择年级', { includeHiddenElements: true })).toBeNull();
+      expect(app.stack()).toEqual(['/', 'TestView']);
+
+      act(() => app.navigation.goBack());
+      await eventually(() => expect(screen.getByText('选择年级')).toBeTruthy());
+      expect(app.stack()).toEqual(['/']);
+    });
+
+    it('sends a visitor to the login screen only once it is in front', async () => {
+      service.on('member/checked', fail(-1, '请先登录'));
+      const app = renderApp([{ name: 'TestView' }]);
+      await answers();
+      expect(service.sent('member/checked')).toHaveLength(1);
+      expect(app.stack()).toEqual(['/', 'TestView']);
+
+      act(() => app.navigation.goBack());
+      await eventually(() => expect(app.stack()).toEqual(['/', 'LoginView']));
+    });
+  });
+
   describe('grade dialog', () => {
     it('is not shown for a member without a grade', async () => {
       renderApp();
