@@ -342,6 +342,16 @@ type Named = {
 const namesArePages: [Exclude<Named, ScreenName>] extends [never] ? true : Named = true;
 void namesArePages;
 
+// Every page has a browser address (a route's path or its own), or shares the page's beneath it.
+type Unaddressed = {
+  [N in ScreenName]: Registry[N] extends
+    { route: object } | { address: { path: string } } | { layer: string }
+    ? never
+    : N;
+}[ScreenName];
+const everyPageAddressed: [Unaddressed] extends [never] ? true : Unaddressed = true;
+void everyPageAddressed;
+
 /** Every page, in registry order. */
 export const screenNames = Object.keys(screenRegistry) as ScreenName[];
 
