@@ -154,7 +154,7 @@ describe('operator tool: catalogue and texts', () => {
       { img: 'media/../../../etc/passwd' },
       /not in the media folder/,
     ],
-    ['a file that is no picture', 'banner-add', [], { img: '/etc/passwd' }, /expected a/],
+    ['a file that is no picture', 'banner-add', [], { img: '/etc/passwd' }, /not a PNG, JPEG/],
     ['an unknown course', 'course-edit', ['nosuchid'], { name: 'x' }, /no course/],
     ['an unknown command', 'drop-everything', [], {}, /unknown command/],
   ];

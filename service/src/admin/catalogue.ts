@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import type { Db } from '../data/tables.ts';
 import { newId } from '../util.ts';
 import { BANNER, nextSort } from './lists.ts';
 import { log } from './log.ts';
-import { AUDIO_KINDS, mediaValue, PICTURE_KINDS } from './media.ts';
+import { readRegularFile, withUploads } from './media.ts';
 import {
   AdminError,
   given,
@@ -17,6 +16,15 @@ import {
 } from './options.ts';
 
 const SOURCES = ['课文', '音频'];
+const CONTENT_LIMIT = 5 * 1024 * 1024;
+
+function contentText(body: Buffer): string {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(body);
+  if (text.includes('\uFFFD') || text.includes('\0')) {
+    throw new AdminError('--content-file: not a UTF-8 text file');
+  }
+  return text;
+}
 
 async function categoryId(db: Db, idOrName: string): Promise<string> {
   const rows = await db
@@ -39,34 +47,38 @@ export async function listCategories(ctx: AdminContext) {
 }
 
 export async function saveCategory(ctx: AdminContext, id: string | null, opts: Options) {
-  const fields = given({
-    name: nonEmpty(opts.name, '--name'),
-    img: await mediaValue(ctx, opts.img, PICTURE_KINDS, '--img'),
-    sort: int(opts.sort, '--sort'),
-  });
-  return ctx.db.transaction().execute(async (trx) => {
-    if (id === null) {
-      const row = {
-        id: newId(),
-        name: required(fields.name, 'name'),
-        img: required(fields.img, 'img'),
-        type: 1,
-        sort: fields.sort ?? (await nextSort(trx, 'types')),
-      };
-      await trx.insertInto('types').values(row).execute();
-      await log(trx, ctx, 'category-add', row.id, row);
+  return withUploads(ctx, async (uploads) => {
+    const fields = given({
+      name: nonEmpty(opts.name, '--name'),
+      img: await uploads.value(opts.img, 'picture', '--img'),
+      sort: int(opts.sort, '--sort'),
+    });
+    return ctx.db.transaction().execute(async (trx) => {
+      if (id === null) {
+        const row = {
+          id: newId(),
+          name: required(fields.name, 'name'),
+          img: required(fields.img, 'img'),
+          type: 1,
+          sort: fields.sort ?? (await nextSort(trx, 'types')),
+        };
+        await trx.insertInto('types').values(row).execute();
+        await log(trx, ctx, 'category-add', row.id, row);
+        await uploads.put();
+        return row;
+      }
+      needChanges(fields);
+      const row = await trx
+        .updateTable('types')
+        .set(fields)
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw new AdminError(`no category ${id}`);
+      await log(trx, ctx, 'category-edit', id, fields);
+      await uploads.put();
       return row;
-    }
-    needChanges(fields);
-    const row = await trx
-      .updateTable('types')
-      .set(fields)
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirst();
-    if (!row) throw new AdminError(`no category ${id}`);
-    await log(trx, ctx, 'category-edit', id, fields);
-    return row;
+    });
   });
 }
 
@@ -90,57 +102,61 @@ export async function saveCourse(ctx: AdminContext, id: string | null, opts: Opt
   }
   const content =
     opts['content-file'] !== undefined
-      ? fs.readFileSync(opts['content-file'], 'utf8')
+      ? contentText(readRegularFile(opts['content-file'], '--content-file', CONTENT_LIMIT))
       : opts.content;
-  const fields = given({
-    name: nonEmpty(opts.name, '--name'),
-    source: opts.source,
-    type_id: opts.category === undefined ? undefined : await categoryId(ctx.db, opts.category),
-    introduction: opts.introduction,
-    content,
-    img: await mediaValue(ctx, opts.img, PICTURE_KINDS, '--img'),
-    logo: await mediaValue(ctx, opts.logo, PICTURE_KINDS, '--logo'),
-    audio: await mediaValue(ctx, opts.audio, AUDIO_KINDS, '--audio'),
-    sort: int(opts.sort, '--sort'),
-  });
-  // The log keeps what changed, not a whole text.
-  const logged = {
-    ...fields,
-    ...(content !== undefined ? { content: `${content.length} characters` } : {}),
-  };
-  return ctx.db.transaction().execute(async (trx) => {
-    if (id === null) {
-      const source = required(fields.source, 'source');
-      if (source === '音频' && fields.audio === undefined) {
-        throw new UsageError('an audio course needs --audio');
+  return withUploads(ctx, async (uploads) => {
+    const fields = given({
+      name: nonEmpty(opts.name, '--name'),
+      source: opts.source,
+      type_id: opts.category === undefined ? undefined : await categoryId(ctx.db, opts.category),
+      introduction: opts.introduction,
+      content,
+      img: await uploads.value(opts.img, 'picture', '--img'),
+      logo: await uploads.value(opts.logo, 'picture', '--logo'),
+      audio: await uploads.value(opts.audio, 'audio', '--audio'),
+      sort: int(opts.sort, '--sort'),
+    });
+    // The log keeps what changed, not a whole text.
+    const logged = {
+      ...fields,
+      ...(content !== undefined ? { content: `${content.length} characters` } : {}),
+    };
+    return ctx.db.transaction().execute(async (trx) => {
+      if (id === null) {
+        const source = required(fields.source, 'source');
+        if (source === '音频' && fields.audio === undefined) {
+          throw new UsageError('an audio course needs --audio');
+        }
+        const row = {
+          id: newId(),
+          name: required(fields.name, 'name'),
+          introduction: required(fields.introduction, 'introduction'),
+          type_id: required(fields.type_id, 'category'),
+          source,
+          content: fields.content ?? '',
+          audio: fields.audio ?? null,
+          img: fields.img ?? null,
+          logo: fields.logo ?? null,
+          click: 0,
+          sort: fields.sort ?? (await nextSort(trx, 'products')),
+        };
+        await trx.insertInto('products').values(row).execute();
+        await log(trx, ctx, 'course-add', row.id, logged);
+        await uploads.put();
+        return { id: row.id, name: row.name, source: row.source, sort: row.sort };
       }
-      const row = {
-        id: newId(),
-        name: required(fields.name, 'name'),
-        introduction: required(fields.introduction, 'introduction'),
-        type_id: required(fields.type_id, 'category'),
-        source,
-        content: fields.content ?? '',
-        audio: fields.audio ?? null,
-        img: fields.img ?? null,
-        logo: fields.logo ?? null,
-        click: 0,
-        sort: fields.sort ?? (await nextSort(trx, 'products')),
-      };
-      await trx.insertInto('products').values(row).execute();
-      await log(trx, ctx, 'course-add', row.id, logged);
-      return { id: row.id, name: row.name, source: row.source, sort: row.sort };
-    }
-    needChanges(fields);
-    const row = await trx
-      .updateTable('products')
-      .set(fields)
-      .where('id', '=', id)
-      .returning(['id', 'name', 'source', 'sort'])
-      .executeTakeFirst();
-    if (!row) throw new AdminError(`no course ${id}`);
-    await log(trx, ctx, 'course-edit', id, logged);
-    return row;
+      needChanges(fields);
+      const row = await trx
+        .updateTable('products')
+        .set(fields)
+        .where('id', '=', id)
+        .returning(['id', 'name', 'source', 'sort'])
+        .executeTakeFirst();
+      if (!row) throw new AdminError(`no course ${id}`);
+      await log(trx, ctx, 'course-edit', id, logged);
+      await uploads.put();
+      return row;
+    });
   });
 }
 
@@ -155,34 +171,38 @@ export async function listBanners(ctx: AdminContext) {
 }
 
 export async function saveBanner(ctx: AdminContext, id: string | null, opts: Options) {
-  const fields = given({
-    img: await mediaValue(ctx, opts.img, PICTURE_KINDS, '--img'),
-    url: opts.url,
-    sort: int(opts.sort, '--sort'),
-  });
-  return ctx.db.transaction().execute(async (trx) => {
-    if (id === null) {
-      const row = {
-        id: newId(),
-        name: BANNER,
-        img: required(fields.img, 'img'),
-        url: fields.url ?? '',
-        sort: fields.sort ?? (await nextSort(trx, BANNER)),
-      };
-      await trx.insertInto('pictures').values(row).execute();
-      await log(trx, ctx, 'banner-add', row.id, row);
+  return withUploads(ctx, async (uploads) => {
+    const fields = given({
+      img: await uploads.value(opts.img, 'picture', '--img'),
+      url: opts.url,
+      sort: int(opts.sort, '--sort'),
+    });
+    return ctx.db.transaction().execute(async (trx) => {
+      if (id === null) {
+        const row = {
+          id: newId(),
+          name: BANNER,
+          img: required(fields.img, 'img'),
+          url: fields.url ?? '',
+          sort: fields.sort ?? (await nextSort(trx, BANNER)),
+        };
+        await trx.insertInto('pictures').values(row).execute();
+        await log(trx, ctx, 'banner-add', row.id, row);
+        await uploads.put();
+        return row;
+      }
+      needChanges(fields);
+      const row = await trx
+        .updateTable('pictures')
+        .set(fields)
+        .where('id', '=', id)
+        .where('name', '=', BANNER)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw new AdminError(`no banner ${id}`);
+      await log(trx, ctx, 'banner-edit', id, fields);
+      await uploads.put();
       return row;
-    }
-    needChanges(fields);
-    const row = await trx
-      .updateTable('pictures')
-      .set(fields)
-      .where('id', '=', id)
-      .where('name', '=', BANNER)
-      .returningAll()
-      .executeTakeFirst();
-    if (!row) throw new AdminError(`no banner ${id}`);
-    await log(trx, ctx, 'banner-edit', id, fields);
-    return row;
+    });
   });
 }

@@ -15,7 +15,7 @@ import {
 } from './catalogue.ts';
 import type { TextKind } from './lists.ts';
 import { showLog } from './log.ts';
-import { listJoins, lookUpMember } from './members.ts';
+import { listJoins, lookUpMember, removeMember, resetMemberPassword } from './members.ts';
 import {
   AdminError,
   one,
@@ -54,6 +54,9 @@ Payments (WeChat Pay API v3)
   owed                                members owing what refunds could not take back
 Members
   member <number>                     look a member up by phone number
+  member-password <number>            a new password (shown once); every session ends
+  member-delete <number>              remove the account as the app's own removal does (refused
+                                      while a withdrawal is pending or the balance can be withdrawn)
   joins                               franchise applications, newest first
 Catalogue and texts (list to see the ids)
   categories | courses [--source 课文|音频] | banners | notices | help | plans
@@ -71,7 +74,8 @@ Backups (SQLite; PostgreSQL: pg_dump, see the README)
   backup [folder]                     a consistent copy of the database and media, service running
   restore <folder>                    a backup back into DATA_DIR, which must be empty
 
-A picture or audio option takes a file (copied into the media folder), a media path
+A picture (PNG, JPEG, GIF, WebP) or audio (MP3, M4A, OGG, WAV) option takes a regular file,
+told by its content and copied into the media store only when the command succeeds, a media path
 ("media/...") or an http(s) address. The database is the service's own: DATA_DIR, or
 DATABASE_URL for PostgreSQL. --by names the operator (default: QINGHE_OPERATOR, else the
 system user).`;
@@ -118,6 +122,10 @@ export async function runCommand(
       return listOwed(ctx);
     case 'member':
       return lookUpMember(ctx, one(positionals, 'phone number'));
+    case 'member-password':
+      return resetMemberPassword(ctx, one(positionals, 'phone number'));
+    case 'member-delete':
+      return removeMember(ctx, one(positionals, 'phone number'));
     case 'joins':
       none();
       return listJoins(ctx);

@@ -1,7 +1,75 @@
+import crypto from 'node:crypto';
 import { downlineIds, isMember, memberByName } from '../data/member-store.ts';
-import { CASH_PENDING, CASH_REFUSED } from '../data/tables.ts';
+import { CASH_PENDING, CASH_REFUSED, type Trx } from '../data/tables.ts';
+import { hashPassword } from '../edge/auth.ts';
+import { Refusal } from '../edge/http.ts';
+import { deleteMember } from '../modules/member-delete.ts';
 import { formatTime, fenToYuan } from '../util.ts';
+import { log } from './log.ts';
 import { AdminError, type AdminContext } from './options.ts';
+
+// No 0/O, 1/l/I: the member types it from what the operator tells them.
+const PASSWORD_LETTERS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A fresh password of 10 letters and digits, drawn evenly. */
+export function temporaryPassword(): string {
+  let out = '';
+  while (out.length < 10) out += PASSWORD_LETTERS[crypto.randomInt(PASSWORD_LETTERS.length)];
+  return out;
+}
+
+/**
+ * Gives a member a new password: every session ends and a login lockout of the number is lifted.
+ * Only the hash is kept; the password is answered once, for the operator to pass on.
+ */
+export async function resetPassword(trx: Trx, id: string, password: string): Promise<void> {
+  const hash = await hashPassword(password);
+  const row = await trx
+    .updateTable('members')
+    .set({ password_hash: hash })
+    .where('id', '=', id)
+    .where('password_hash', '<>', '')
+    .returning('name')
+    .executeTakeFirst();
+  if (!row) throw new Refusal('账号不存在');
+  await trx.deleteFrom('sessions').where('member_id', '=', id).execute();
+  await trx
+    .deleteFrom('rate_hits')
+    .where('bucket', '=', 'login:phone')
+    .where('key', '=', row.name)
+    .execute();
+}
+
+async function memberIdByNumber(ctx: AdminContext, number: string) {
+  const row = await memberByName(ctx.db, number);
+  if (!row) throw new AdminError(`no member with the number ${number}`);
+  return row;
+}
+
+export async function resetMemberPassword(ctx: AdminContext, number: string) {
+  const row = await memberIdByNumber(ctx, number);
+  const password = temporaryPassword();
+  await ctx.db.transaction().execute(async (trx) => {
+    await resetPassword(trx, row.id, password);
+    await log(trx, ctx, 'member-password', row.id, { number });
+  });
+  return { number, password, note: 'every session of the member has ended' };
+}
+
+/** The member's own removal, by the same rules; refused while money could still go to them. */
+export async function removeMember(ctx: AdminContext, number: string) {
+  const row = await memberIdByNumber(ctx, number);
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await deleteMember(trx, row.id);
+      await log(trx, ctx, 'member-delete', row.id, { number, nickname: row.nickname });
+    });
+  } catch (err) {
+    if (err instanceof Refusal) throw new AdminError(`${number} is not removed: ${err.message}`);
+    throw err;
+  }
+  return { id: row.id, number, removed: true };
+}
 
 export async function lookUpMember(ctx: AdminContext, number: string) {
   const db = ctx.db;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import {
   GetObjectCommand,
+  DeleteObjectCommand,
   HeadObjectCommand,
   NoSuchKey,
   NotFound,
@@ -57,6 +58,8 @@ export interface MediaStore {
   readonly kind: 'local' | 's3';
   put(rel: string, body: Buffer): Promise<void>;
   exists(rel: string): Promise<boolean>;
+  /** Takes back a file just put whose record was never written; a missing one is no error. */
+  remove(rel: string): Promise<void>;
   /** The object, or the asked range of it; null when missing. */
   get(rel: string, range?: string): Promise<StoredObject | null>;
   /** An address the client may fetch the file at directly (a CDN or a signed store address). */
@@ -85,6 +88,10 @@ export class LocalMediaStore implements MediaStore {
       (s) => s.isFile(),
       () => false,
     );
+  }
+
+  async remove(rel: string): Promise<void> {
+    await fs.promises.rm(this.file(rel), { force: true });
   }
 
   async get(): Promise<StoredObject | null> {
@@ -155,6 +162,10 @@ export class S3MediaStore implements MediaStore {
       }
       throw err;
     }
+  }
+
+  async remove(rel: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.o.bucket, Key: this.key(rel) }));
   }
 
   async get(rel: string, range?: string): Promise<StoredObject | null> {

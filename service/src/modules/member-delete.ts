@@ -1,4 +1,4 @@
-import { CASH_PENDING } from '../data/tables.ts';
+import { CASH_PENDING, type Trx } from '../data/tables.ts';
 import { member, Refusal, type Services } from '../edge/http.ts';
 import { decimalFen } from '../util.ts';
 
@@ -15,66 +15,70 @@ export const WITHDRAW_FIRST = '账户余额可以提现，请先提现再注销�
  * a balance below the withdrawal threshold is given up.
  */
 export function registerMemberDelete(s: Services): void {
-  const db = s.db;
-
   member(s, 'member/delete', async ({ member: me }) => {
-    await db.transaction().execute(async (trx) => {
-      // Touching the row first makes a withdrawal of this member wait for the end (PostgreSQL;
-      // SQLite runs write transactions one at a time), so the checks below see the balance as is.
-      const row = await trx
-        .updateTable('members')
-        .set((eb) => ({ balance_fen: eb.ref('balance_fen') }))
-        .where('id', '=', me.id)
-        .returning(['balance_fen', 'unionid'])
-        .executeTakeFirst();
-      if (!row) throw new Refusal('账号不存在');
-      const pending = await trx
-        .selectFrom('cash')
-        .select('id')
-        .where('member_id', '=', me.id)
-        .where('status', '=', CASH_PENDING)
-        .limit(1)
-        .executeTakeFirst();
-      if (pending) throw new Refusal(PENDING_CASH);
-      if (row.balance_fen > 0) {
-        // As a withdrawal judges it: at least the frozen amount, when one is set.
-        const frozen = await trx
-          .selectFrom('configs')
-          .select('value')
-          .where('name', '=', '冻结金额')
-          .executeTakeFirst();
-        const threshold = frozen ? decimalFen(frozen.value.trim()) : 0;
-        const least = typeof threshold === 'number' ? Math.max(threshold, 1) : 1;
-        if (row.balance_fen >= least) throw new Refusal(WITHDRAW_FIRST);
-      }
-
-      await trx.deleteFrom('sessions').where('member_id', '=', me.id).execute();
-      await trx.deleteFrom('collections').where('member_id', '=', me.id).execute();
-      await trx.deleteFrom('studies').where('member_id', '=', me.id).execute();
-      await trx.deleteFrom('joins').where('member_id', '=', me.id).execute();
-      if (row.unionid) {
-        await trx.deleteFrom('wechat_grants').where('unionid', '=', row.unionid).execute();
-      }
-      // Lower-case: no phone number, and no invitation code (bound upper-cased) can match them.
-      const gone = `deleted:${me.id}`;
-      await trx
-        .updateTable('members')
-        .set({
-          name: gone,
-          phone: '',
-          password_hash: '',
-          nickname: '',
-          headimgurl: '',
-          grade: '',
-          unionid: null,
-          app_openid: null,
-          invite: gone,
-          balance_fen: 0,
-          member_until: null,
-        })
-        .where('id', '=', me.id)
-        .execute();
-    });
+    await s.db.transaction().execute((trx) => deleteMember(trx, me.id));
     return {};
   });
+}
+
+/**
+ * The removal itself, inside the caller's transaction (the app's own request, or an operator's
+ * with its log entry): a Refusal when money could still go to the member.
+ */
+export async function deleteMember(trx: Trx, id: string): Promise<void> {
+  // Touching the row first makes a withdrawal of this member wait for the end (PostgreSQL;
+  // SQLite runs write transactions one at a time), so the checks below see the balance as is.
+  const row = await trx
+    .updateTable('members')
+    .set((eb) => ({ balance_fen: eb.ref('balance_fen') }))
+    .where('id', '=', id)
+    .returning(['balance_fen', 'unionid'])
+    .executeTakeFirst();
+  if (!row) throw new Refusal('账号不存在');
+  const pending = await trx
+    .selectFrom('cash')
+    .select('id')
+    .where('member_id', '=', id)
+    .where('status', '=', CASH_PENDING)
+    .limit(1)
+    .executeTakeFirst();
+  if (pending) throw new Refusal(PENDING_CASH);
+  if (row.balance_fen > 0) {
+    // As a withdrawal judges it: at least the frozen amount, when one is set.
+    const frozen = await trx
+      .selectFrom('configs')
+      .select('value')
+      .where('name', '=', '冻结金额')
+      .executeTakeFirst();
+    const threshold = frozen ? decimalFen(frozen.value.trim()) : 0;
+    const least = typeof threshold === 'number' ? Math.max(threshold, 1) : 1;
+    if (row.balance_fen >= least) throw new Refusal(WITHDRAW_FIRST);
+  }
+
+  await trx.deleteFrom('sessions').where('member_id', '=', id).execute();
+  await trx.deleteFrom('collections').where('member_id', '=', id).execute();
+  await trx.deleteFrom('studies').where('member_id', '=', id).execute();
+  await trx.deleteFrom('joins').where('member_id', '=', id).execute();
+  if (row.unionid) {
+    await trx.deleteFrom('wechat_grants').where('unionid', '=', row.unionid).execute();
+  }
+  // Lower-case: no phone number, and no invitation code (bound upper-cased) can match them.
+  const gone = `deleted:${id}`;
+  await trx
+    .updateTable('members')
+    .set({
+      name: gone,
+      phone: '',
+      password_hash: '',
+      nickname: '',
+      headimgurl: '',
+      grade: '',
+      unionid: null,
+      app_openid: null,
+      invite: gone,
+      balance_fen: 0,
+      member_until: null,
+    })
+    .where('id', '=', id)
+    .execute();
 }
