@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import { downlineIds, isMember, memberByName } from '../data/member-store.ts';
 import { CASH_PENDING, CASH_REFUSED, type Trx } from '../data/tables.ts';
 import { hashPassword } from '../edge/auth.ts';
-import { Refusal } from '../edge/http.ts';
-import { deleteMember } from '../modules/member-delete.ts';
+import { deleteMember } from '../data/member-removal.ts';
 import { formatTime, fenToYuan } from '../util.ts';
 import { log } from './log.ts';
 import { AdminError, type AdminContext } from './options.ts';
@@ -20,9 +19,10 @@ export function temporaryPassword(): string {
 
 /**
  * Gives a member a new password: every session ends and a login lockout of the number is lifted.
- * Only the hash is kept; the password is answered once, for the operator to pass on.
+ * Only the hash is kept; the password is answered once, for the operator to pass on. False when
+ * there is no such account.
  */
-export async function resetPassword(trx: Trx, id: string, password: string): Promise<void> {
+export async function resetPassword(trx: Trx, id: string, password: string): Promise<boolean> {
   const hash = await hashPassword(password);
   const row = await trx
     .updateTable('members')
@@ -31,13 +31,14 @@ export async function resetPassword(trx: Trx, id: string, password: string): Pro
     .where('password_hash', '<>', '')
     .returning('name')
     .executeTakeFirst();
-  if (!row) throw new Refusal('账号不存在');
+  if (!row) return false;
   await trx.deleteFrom('sessions').where('member_id', '=', id).execute();
   await trx
     .deleteFrom('rate_hits')
     .where('bucket', '=', 'login:phone')
     .where('key', '=', row.name)
     .execute();
+  return true;
 }
 
 async function memberIdByNumber(ctx: AdminContext, number: string) {
@@ -50,7 +51,9 @@ export async function resetMemberPassword(ctx: AdminContext, number: string) {
   const row = await memberIdByNumber(ctx, number);
   const password = temporaryPassword();
   await ctx.db.transaction().execute(async (trx) => {
-    await resetPassword(trx, row.id, password);
+    if (!(await resetPassword(trx, row.id, password))) {
+      throw new AdminError(`no member with the number ${number}`);
+    }
     await log(trx, ctx, 'member-password', row.id, { number });
   });
   return { number, password, note: 'every session of the member has ended' };
@@ -59,15 +62,11 @@ export async function resetMemberPassword(ctx: AdminContext, number: string) {
 /** The member's own removal, by the same rules; refused while money could still go to them. */
 export async function removeMember(ctx: AdminContext, number: string) {
   const row = await memberIdByNumber(ctx, number);
-  try {
-    await ctx.db.transaction().execute(async (trx) => {
-      await deleteMember(trx, row.id);
-      await log(trx, ctx, 'member-delete', row.id, { number, nickname: row.nickname });
-    });
-  } catch (err) {
-    if (err instanceof Refusal) throw new AdminError(`${number} is not removed: ${err.message}`);
-    throw err;
-  }
+  await ctx.db.transaction().execute(async (trx) => {
+    const refused = await deleteMember(trx, row.id);
+    if (refused !== null) throw new AdminError(`${number} is not removed: ${refused}`);
+    await log(trx, ctx, 'member-delete', row.id, { number, nickname: row.nickname });
+  });
   return { id: row.id, number, removed: true };
 }
 
