@@ -44,7 +44,7 @@ export function keepsMarks(db: Db): boolean {
  * seen (null while unconfirmed, see ControlConnection), and the count of this process's own
  * writes, which show before their notification comes back.
  */
-export function keepVersionMark(db: Db, version: () => number | null, writes: () => number): void {
+export function keepVersionMark(db: Db, version: () => string | null, writes: () => number): void {
   changeMarks.set(db, () => {
     const v = version();
     return v === null ? null : `${v}:${writes()}`;

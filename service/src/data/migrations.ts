@@ -8,7 +8,7 @@ import {
 } from 'kysely';
 import { catalogueSearchMigration } from './catalogue-search.ts';
 import { jobLeasesMigration } from './jobs.ts';
-import { changeFeedMigration } from './notify.ts';
+import { changeFeedMigration, changeShardsMigration } from './notify.ts';
 import type { Dialect } from './tables.ts';
 
 // Versioned schema changes, applied in name order and recorded in kysely_migration. Never edit a
@@ -422,6 +422,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_job_leases': jobLeasesMigration(),
     '0005_refunds': refunds(dialect),
     '0006_catalogue_search': catalogueSearchMigration(dialect),
+    '0007_change_shards': changeShardsMigration(dialect),
   };
 }
 

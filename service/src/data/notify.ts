@@ -4,12 +4,14 @@ import type { Dialect } from './tables.ts';
 
 // ---- Changes seen across instances on PostgreSQL, and locks that end with the instance.
 //
-// Every commit that changes a table a kept answer reads bumps one version row and notifies it
-// on CHANGE_CHANNEL (a deferred trigger, so both happen at commit and the notification is
+// Every commit that changes a table a kept answer reads adds one to a version row and notifies
+// CHANGE_CHANNEL (a deferred trigger, so both happen at commit and the notification is
 // delivered only if the transaction commits), whoever wrote: an instance, the operator tool or
-// a console. Each instance listens on a connection of its own and reads the version there every
-// VERSION_READ_MS as well: a notification lost with its connection shows in the version, and
-// kept answers are served only while a version read less than FRESH_MS old confirms them.
+// a console. Each instance listens on a connection of its own and reads the version (the sum of
+// the rows) there every VERSION_READ_MS as well: a notification lost with its connection shows
+// in the version, and kept answers are served only while a version read less than FRESH_MS old
+// confirms them. The version is spread over VERSION_SHARDS rows, one picked by the writer's
+// backend, so that concurrent commits seldom wait for one another's row lock.
 
 export const CHANGE_CHANNEL = 'qinghe_changes';
 
@@ -27,6 +29,7 @@ export const WATCHED_TABLES = [
 ];
 
 const VERSION_READ_MS = 250;
+const VERSION_SHARDS = 32;
 export const FRESH_MS = 1000;
 const RECONNECT_MAX_MS = 2000;
 
@@ -67,6 +70,30 @@ export function changeFeedMigration(dialect: Dialect): Migration {
   };
 }
 
+/** The version spread over VERSION_SHARDS rows; the trigger adds to the writer's own. */
+export function changeShardsMigration(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`alter table change_version drop constraint change_version_key_check`.execute(db);
+      for (let n = 0; n < VERSION_SHARDS; n++) {
+        await sql`insert into change_version (key, version) values (${`s${n}`}, 0)`.execute(db);
+      }
+      await sql`create or replace function qinghe_data_changed() returns trigger
+        language plpgsql as $$
+        begin
+          if current_setting('qinghe.changed', true) is distinct from 'yes' then
+            perform set_config('qinghe.changed', 'yes', true);
+            update change_version set version = version + 1
+              where key = 's' || (pg_backend_pid() % ${sql.lit(VERSION_SHARDS)});
+            perform pg_notify(${sql.lit(CHANGE_CHANNEL)}, '');
+          end if;
+          return null;
+        end $$`.execute(db);
+    },
+  };
+}
+
 /** A 64-bit advisory lock key for a name, the same on every instance. */
 function lockKeyOf(name: string): string {
   return `qinghe:${name}`;
@@ -81,7 +108,9 @@ export class ControlConnection {
   private client: pg.Client | null = null;
   /** Bumped on every new connection: locks taken on an older one are gone. */
   private generation = 0;
+  /** The version last read, and the notifications seen: a mark of what this instance knows. */
   private version = -1;
+  private notified = 0;
   private confirmedAt = 0;
   private readonly held = new Map<string, number>();
   private timer: NodeJS.Timeout | null = null;
@@ -102,14 +131,20 @@ export class ControlConnection {
     this.schedule(VERSION_READ_MS);
   }
 
-  /** The last version seen, or null while no read of it in the last FRESH_MS confirms it. */
-  currentVersion(now = Date.now()): number | null {
+  /** What was last seen of the changes, or null while no version read of the last FRESH_MS
+   * confirms it. */
+  currentVersion(now = Date.now()): string | null {
     if (this.closed || this.client === null || now - this.confirmedAt > FRESH_MS) return null;
-    return this.version;
+    return `${this.version}.${this.notified}`;
+  }
+
+  private notice(): void {
+    this.notified++;
+    this.onChange();
   }
 
   private seen(version: number): void {
-    if (version > this.version) {
+    if (version !== this.version) {
       this.version = version;
       this.onChange();
     }
@@ -124,7 +159,7 @@ export class ControlConnection {
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client));
     client.on('notification', (n) => {
-      if (n.channel === CHANGE_CHANNEL) this.seen(Number(n.payload));
+      if (n.channel === CHANGE_CHANNEL) this.notice();
     });
     await client.connect();
     await client.query(`listen ${CHANGE_CHANNEL}`);
@@ -153,7 +188,7 @@ export class ControlConnection {
     const started = Date.now();
     try {
       const { rows } = await client.query<{ version: string }>(
-        "select version from change_version where key = 'all'",
+        'select sum(version) as version from change_version',
       );
       this.seen(Number(rows[0].version));
       if (this.client === client) this.confirmedAt = Math.max(this.confirmedAt, started);
