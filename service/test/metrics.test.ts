@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { startService, type TestService } from './helpers.ts';
-import { post, request } from './instances.ts';
+import { eventually, post, request } from './instances.ts';
 
 // Prometheus text at /metrics, for the addresses the settings allow.
 
@@ -55,7 +55,16 @@ describe('metrics', () => {
     );
     assert.equal(delta('qinghe_payments_settled_total'), 1, 'settled once, paid twice');
     assert.equal(delta('qinghe_sms_sent_total'), 1);
-    assert.ok(delta('qinghe_cache_lookups_total', 'cache="answer",result="hit"') >= 1);
+    // Kept answers show as hits (on a loaded machine PostgreSQL's may be passed by a moment,
+    // while no recent version read confirms them).
+    const hits = (text: string) =>
+      sample(text, 'qinghe_cache_lookups_total', 'cache="answer",result="hit"');
+    assert.ok(
+      await eventually(async () => {
+        await post(base, 'type/all');
+        return hits(await read()) > hits(before);
+      }),
+    );
     const pending = await svc.db
       .selectFrom('cash')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -28,7 +28,7 @@ export const WATCHED_TABLES = [
   'cash',
 ];
 
-const VERSION_READ_MS = 250;
+const VERSION_READ_MS = 100;
 const VERSION_SHARDS = 32;
 export const FRESH_MS = 1000;
 const RECONNECT_MAX_MS = 2000;
