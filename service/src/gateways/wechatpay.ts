@@ -1,135 +1,16 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import { SettingError, type Settings } from '../edge/settings.ts';
+import { parseTradeBill, type BillLine } from './trade-bill.ts';
+import {
+  PayError,
+  readCertificate,
+  type PayConfig,
+  type PlatformCertificate,
+  type RefundReport,
+  type Transaction,
+} from './wechatpay-config.ts';
 
-/** What WeChat Pay API v3 needs of the merchant, read from the settings. */
-export interface PayConfig {
-  base: string;
-  appId: string;
-  mchId: string;
-  /** Serial number of the merchant's API certificate, named in every signed request. */
-  serial: string;
-  privateKey: crypto.KeyObject;
-  /** WeChat Pay's platform public key and its id ("PUB_KEY_ID_…"), when the merchant has one. */
-  platformKey: crypto.KeyObject | null;
-  platformKeyId: string;
-  /** Platform certificates by serial number: given as files, or downloaded (and kept fresh). */
-  certificates: Map<string, PlatformCertificate>;
-  downloadCertificates: boolean;
-  /** The 32-byte APIv3 key the notification resource is encrypted with. */
-  apiV3Key: Buffer;
-  notifyUrl: string;
-}
-
-/** A platform certificate's key and the time it holds. */
-export interface PlatformCertificate {
-  key: crypto.KeyObject;
-  notBefore: number;
-  notAfter: number;
-}
-
-/** Reads a platform certificate (PEM); its serial number is the one messages name. */
-export function readCertificate(pem: string | Buffer): [string, PlatformCertificate] {
-  const cert = new crypto.X509Certificate(pem);
-  return [
-    cert.serialNumber.toUpperCase(),
-    {
-      key: cert.publicKey,
-      notBefore: Date.parse(cert.validFrom),
-      notAfter: Date.parse(cert.validTo),
-    },
-  ];
-}
-
-/** The v3 settings, or null when the service is not set up for WeChat Pay v3. */
-export function payConfig(settings: Settings): PayConfig | null {
-  const s = settings;
-  const keys = [s.wechatPaySerial, s.wechatPayPrivateKeyFile, s.wechatPayApiV3Key];
-  const publicKey = [s.wechatPayPublicKeyFile, s.wechatPayPublicKeyId];
-  const certificates = s.wechatPayPlatformCertFiles.length > 0 || s.wechatPayDownloadCertificates;
-  if ([...keys, ...publicKey].every((v) => v === '') && !certificates) return null;
-  const need =
-    'WeChat Pay v3 needs WECHAT_MCH_ID, WECHAT_PAY_SERIAL, WECHAT_PAY_PRIVATE_KEY_FILE, ' +
-    'WECHAT_PAY_API_V3_KEY, WECHAT_PAY_NOTIFY_URL and the platform key (WECHAT_PAY_PUBLIC_KEY_FILE ' +
-    'with WECHAT_PAY_PUBLIC_KEY_ID) or certificates (WECHAT_PAY_PLATFORM_CERT_FILES or ' +
-    'WECHAT_PAY_DOWNLOAD_CERTIFICATES=1)';
-  if (keys.some((v) => v === '') || !s.wechatMchId || !s.wechatPayNotifyUrl)
-    throw new SettingError(need);
-  if (publicKey.filter((v) => v === '').length === 1) throw new SettingError(need);
-  if (publicKey[0] === '' && !certificates) throw new SettingError(need);
-  const apiV3Key = Buffer.from(s.wechatPayApiV3Key, 'utf8');
-  if (apiV3Key.length !== 32) throw new SettingError('WECHAT_PAY_API_V3_KEY must be 32 characters');
-  return {
-    base: s.wechatPayBase.replace(/\/+$/, ''),
-    appId: s.wechatAppId,
-    mchId: s.wechatMchId,
-    serial: s.wechatPaySerial,
-    privateKey: crypto.createPrivateKey(fs.readFileSync(s.wechatPayPrivateKeyFile)),
-    platformKey: publicKey[0] ? crypto.createPublicKey(fs.readFileSync(publicKey[0])) : null,
-    platformKeyId: s.wechatPayPublicKeyId,
-    certificates: new Map(
-      s.wechatPayPlatformCertFiles.map((f) => readCertificate(fs.readFileSync(f))),
-    ),
-    downloadCertificates: s.wechatPayDownloadCertificates,
-    apiV3Key,
-    notifyUrl: s.wechatPayNotifyUrl,
-  };
-}
-
-/** A refusal of WeChat Pay, or an answer that could not be trusted. */
-export class PayError extends Error {
-  constructor(
-    message: string,
-    readonly status = 0,
-    readonly code = '',
-  ) {
-    super(message);
-  }
-}
-
-/** The payment as WeChat Pay reports it (query answer or decrypted notification). */
-export interface Transaction {
-  appid: string;
-  mchid: string;
-  out_trade_no: string;
-  transaction_id?: string;
-  trade_state: string;
-  attach?: string;
-  success_time?: string;
-  amount?: { total: number; payer_total?: number; currency?: string };
-}
-
-/** A refund as WeChat Pay reports it (its answer, a query, or a decrypted notification). */
-export interface RefundReport {
-  mchid?: string;
-  out_trade_no: string;
-  out_refund_no: string;
-  refund_id?: string;
-  transaction_id?: string;
-  /** In an answer or a query `status`, in a notification `refund_status`. */
-  status?: string;
-  refund_status?: string;
-  success_time?: string;
-  amount?: { total: number; refund: number; payer_total?: number; payer_refund?: number };
-}
-
-/** One line of a trade bill, the backquotes taken off its fields. */
-export interface BillLine {
-  time: string;
-  appId: string;
-  mchId: string;
-  transactionId: string;
-  outTradeNo: string;
-  /** SUCCESS (a payment) or REFUND (a refund of one), REVOKED… */
-  state: string;
-  /** The order amount (订单金额), in fen. */
-  totalFen: number;
-  refundId: string;
-  outRefundNo: string;
-  refundFen: number;
-  refundState: string;
-  attach: string;
-}
+export * from './trade-bill.ts';
+export * from './wechatpay-config.ts';
 
 /** Notifications and answers older (or newer) than this are not accepted: a replay guard. */
 const CLOCK_SKEW_S = 300;
@@ -155,67 +36,6 @@ function checkedRefund(answer: Record<string, unknown>): RefundReport {
     throw new PayError('WeChat Pay answered no refund');
   }
   return answer as unknown as RefundReport;
-}
-
-/** Yuan with two decimals ("198.00") to fen; NaN for anything else. */
-function billFen(text: string): number {
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN;
-}
-
-/**
- * Reads a trade bill of type ALL: a header line, one line per payment or refund (every field
- * begun with a backquote), then the totals. Lines are checked against the header's names.
- */
-export function parseTradeBill(text: string): BillLine[] {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
-  const header = (lines[0] ?? '').split(',');
-  const col = (name: string) => {
-    const i = header.indexOf(name);
-    if (i < 0) throw new PayError(`trade bill without the column ${name}`);
-    return i;
-  };
-  const at = {
-    time: col('交易时间'),
-    appId: col('公众账号ID'),
-    mchId: col('商户号'),
-    transactionId: col('微信订单号'),
-    outTradeNo: col('商户订单号'),
-    state: col('交易状态'),
-    total: col('订单金额'),
-    refundId: col('微信退款单号'),
-    outRefundNo: col('商户退款单号'),
-    refund: col('退款金额'),
-    refundState: col('退款状态'),
-    attach: col('商户数据包'),
-  };
-  const out: BillLine[] = [];
-  for (const line of lines.slice(1)) {
-    const f = line.split(',').map((v) => v.replace(/^`/, ''));
-    // The totals follow the last line of a payment or refund.
-    if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(f[0])) break;
-    if (f.length < header.length) throw new PayError('trade bill line too short');
-    const totalFen = billFen(f[at.total]);
-    const refundFen = billFen(f[at.refund]);
-    if (Number.isNaN(totalFen) || Number.isNaN(refundFen)) {
-      throw new PayError(`trade bill amount unreadable: ${f[at.total]} ${f[at.refund]}`);
-    }
-    out.push({
-      time: f[at.time],
-      appId: f[at.appId],
-      mchId: f[at.mchId],
-      transactionId: f[at.transactionId],
-      outTradeNo: f[at.outTradeNo],
-      state: f[at.state],
-      totalFen,
-      refundId: f[at.refundId],
-      outRefundNo: f[at.outRefundNo],
-      refundFen,
-      refundState: f[at.refundState],
-      attach: f[at.attach],
-    });
-  }
-  return out;
 }
 
 export class WechatPay {
