@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildConsole, consoleBuildIsStale } from './build-console.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -43,6 +44,16 @@ if (!process.env.WEB_DIR && webBuildIsStale()) {
   }
 }
 
+if (!process.env.CONSOLE_DIR && consoleBuildIsStale()) {
+  console.log('构建运营后台（npm run build:console）…');
+  try {
+    buildConsole({ stdio: 'inherit' });
+  } catch (e) {
+    console.error(`运营后台构建失败：${e.message}`);
+    process.exit(1);
+  }
+}
+
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8080';
 const dataDir = process.env.DATA_DIR ?? path.join(root, '.data', 'dev');
@@ -59,6 +70,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts']
   stdio: 'inherit',
 });
 
+const consolePassword = process.env.CONSOLE_DEV_PASSWORD || 'qinghe-dev';
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const base = `http://${shownHost}:${port}/`;
 
@@ -76,6 +88,12 @@ async function announceWhenUp() {
     13800000002  非会员，未选年级，邀请人为 13800000001
     13800000003  会员，邀请人为 13800000001，有一个伙伴
   微信模拟器中的身份以上述手机号为名；短信验证码打印在本控制台。
+
+  运营后台：${base}console/
+  开发用运营账号（密码均为 ${consolePassword}）：
+    admin    管理员（全部功能，含运营账号）
+    editor   内容编辑
+    finance  财务
 `);
         return;
       }

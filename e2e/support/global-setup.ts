@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { repoRoot, webBuildIsStale, webDir } from './paths';
+import { consoleBuildIsStale, repoRoot, webBuildIsStale, webDir } from './paths';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -44,6 +44,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     console.log('e2e: building the browser app (npm run build:web)…');
     const built = spawnSync('npm', ['run', 'build:web'], { cwd: repoRoot, stdio: 'inherit' });
     if (built.status !== 0) throw new Error('npm run build:web failed');
+  }
+
+  if (process.env.E2E_SKIP_BUILD !== '1' && consoleBuildIsStale()) {
+    console.log('e2e: building the console (npm run build:console)…');
+    const built = spawnSync('npm', ['run', 'build:console'], { cwd: repoRoot, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('npm run build:console failed');
   }
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-e2e-'));

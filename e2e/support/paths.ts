@@ -50,3 +50,12 @@ export function webBuildIsStale(): boolean {
   const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
   return sources.some((s) => newestMtime(path.join(appDir, s)) > built);
 }
+
+export const consoleDir = path.join(repoRoot, 'console');
+
+/** True when the console's build is missing or older than any of its sources. */
+export function consoleBuildIsStale(): boolean {
+  const index = path.join(consoleDir, 'dist', 'index.html');
+  if (!fs.existsSync(index)) return true;
+  return newestMtime(consoleDir) > fs.statSync(index).mtimeMs;
+}

@@ -137,7 +137,7 @@ describe('the import graph of the service', () => {
 
   test('data and gateways know nothing of the layers above them but the settings', () => {
     const lower = ['data', 'gateways'];
-    const upper = ['edge', 'modules', 'seed', 'admin', 'main.ts'];
+    const upper = ['edge', 'modules', 'seed', 'admin', 'console', 'main.ts'];
     const folder = (f: string) => named(f).split(path.sep)[0];
     const upward = [...graph].flatMap(([from, to]) =>
       lower.includes(folder(from))

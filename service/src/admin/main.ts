@@ -34,6 +34,13 @@ import {
   refund,
 } from './refunds.ts';
 import { backup, restore } from './backup.ts';
+import {
+  addOperator,
+  disableOperatorNamed,
+  enableOperatorNamed,
+  listOperators,
+  resetOperatorPassword,
+} from './operators.ts';
 import { listTexts, saveText } from './texts.ts';
 import { decideWithdrawal, withdrawals } from './withdrawals.ts';
 
@@ -42,7 +49,8 @@ export const USAGE = `npm run -w service admin -- <command> [arguments] [--by <w
 Withdrawals
   withdrawals [--all]                 pending withdrawal requests (every one with --all)
   withdrawal-paid <id>                mark a pending request paid
-  withdrawal-refused <id>             refuse a pending request; its amount goes back to the balance
+  withdrawal-refused <id> [--reason T]   refuse a pending request; its amount goes back to the
+                                      balance
 Payments (WeChat Pay API v3)
   refund <order id> [--amount YUAN] [--reason T]   refund an order, whole or part
   refund --case <id> [--amount YUAN]  give back a payment kept as a case (another amount)
@@ -68,6 +76,13 @@ Catalogue and texts (list to see the ids)
   notice-add    --name N --value T [--sort N]        notice-edit <id> [same options]
   help-add      --name N --value T [--sort N]        help-edit <id> [same options]
   plan-add      --name N --price YUAN --days N [--sort N]   plan-edit <id> [same options]
+Console operators (roles 管理员, 内容编辑, 财务)
+  operators                           the console's operator accounts
+  operator-add <name> --role R [--display N]   a new operator; the password is
+                                      QINGHE_OPERATOR_PASSWORD, else one made and printed once
+  operator-disable <name>             disable an operator; their sessions end at once
+  operator-enable <name>              let a disabled operator sign in again
+  operator-password <name>            a new password (as operator-add), ending their sessions
 Log
   log [--count N]                     the latest changes and who made them
 Backups (SQLite; PostgreSQL: pg_dump, see the README)
@@ -100,6 +115,7 @@ export async function runCommand(
         ctx,
         one(positionals, 'withdrawal id'),
         command === 'withdrawal-paid',
+        command === 'withdrawal-refused' ? (opts.reason ?? '').trim() : '',
       );
     case 'refund':
       return refund(ctx, positionals, opts);
@@ -164,6 +180,17 @@ export async function runCommand(
     case 'log':
       none();
       return showLog(ctx, opts);
+    case 'operators':
+      none();
+      return listOperators(ctx);
+    case 'operator-add':
+      return addOperator(ctx, one(positionals, 'operator name'), opts);
+    case 'operator-disable':
+      return disableOperatorNamed(ctx, one(positionals, 'operator name'));
+    case 'operator-enable':
+      return enableOperatorNamed(ctx, one(positionals, 'operator name'));
+    case 'operator-password':
+      return resetOperatorPassword(ctx, one(positionals, 'operator name'));
   }
   const text = /^(notice|help|plan)-(add|edit)$/.exec(command);
   if (text) {
@@ -255,7 +282,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     poolSize: 2,
   });
   try {
-    const ctx = { db: database.db, settings, actor, now: Date.now() };
+    const ctx = { db: database.db, settings, actor, now: Date.now(), env };
     print(await runCommand(ctx, command, positionals, opts), opts.json ?? false);
     return 0;
   } catch (err) {

@@ -30,6 +30,8 @@ export const options = {
   reason: { type: 'string' },
   case: { type: 'string' },
   date: { type: 'string' },
+  role: { type: 'string' },
+  display: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -44,6 +46,8 @@ export interface AdminContext {
   now: number;
   /** WeChat Pay, when the caller made it already; otherwise made from the settings. */
   pay?: WechatPay;
+  /** The environment the tool runs in (operator passwords come from it). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export function int(value: string | undefined, label: string, min = 0): number | undefined {

@@ -36,12 +36,20 @@ export async function withdrawals(ctx: AdminContext, opts: Options) {
   }));
 }
 
-export async function decideWithdrawal(ctx: AdminContext, id: string, paid: boolean) {
+export class NotPending extends AdminError {}
+export class NoWithdrawal extends AdminError {}
+
+export async function decideWithdrawal(ctx: AdminContext, id: string, paid: boolean, reason = '') {
   return ctx.db.transaction().execute(async (trx) => {
     // Claimed from pending in one statement: a request is paid or refused once.
     const row = await trx
       .updateTable('cash')
-      .set({ status: paid ? CASH_PAID : CASH_REFUSED, updated_at: ctx.now })
+      .set({
+        status: paid ? CASH_PAID : CASH_REFUSED,
+        updated_at: ctx.now,
+        reason: paid ? '' : reason,
+        decided_by: ctx.actor,
+      })
       .where('id', '=', id)
       .where('status', '=', CASH_PENDING)
       .returning(['member_id', 'amount_fen'])
@@ -52,13 +60,15 @@ export async function decideWithdrawal(ctx: AdminContext, id: string, paid: bool
         .select('status')
         .where('id', '=', id)
         .executeTakeFirst();
-      throw new AdminError(known ? `withdrawal ${id} is not pending` : `no withdrawal ${id}`);
+      if (known) throw new NotPending(`withdrawal ${id} is not pending`);
+      throw new NoWithdrawal(`no withdrawal ${id}`);
     }
     // Given back as a credit: what the member owes from a refund is settled from it first.
     if (!paid) await credit(trx, row.member_id, row.amount_fen);
     await log(trx, ctx, paid ? 'withdrawal-paid' : 'withdrawal-refused', id, {
       member: row.member_id,
       amount: fenToYuan(row.amount_fen),
+      ...(!paid && reason !== '' ? { reason } : {}),
     });
     return { id, state: paid ? 'paid' : 'refused', amount: fenToYuan(row.amount_fen) };
   });

@@ -414,6 +414,75 @@ function refunds(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The console's operators and their browser sessions (only hashes of the secrets are kept);
+ * WeChat Pay's transaction id on a settled order; who decided a withdrawal, and why a refusal.
+ */
+function operators(dialect: Dialect): Migration {
+  const { big } = kinds(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('operators')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('display_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('disabled_at', big)
+        .addColumn('created_at', big, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('operator_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'text', (c) => c.notNull().references('operators.id'))
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('seen_at', big, (c) => c.notNull())
+        .addColumn('expires_at', big, (c) => c.notNull())
+        .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('agent', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('operator_sessions_operator')
+        .on('operator_sessions')
+        .columns(['operator_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('operator_sessions_expiry')
+        .on('operator_sessions')
+        .column('expires_at')
+        .execute();
+      await db.schema.alterTable('orders').addColumn('transaction_id', 'text').execute();
+      await db.schema
+        .alterTable('cash')
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('cash')
+        .addColumn('decided_by', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('admin_log_at').on('admin_log').columns(['at', 'id']).execute();
+      await db.schema
+        .createIndex('admin_log_actor')
+        .on('admin_log')
+        .columns(['actor', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('orders_created')
+        .on('orders')
+        .columns(['created_at', 'id'])
+        .execute();
+      await db.schema.createIndex('orders_paid').on('orders').columns(['paid_at']).execute();
+      await db.schema.createIndex('members_created').on('members').column('created_at').execute();
+      await db.schema
+        .createIndex('cash_decided')
+        .on('cash')
+        .columns(['status', 'updated_at'])
+        .execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -423,6 +492,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_refunds': refunds(dialect),
     '0006_catalogue_search': catalogueSearchMigration(dialect),
     '0007_change_shards': changeShardsMigration(dialect),
+    '0008_operators': operators(dialect),
   };
 }
 

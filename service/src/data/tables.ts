@@ -134,6 +134,8 @@ export interface OrdersTable {
   refunded_fen: Generated<number>;
   /** The part of the membership period its refunds took back. */
   reversed_ms: Generated<number>;
+  /** WeChat Pay's transaction_id, as the settling report gave it. */
+  transaction_id: string | null;
 }
 
 export interface MoneyTable {
@@ -158,6 +160,10 @@ export interface CashTable {
   status: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** Why the operator refused it. */
+  reason: Generated<string>;
+  /** Who paid or refused it (the operator tool's --by, the console's operator). */
+  decided_by: Generated<string>;
 }
 
 // Withdrawal states.
@@ -267,6 +273,31 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** A console operator; `role` is one of the console's roles. */
+export interface OperatorsTable {
+  id: string;
+  name: string;
+  display_name: Generated<string>;
+  role: string;
+  password_hash: string;
+  /** Set when a 管理员 disabled the account: it signs in no more. */
+  disabled_at: number | null;
+  created_at: number;
+}
+
+/** A console sign-in: the cookie's hash, never the secret. */
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: string;
+  created_at: number;
+  /** The last request, for the idle expiry. */
+  seen_at: number;
+  /** The absolute expiry. */
+  expires_at: number;
+  ip: Generated<string>;
+  agent: Generated<string>;
+}
+
 export interface Tables {
   members: MembersTable;
   sessions: SessionsTable;
@@ -294,6 +325,8 @@ export interface Tables {
   pay_cases: PayCasesTable;
   product_search: ProductSearchTable;
   catalogue_version: CatalogueVersionTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
 }
 
 /** The query builder; a transaction is one too, so helpers take either. */

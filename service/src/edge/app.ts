@@ -14,6 +14,7 @@ import { ControlConnection } from '../data/notify.ts';
 import { isSeeded, openDatabase, prune } from '../data/db.ts';
 import type { Db, Dialect } from '../data/tables.ts';
 import { envelope, parseJson, Refusal, type Services } from './http.ts';
+import { ensureDevOperators, registerConsole } from '../console/index.ts';
 import { registerCash } from '../modules/cash.ts';
 import { registerConfigs } from '../modules/configs.ts';
 import { registerDev } from '../modules/dev.ts';
@@ -298,6 +299,9 @@ export async function buildService(
   registerJoin(services);
   registerPages(services);
   if (settings.devMode) registerDev(services, consoleSms);
+  const pruneConsole = registerConsole(services, live.pay);
+  jobs.add('console-sessions', HOUR_MS, pruneConsole);
+  await ensureDevOperators(services);
 
   app.get(settings.prefix + 'media/*', async (req, reply) => {
     const rest = (req.params as { '*': string })['*'];

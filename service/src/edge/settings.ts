@@ -77,6 +77,14 @@ export interface Settings {
   studyPerIpPerHour: number;
   loginMaxFailures: number;
   sessionTtlDays: number;
+  /** The operator console's build, served under /console/. */
+  consoleDir: string;
+  /** A console session ends after this long without a request … */
+  consoleIdleMinutes: number;
+  /** … and this long after its sign-in, whatever happens. */
+  consoleSessionHours: number;
+  /** Development mode only: the password of the console's development operators. */
+  consoleDevPassword: string;
   bodyLimit: number;
   /** Whole request, body included; its headers must arrive within half of it. */
   requestTimeoutSeconds: number;
@@ -283,6 +291,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     studyPerIpPerHour: int(env, 'STUDY_PER_IP_PER_HOUR', 20000, 1, MAX_COUNT),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, MAX_COUNT),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
+    consoleIdleMinutes: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
+    consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+    consoleDevPassword: devDefault(text(env, 'CONSOLE_DEV_PASSWORD', 'qinghe-dev')),
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 64 * 1024 * 1024),
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1, 3600),
     keepAliveSeconds: int(env, 'KEEP_ALIVE_SECONDS', 5, 1, 3600),

@@ -3,7 +3,7 @@ import { open, Refusal, type Services } from '../edge/http.ts';
 import { WECHAT_AVATARS } from '../seed/content.ts';
 import { randomDigits, randomToken, SECOND_MS } from '../util.ts';
 import type { ConsoleSms } from '../gateways/sms.ts';
-import { devPay } from '../payments/dev-pay.ts';
+import { devPay, devTransactionId } from '../payments/dev-pay.ts';
 import { settleOrder } from '../payments/settlement.ts';
 
 /** Development paths: they play the SMS gateway's and WeChat's parts. Never on in production. */
@@ -81,10 +81,13 @@ export function registerDev(s: Services, sms: ConsoleSms): void {
       .executeTakeFirst();
     if (!order) throw new Refusal('订单不存在');
     if (result === 'cancel') return { errCode: -2 };
-    await settleOrder(db, prepayid, {
-      percent1: s.settings.commissionPercent1,
-      percent2: s.settings.commissionPercent2,
-    });
+    await settleOrder(
+      db,
+      prepayid,
+      { percent1: s.settings.commissionPercent1, percent2: s.settings.commissionPercent2 },
+      undefined,
+      { transactionId: devTransactionId(order.id) },
+    );
     return { errCode: 0 };
   });
 

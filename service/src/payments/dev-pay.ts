@@ -110,7 +110,7 @@ export function devPay(db: Db, settings: Settings) {
   ) => ({
     refund_id: `50300${r.created_at}${r.id.slice(0, 6).replace(/\D/g, '0')}`,
     out_refund_no: r.id,
-    transaction_id: `4200${r.order_id.slice(0, 24).replace(/\D/g, '0')}`,
+    transaction_id: devTransactionId(r.order_id),
     out_trade_no: r.order_id,
     channel: 'ORIGINAL',
     user_received_account: '支付用户零钱',
@@ -231,4 +231,9 @@ export function devPay(db: Db, settings: Settings) {
     notifyUrl: `${base}/notify`,
   };
   return { handle, fetch: simulated, config };
+}
+
+/** The simulator's transaction_id of an order: the same at payment and at every refund. */
+export function devTransactionId(orderId: string): string {
+  return `4200${orderId.slice(0, 24).replace(/\D/g, '0')}`;
 }

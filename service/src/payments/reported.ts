@@ -58,9 +58,12 @@ export async function settleReported(
       .where('status', '=', 'closed')
       .execute();
   }
-  await settleOrder(db, order.prepay_id, {
-    percent1: settings.commissionPercent1,
-    percent2: settings.commissionPercent2,
-  });
+  await settleOrder(
+    db,
+    order.prepay_id,
+    { percent1: settings.commissionPercent1, percent2: settings.commissionPercent2 },
+    undefined,
+    { transactionId: t.transaction_id },
+  );
   return 'settled';
 }

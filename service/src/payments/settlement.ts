@@ -18,8 +18,9 @@ export async function settleOrder(
   prepayId: string,
   rates: { percent1: number; percent2: number },
   now = Date.now(),
+  report: { transactionId?: string | null } = {},
 ): Promise<SettleResult> {
-  const result = await settleInTransaction(db, prepayId, rates, now);
+  const result = await settleInTransaction(db, prepayId, rates, now, report.transactionId ?? null);
   if (result.settled) counters.paymentsSettled++;
   return result;
 }
@@ -29,13 +30,14 @@ function settleInTransaction(
   prepayId: string,
   rates: { percent1: number; percent2: number },
   now: number,
+  transactionId: string | null,
 ): Promise<SettleResult> {
   return db.transaction().execute(async (trx): Promise<SettleResult> => {
     // The claim is the first write: a second settlement waits for it here and then finds the
     // order paid.
     const order = await trx
       .updateTable('orders')
-      .set({ status: 'paid', paid_at: now })
+      .set({ status: 'paid', paid_at: now, transaction_id: transactionId })
       .where('prepay_id', '=', prepayId)
       .where('status', '=', 'unpaid')
       .returning(['id', 'member_id', 'price_fen', 'days'])
