@@ -10,8 +10,10 @@ import type { Services } from '../edge/http.ts';
 import { resolveUnder, sendWebFile } from '../edge/static.ts';
 import type { WechatPay } from '../gateways/wechatpay.ts';
 import { API_PREFIX, expiryOf, insertOperator, pruneSessions, type Role } from './auth.ts';
+import { registerDashboard } from './dashboard.ts';
 import { ConsoleError, logEntry, ownOrigin, type ConsoleDeps } from './http.ts';
 import { registerOperators } from './operators.ts';
+import { registerOrders } from './orders.ts';
 import { registerSession } from './session.ts';
 import { registerWithdrawals } from './withdrawals.ts';
 
@@ -24,7 +26,13 @@ const NO_CONSOLE_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"
 /** Areas' routes, each given the scope and what every route needs. */
 export type ConsoleArea = (app: FastifyInstance, deps: ConsoleDeps) => void;
 
-const AREA_ROUTES: ConsoleArea[] = [registerSession, registerOperators, registerWithdrawals];
+const AREA_ROUTES: ConsoleArea[] = [
+  registerSession,
+  registerDashboard,
+  registerOperators,
+  registerWithdrawals,
+  registerOrders,
+];
 
 /** The development operators, one per role, made on a fresh development database. */
 export const DEV_OPERATORS: { name: string; displayName: string; role: Role }[] = [

@@ -1,0 +1,481 @@
+import type { FastifyInstance } from 'fastify';
+import { closeCase, refund } from '../admin/refunds.ts';
+import { AdminError, UsageError } from '../admin/options.ts';
+import {
+  ConsoleError,
+  contains,
+  DATE,
+  dayRange,
+  listSchema,
+  OK_SCHEMA,
+  pageOf,
+  PAGING,
+  route,
+  type ConsoleDeps,
+} from './http.ts';
+
+// Orders, their refunds (through the operator tool's refund, so the same rules and log), and
+// the cases reconciliation and mismatched payments left for the operator.
+
+const STATES = ['unpaid', 'paid', 'refunded', 'closed'] as const;
+const YUAN = { type: 'string', pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' } as const;
+
+const ORDER = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    memberId: { type: 'string' },
+    number: { type: 'string' },
+    nickname: { type: 'string' },
+    planId: { type: 'string' },
+    planName: { type: 'string' },
+    priceFen: { type: 'integer' },
+    refundedFen: { type: 'integer' },
+    days: { type: 'integer' },
+    status: { type: 'string' },
+    createdAt: { type: 'number' },
+    paidAt: { type: ['number', 'null'] },
+    transactionId: { type: ['string', 'null'] },
+  },
+  required: [
+    'id',
+    'memberId',
+    'number',
+    'nickname',
+    'planId',
+    'planName',
+    'priceFen',
+    'refundedFen',
+    'days',
+    'status',
+    'createdAt',
+    'paidAt',
+    'transactionId',
+  ],
+} as const;
+
+const REFUND = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    caseId: { type: ['integer', 'null'] },
+    amountFen: { type: 'integer' },
+    status: { type: 'string' },
+    reason: { type: 'string' },
+    refundId: { type: ['string', 'null'] },
+    actor: { type: 'string' },
+    createdAt: { type: 'number' },
+    settledAt: { type: ['number', 'null'] },
+  },
+  required: ['id', 'caseId', 'amountFen', 'status', 'reason', 'refundId', 'actor', 'createdAt'],
+} as const;
+
+const CASE = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    kind: { type: 'string' },
+    orderId: { type: ['string', 'null'] },
+    amountFen: { type: ['integer', 'null'] },
+    detail: { type: 'string' },
+    createdAt: { type: 'number' },
+    resolvedAt: { type: ['number', 'null'] },
+    resolution: { type: 'string' },
+  },
+  required: [
+    'id',
+    'kind',
+    'orderId',
+    'amountFen',
+    'detail',
+    'createdAt',
+    'resolvedAt',
+    'resolution',
+  ],
+} as const;
+
+interface OrderFilters {
+  state?: (typeof STATES)[number];
+  plan?: string;
+  member?: string;
+  from?: string;
+  to?: string;
+  page?: number;
+  size?: number;
+}
+
+const ID = {
+  type: 'object',
+  properties: { id: { type: 'string', maxLength: 64 } },
+  required: ['id'],
+} as const;
+
+/** The refund path's refusals, in the console's words where they are known. */
+function refundRefusal(e: unknown): never {
+  if (e instanceof UsageError)
+    throw new ConsoleError(400, '退款金额须大于0，最多两位小数', 'amount');
+  if (e instanceof AdminError) {
+    const m = e.message;
+    const left = /at most (\d+\.\d{2}) yuan is left/.exec(m);
+    if (left) throw new ConsoleError(400, `最多还可退 ${left[1]} 元`, 'amount');
+    if (/refunded already/.test(m)) throw new ConsoleError(409, '该订单已全部退款');
+    if (/^no order/.test(m)) throw new ConsoleError(404, '没有这个订单');
+    if (/not paid/.test(m)) throw new ConsoleError(409, '该订单未支付，不能退款');
+    if (/not set up/.test(m)) throw new ConsoleError(503, '微信支付未配置，无法退款');
+    if (/WeChat Pay refused/.test(m)) {
+      throw new ConsoleError(502, `微信支付拒绝了退款：${m.replace(/^.*refund: /, '')}`);
+    }
+    throw new ConsoleError(409, m);
+  }
+  throw e;
+}
+
+export function registerOrders(app: FastifyInstance, deps: ConsoleDeps): void {
+  const { db } = deps;
+
+  const orderRows = () =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('members as m', 'm.id', 'o.member_id')
+      .select([
+        'o.id',
+        'o.member_id',
+        'm.name as number',
+        'm.nickname',
+        'o.plan_id',
+        'o.plan_name',
+        'o.price_fen',
+        'o.refunded_fen',
+        'o.days',
+        'o.status',
+        'o.created_at',
+        'o.paid_at',
+        'o.transaction_id',
+      ]);
+  type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRows>['execute']>>[number];
+  const shape = (r: OrderRow) => ({
+    id: r.id,
+    memberId: r.member_id,
+    number: r.number,
+    nickname: r.nickname,
+    planId: r.plan_id,
+    planName: r.plan_name,
+    priceFen: r.price_fen,
+    refundedFen: r.refunded_fen,
+    days: r.days,
+    status: r.status,
+    createdAt: r.created_at,
+    paidAt: r.paid_at,
+    transactionId: r.transaction_id,
+  });
+
+  route<unknown, OrderFilters>(app, deps, {
+    method: 'GET',
+    url: 'orders',
+    area: 'money',
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          ...PAGING,
+          state: { type: 'string', enum: [...STATES] },
+          plan: { type: 'string', maxLength: 64 },
+          member: { type: 'string', maxLength: 64 },
+          from: DATE,
+          to: DATE,
+        },
+        additionalProperties: false,
+      },
+      response: { 200: listSchema(ORDER) },
+    },
+    handler: async ({ query }) => {
+      let q = db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id');
+      if (query.state) q = q.where('o.status', '=', query.state);
+      if (query.plan) q = q.where('o.plan_id', '=', query.plan);
+      if (query.member) {
+        const text = query.member.trim();
+        q = q.where((eb) => eb.or([eb('m.name', '=', text), contains('m.nickname', text)]));
+      }
+      const { start, end } = dayRange(query.from, query.to);
+      if (start !== undefined) q = q.where('o.created_at', '>=', start);
+      if (end !== undefined) q = q.where('o.created_at', '<', end);
+      const { limit, offset } = pageOf(query);
+      const ids = q.select('o.id');
+      const [count, rows] = await Promise.all([
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        orderRows()
+          .where('o.id', 'in', ids)
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      ]);
+      return { total: Number(count.n), items: rows.map(shape) };
+    },
+  });
+
+  route(app, deps, {
+    method: 'GET',
+    url: 'orders/plans',
+    area: 'money',
+    schema: {
+      response: {
+        200: {
+          type: 'object',
+          properties: {
+            items: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: { id: { type: 'string' }, name: { type: 'string' } },
+                required: ['id', 'name'],
+              },
+            },
+          },
+          required: ['items'],
+        },
+      },
+    },
+    handler: async () => {
+      const rows = await db
+        .selectFrom('orders')
+        .select(['plan_id', (eb) => eb.fn.max('plan_name').as('name')])
+        .groupBy('plan_id')
+        .orderBy('plan_id')
+        .limit(200)
+        .execute();
+      return { items: rows.map((r) => ({ id: r.plan_id, name: String(r.name) })) };
+    },
+  });
+
+  route<unknown, unknown, { id: string }>(app, deps, {
+    method: 'GET',
+    url: 'orders/:id',
+    area: 'money',
+    schema: {
+      params: ID,
+      response: {
+        200: {
+          type: 'object',
+          properties: {
+            order: ORDER,
+            refundableFen: { type: 'integer' },
+            refunds: { type: 'array', items: REFUND },
+            cases: { type: 'array', items: CASE },
+          },
+          required: ['order', 'refundableFen', 'refunds', 'cases'],
+        },
+      },
+    },
+    handler: async ({ params }) => {
+      const row = await orderRows().where('o.id', '=', params.id).executeTakeFirst();
+      if (!row) throw new ConsoleError(404, '没有这个订单');
+      const [refunds, cases] = await Promise.all([
+        db
+          .selectFrom('refunds')
+          .selectAll()
+          .where('order_id', '=', row.id)
+          .orderBy('created_at', 'desc')
+          .execute(),
+        db
+          .selectFrom('pay_cases')
+          .selectAll()
+          .where('order_id', '=', row.id)
+          .orderBy('created_at', 'desc')
+          .execute(),
+      ]);
+      // As the refund path counts it: the price less what is asked or paid back of the order.
+      const asked = refunds
+        .filter(
+          (r) => r.case_id === null && ['processing', 'success', 'abnormal'].includes(r.status),
+        )
+        .reduce((n, r) => n + r.amount_fen, 0);
+      const paid = row.status === 'paid' || row.status === 'refunded';
+      return {
+        order: shape(row),
+        refundableFen: paid ? Math.max(0, row.price_fen - asked) : 0,
+        refunds: refunds.map((r) => ({
+          id: r.id,
+          caseId: r.case_id,
+          amountFen: r.amount_fen,
+          status: r.status,
+          reason: r.reason,
+          refundId: r.refund_id,
+          actor: r.actor,
+          createdAt: r.created_at,
+          settledAt: r.settled_at,
+        })),
+        cases: cases.map(caseShape),
+      };
+    },
+  });
+
+  route<{ amount?: string; reason: string }, unknown, { id: string }>(app, deps, {
+    method: 'POST',
+    url: 'orders/:id/refund',
+    area: 'money',
+    schema: {
+      params: ID,
+      body: {
+        type: 'object',
+        properties: {
+          amount: YUAN,
+          reason: { type: 'string', minLength: 1, maxLength: 80 },
+        },
+        required: ['reason'],
+        additionalProperties: false,
+      },
+      response: { 200: REFUND_ASKED },
+    },
+    handler: async ({ params, body, tool }) => {
+      const reason = body.reason.trim();
+      if (reason === '') throw new ConsoleError(400, '请填写退款原因', 'reason');
+      const amount = body.amount?.trim();
+      try {
+        const r = await refund(tool(), [params.id], { reason, ...(amount ? { amount } : {}) });
+        return asked(r);
+      } catch (e) {
+        refundRefusal(e);
+      }
+    },
+  });
+
+  route<unknown, { open?: string; page?: number; size?: number }>(app, deps, {
+    method: 'GET',
+    url: 'cases',
+    area: 'money',
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { ...PAGING, open: { type: 'string', enum: ['open', 'resolved', 'all'] } },
+        additionalProperties: false,
+      },
+      response: { 200: listSchema(CASE) },
+    },
+    handler: async ({ query }) => {
+      let q = db.selectFrom('pay_cases');
+      const which = query.open ?? 'open';
+      if (which === 'open') q = q.where('resolved_at', 'is', null);
+      if (which === 'resolved') q = q.where('resolved_at', 'is not', null);
+      const { limit, offset } = pageOf(query);
+      const [count, rows] = await Promise.all([
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        q
+          .selectAll()
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      ]);
+      return { total: Number(count.n), items: rows.map(caseShape) };
+    },
+  });
+
+  const CASE_ID = {
+    type: 'object',
+    properties: { id: { type: 'integer', minimum: 1 } },
+    required: ['id'],
+  } as const;
+
+  route<{ reason: string }, unknown, { id: number }>(app, deps, {
+    method: 'POST',
+    url: 'cases/:id/resolve',
+    area: 'money',
+    schema: {
+      params: CASE_ID,
+      body: {
+        type: 'object',
+        properties: { reason: { type: 'string', minLength: 1, maxLength: 200 } },
+        required: ['reason'],
+        additionalProperties: false,
+      },
+      response: { 200: OK_SCHEMA },
+    },
+    handler: async ({ params, body, tool }) => {
+      const reason = body.reason.trim();
+      if (reason === '') throw new ConsoleError(400, '请说明如何处理的', 'reason');
+      try {
+        await closeCase(tool(), String(params.id), { reason });
+        return { ok: true };
+      } catch (e) {
+        if (e instanceof AdminError) throw new ConsoleError(409, '该事项已处理过，请刷新');
+        throw e;
+      }
+    },
+  });
+
+  route<{ amount?: string }, unknown, { id: number }>(app, deps, {
+    method: 'POST',
+    url: 'cases/:id/refund',
+    area: 'money',
+    schema: {
+      params: CASE_ID,
+      body: {
+        type: 'object',
+        properties: { amount: YUAN },
+        additionalProperties: false,
+      },
+      response: { 200: REFUND_ASKED },
+    },
+    handler: async ({ params, body, tool }) => {
+      const amount = body.amount?.trim();
+      try {
+        const r = await refund(tool(), [], {
+          case: String(params.id),
+          reason: '退回金额不符的付款',
+          ...(amount ? { amount } : {}),
+        });
+        return asked(r);
+      } catch (e) {
+        if (e instanceof AdminError && /case \d+/.test(e.message)) {
+          throw new ConsoleError(409, '该事项不是可退回的付款，或已处理');
+        }
+        refundRefusal(e);
+      }
+    },
+  });
+}
+
+const REFUND_ASKED = {
+  type: 'object',
+  properties: {
+    refund: { type: 'string' },
+    order: { type: 'string' },
+    amountFen: { type: 'integer' },
+    status: { type: 'string' },
+  },
+  required: ['refund', 'order', 'amountFen', 'status'],
+} as const;
+
+function asked(r: { refund: string; order: string; amount: number; status: string }) {
+  return {
+    refund: r.refund,
+    order: r.order,
+    amountFen: Math.round(r.amount * 100),
+    status: r.status,
+  };
+}
+
+function caseShape(c: {
+  id: number;
+  kind: string;
+  order_id: string | null;
+  amount_fen: number | null;
+  detail: string;
+  created_at: number;
+  resolved_at: number | null;
+  resolution: string;
+}) {
+  return {
+    id: Number(c.id),
+    kind: c.kind,
+    orderId: c.order_id,
+    amountFen: c.amount_fen,
+    detail: c.detail,
+    createdAt: c.created_at,
+    resolvedAt: c.resolved_at,
+    resolution: c.resolution,
+  };
+}
