@@ -2,7 +2,34 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import http from 'node:http';
 import { json, serve, type FakeAnswer, type FakeRequest } from './http.ts';
+
+/**
+ * Posts a notification on a connection of its own, as WeChat Pay's servers do: a kept-alive
+ * connection that the service closes as it is reused would fail the delivery, not the service.
+ */
+function notify(url: string, note: { body: string; headers: Record<string, string> }) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: { ...note.headers, 'content-length': Buffer.byteLength(note.body) },
+        agent: false,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(note.body);
+  });
+}
 
 // A stand-in for WeChat's open platform and WeChat Pay API v3 on loopback. It speaks their wire
 // formats and checks what they check, by its own reading of their rules (never the service's
@@ -687,12 +714,7 @@ export async function startFakeWechat(dir: string) {
 
     /** Delivers a refund notification to the notify_url the refund named. */
     async deliverRefund(r: PayRefund, note = refundNotification(r)) {
-      const res = await fetch(r.notify_url, {
-        method: 'POST',
-        headers: note.headers,
-        body: note.body,
-      });
-      return { status: res.status, body: await res.text() };
+      return notify(r.notify_url, note);
     },
 
     notification,
@@ -700,12 +722,7 @@ export async function startFakeWechat(dir: string) {
     /** Delivers a notification to the order's notify_url, as WeChat Pay does. */
     async deliver(order: PayOrder, note?: { body: string; headers: Record<string, string> }) {
       note ??= notification(order);
-      const res = await fetch(order.notify_url, {
-        method: 'POST',
-        headers: note.headers,
-        body: note.body,
-      });
-      return { status: res.status, body: await res.text() };
+      return notify(order.notify_url, note);
     },
 
     /** From now on the fake signs with a key the service does not know. */
