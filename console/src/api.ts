@@ -40,7 +40,8 @@ export function withQuery(path: string, query?: Query): string {
 
 async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  const isForm = body instanceof FormData;
+  if (body !== undefined && !isForm) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrf;
   let res: Response;
   try {
@@ -48,7 +49,7 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
       method,
       headers,
       credentials: 'same-origin',
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : isForm ? body : JSON.stringify(body),
     });
   } catch {
     throw new ApiError(0, '无法连接服务器，请检查网络后重试');
@@ -75,6 +76,12 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
 export const api = {
   get: <T>(path: string, query?: Query) => call<T>('GET', withQuery(path, query)),
   post: <T>(path: string, body: unknown = {}) => call<T>('POST', path, body),
+  /** A file as multipart form data, the forgery token sent as with every change. */
+  upload: <T>(path: string, file: File, query?: Query) => {
+    const form = new FormData();
+    form.append('file', file);
+    return call<T>('POST', withQuery(path, query), form);
+  },
 };
 
 /** A list answer of the service. */

@@ -3,6 +3,12 @@
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import {
   AccountBookOutlined,
+  AppstoreOutlined,
+  BookOutlined,
+  CrownOutlined,
+  NotificationOutlined,
+  PictureOutlined,
+  QuestionCircleOutlined,
   SettingOutlined,
   TeamOutlined,
   UserOutlined,
@@ -23,8 +29,17 @@ export interface PageDef {
 
 export const GROUPS: { key: string; title: string; icon: ReactNode }[] = [
   { key: 'money', title: '财务管理', icon: <AccountBookOutlined /> },
+  { key: 'content', title: '内容管理', icon: <BookOutlined /> },
   { key: 'system', title: '系统', icon: <SettingOutlined /> },
 ];
+
+// Content pages: a list and its editors, under the list's address.
+const content = (
+  path: string,
+  title: string,
+  icon: ReactNode,
+  component: LazyExoticComponent<ComponentType>,
+): PageDef => ({ path, title, area: 'content', group: 'content', icon, component });
 
 export const PAGES: PageDef[] = [
   {
@@ -35,6 +50,42 @@ export const PAGES: PageDef[] = [
     icon: <WalletOutlined />,
     component: lazy(() => import('./pages/Withdrawals')),
   },
+  content(
+    'courses',
+    '课程',
+    <BookOutlined />,
+    lazy(() => import('./pages/Courses')),
+  ),
+  content(
+    'categories',
+    '分类',
+    <AppstoreOutlined />,
+    lazy(() => import('./pages/Categories')),
+  ),
+  content(
+    'banners',
+    '轮播图',
+    <PictureOutlined />,
+    lazy(() => import('./pages/Banners')),
+  ),
+  content(
+    'notices',
+    '公告',
+    <NotificationOutlined />,
+    lazy(() => import('./pages/Notices')),
+  ),
+  content(
+    'help',
+    '帮助',
+    <QuestionCircleOutlined />,
+    lazy(() => import('./pages/HelpItems')),
+  ),
+  content(
+    'plans',
+    '会员方案',
+    <CrownOutlined />,
+    lazy(() => import('./pages/Plans')),
+  ),
   {
     path: 'operators',
     title: '运营账号',

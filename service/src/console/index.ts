@@ -12,6 +12,9 @@ import type { WechatPay } from '../gateways/wechatpay.ts';
 import { API_PREFIX, expiryOf, insertOperator, pruneSessions, type Role } from './auth.ts';
 import { registerDashboard } from './dashboard.ts';
 import { ConsoleError, logEntry, ownOrigin, type ConsoleDeps } from './http.ts';
+import { registerCourses } from './courses.ts';
+import { registerLists } from './lists.ts';
+import { registerMedia } from './media.ts';
 import { registerOperators } from './operators.ts';
 import { registerOrders } from './orders.ts';
 import { registerSession } from './session.ts';
@@ -32,6 +35,9 @@ const AREA_ROUTES: ConsoleArea[] = [
   registerOperators,
   registerWithdrawals,
   registerOrders,
+  registerMedia,
+  registerCourses,
+  registerLists,
 ];
 
 /** The development operators, one per role, made on a fresh development database. */

@@ -49,6 +49,23 @@ function paragraphs(text: string): string {
     .join('\n');
 }
 
+/**
+ * A course's full text as members read it at product/getonebybook; the console's preview draws
+ * it with this same function.
+ */
+export function coursePage(
+  course: { name: string; category: string | null; click: number; coverUrl: string | null },
+  content: string,
+): string {
+  const cover = course.coverUrl
+    ? `<img class="cover" alt="" src="${escapeHtml(course.coverUrl)}">`
+    : '';
+  const head = `${cover}<h1>${escapeHtml(course.name)}</h1><div class="meta">${escapeHtml(
+    course.category ?? '',
+  )} · ${course.click}人看过</div>`;
+  return page(course.name, `${head}${paragraphs(content)}`);
+}
+
 function send(reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
@@ -136,6 +153,18 @@ export function registerPages(s: Services): void {
         ),
       );
     }
-    return send(reply, 200, page(row.name, `${head}${paragraphs(row.content)}`));
+    return send(
+      reply,
+      200,
+      coursePage(
+        {
+          name: row.name,
+          category: row.t_name,
+          click: row.click,
+          coverUrl: row.img ? s.absolute(req, row.img) : null,
+        },
+        row.content,
+      ),
+    );
   });
 }

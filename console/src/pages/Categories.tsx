@@ -1,0 +1,5 @@
+import ContentList from './ContentList';
+
+export default function Categories() {
+  return <ContentList kind="category" />;
+}

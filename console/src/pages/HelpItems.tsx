@@ -1,0 +1,5 @@
+import ContentList from './ContentList';
+
+export default function HelpItems() {
+  return <ContentList kind="help" />;
+}
