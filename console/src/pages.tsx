@@ -11,6 +11,7 @@ import {
   QuestionCircleOutlined,
   SettingOutlined,
   TeamOutlined,
+  IdcardOutlined,
   UserOutlined,
   WalletOutlined,
 } from '@ant-design/icons';
@@ -30,6 +31,7 @@ export interface PageDef {
 export const GROUPS: { key: string; title: string; icon: ReactNode }[] = [
   { key: 'money', title: '财务管理', icon: <AccountBookOutlined /> },
   { key: 'content', title: '内容管理', icon: <BookOutlined /> },
+  { key: 'members', title: '会员管理', icon: <IdcardOutlined /> },
   { key: 'system', title: '系统', icon: <SettingOutlined /> },
 ];
 
@@ -86,6 +88,14 @@ export const PAGES: PageDef[] = [
     <CrownOutlined />,
     lazy(() => import('./pages/Plans')),
   ),
+  {
+    path: 'members',
+    title: '会员',
+    area: 'members',
+    group: 'members',
+    icon: <IdcardOutlined />,
+    component: lazy(() => import('./pages/Members')),
+  },
   {
     path: 'operators',
     title: '运营账号',

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { api, DEMO, loginAs } from '../support/app';
+import { api, DEMO, loginAs, registerPupil } from '../support/app';
 import { consoleSignIn, expectNoSeriousViolations, OPERATORS } from '../support/console';
 
 // A content editor at work in the console, and what the app then shows.
@@ -151,4 +151,29 @@ test('the finance desk is refused the content pages', async ({ page }) => {
   await consoleSignIn(page, OPERATORS.finance, 'courses');
   await expect(page.getByText('无权访问')).toBeVisible();
   await expect(page.getByRole('menuitem', { name: '课程' })).toHaveCount(0);
+});
+
+test('a 管理员 finds a member by nickname, reads their page and gives a new password', async ({
+  page,
+}) => {
+  await consoleSignIn(page, OPERATORS.admin, 'members');
+  await page.getByLabel('搜索手机号或昵称').fill('王小明');
+  await page.getByLabel('搜索手机号或昵称').press('Enter');
+  await expect(page).toHaveURL(/q=/);
+  await page.getByRole('link', { name: DEMO.nonMember }).click();
+  await expect(page.getByRole('heading', { name: '会员：王小明', level: 1 })).toBeVisible();
+  await expect(page.getByText('13800000001 林小禾')).toBeVisible();
+  await expectNoSeriousViolations(page, 'member page');
+
+  // A pupil of this run's own, so that the demo accounts keep their password.
+  const phone = await registerPupil();
+  await page.goto(`/console/members?q=${phone}`);
+  await page.getByRole('link', { name: phone }).click();
+  await page.getByRole('button', { name: '重置密码' }).click();
+  await page.getByRole('button', { name: '重置', exact: true }).click();
+  await expect(page.getByText('新密码只显示这一次')).toBeVisible();
+  const password = (await page.locator('.ant-modal-body strong').textContent())?.trim() ?? '';
+  expect(password).toMatch(/^[a-zA-Z2-9]{10}$/);
+  const login = await api('member/login', { name: phone, password });
+  expect(login.code).toBe(0);
 });

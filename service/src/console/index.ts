@@ -15,6 +15,7 @@ import { ConsoleError, logEntry, ownOrigin, type ConsoleDeps } from './http.ts';
 import { registerCourses } from './courses.ts';
 import { registerLists } from './lists.ts';
 import { registerMedia } from './media.ts';
+import { registerMembers } from './members.ts';
 import { registerOperators } from './operators.ts';
 import { registerOrders } from './orders.ts';
 import { registerSession } from './session.ts';
@@ -38,6 +39,7 @@ const AREA_ROUTES: ConsoleArea[] = [
   registerMedia,
   registerCourses,
   registerLists,
+  registerMembers,
 ];
 
 /** The development operators, one per role, made on a fresh development database. */
