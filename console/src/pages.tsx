@@ -11,6 +11,7 @@ import {
   QuestionCircleOutlined,
   SettingOutlined,
   TeamOutlined,
+  ShopOutlined,
   IdcardOutlined,
   UserOutlined,
   WalletOutlined,
@@ -87,6 +88,12 @@ export const PAGES: PageDef[] = [
     '会员方案',
     <CrownOutlined />,
     lazy(() => import('./pages/Plans')),
+  ),
+  content(
+    'joins',
+    '加盟申请',
+    <ShopOutlined />,
+    lazy(() => import('./pages/Joins')),
   ),
   {
     path: 'members',

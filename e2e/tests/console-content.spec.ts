@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { api, DEMO, loginAs, registerPupil } from '../support/app';
+import { api, DEMO, login, loginAs, registerPupil } from '../support/app';
 import { consoleSignIn, expectNoSeriousViolations, OPERATORS } from '../support/console';
 
 // A content editor at work in the console, and what the app then shows.
@@ -176,4 +176,22 @@ test('a 管理员 finds a member by nickname, reads their page and gives a new p
   expect(password).toMatch(/^[a-zA-Z2-9]{10}$/);
   const login = await api('member/login', { name: phone, password });
   expect(login.code).toBe(0);
+});
+
+test('a content editor marks a franchise application contacted', async ({ page }) => {
+  const area = `杭州${Date.now() % 100000}`;
+  const { token } = await login(DEMO.nonMember);
+  expect((await api('join/add', { name: '吴老师', phone: '0571-8888', area }, token)).code).toBe(0);
+  await consoleSignIn(page, OPERATORS.editor, 'joins?state=new');
+  await expect(page.getByRole('heading', { name: '加盟申请', level: 1 })).toBeVisible();
+  const row = page.getByRole('row').filter({ hasText: area });
+  await expect(row).toContainText('待联系');
+  await expectNoSeriousViolations(page, 'joins');
+  await row.getByRole('button', { name: '标记为已联系' }).click();
+  await expect(page.getByText('已标记 吴老师 为已联系')).toBeVisible();
+  await expect(row).toHaveCount(0);
+  await page.getByRole('combobox', { name: '状态' }).click();
+  await page.locator('.ant-select-item-option', { hasText: '已联系' }).click();
+  await expect(page).toHaveURL(/state=contacted/);
+  await expect(page.getByRole('row').filter({ hasText: area })).toContainText('editor');
 });

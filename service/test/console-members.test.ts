@@ -100,3 +100,49 @@ describe('console: members', () => {
     assert.equal((await c.post(`members/${gone}/delete`, admin)).status, 404);
   });
 });
+
+describe('console: franchise applications', () => {
+  test('listed newest first with who sent them, marked contacted once, each mark logged', async () => {
+    const token = await svc.login('13800000002');
+    const sent = await svc.call(
+      'join/add',
+      { name: '周老师', phone: '021-5555', area: '上海' },
+      token,
+    );
+    assert.equal(sent.code, 0, sent.message);
+    const editor2 = await c.signIn('editor');
+    const fresh = (await c.get('joins?state=new', editor2)).body;
+    const mine = fresh.items[0];
+    assert.deepEqual(
+      [mine.name, mine.phone, mine.area, mine.member, mine.contactedAt],
+      ['周老师', '021-5555', '上海', '13800000002', null],
+    );
+    assert.equal((await c.get('joins', finance)).status, 403);
+
+    // Two operators at once: one marks it, the other is told who did.
+    const both = await Promise.all([
+      c.post(`joins/${mine.id}/contacted`, editor2),
+      c.post(`joins/${mine.id}/contacted`, admin),
+    ]);
+    assert.deepEqual(both.map((r) => r.status).sort(), [200, 409]);
+    const done = both.find((r) => r.status === 200)!.body;
+    assert.ok(done.contactedAt > 0 && ['editor', 'admin'].includes(done.contactedBy));
+    const entries = await svc.db
+      .selectFrom('admin_log')
+      .select('action')
+      .where('target', '=', mine.id)
+      .execute();
+    assert.deepEqual(
+      entries.map((e) => e.action),
+      ['join-contacted'],
+    );
+    const contacted = (await c.get('joins?state=contacted', admin)).body.items;
+    assert.ok(contacted.some((j: { id: string }) => j.id === mine.id));
+    assert.ok(
+      !(await c.get('joins?state=new', admin)).body.items.some(
+        (j: { id: string }) => j.id === mine.id,
+      ),
+    );
+    assert.equal((await c.post('joins/nosuch/contacted', admin)).status, 404);
+  });
+});

@@ -14,6 +14,7 @@ import { registerDashboard } from './dashboard.ts';
 import { ConsoleError, logEntry, ownOrigin, type ConsoleDeps } from './http.ts';
 import { registerCourses } from './courses.ts';
 import { registerLists } from './lists.ts';
+import { registerJoins } from './joins.ts';
 import { registerMedia } from './media.ts';
 import { registerMembers } from './members.ts';
 import { registerOperators } from './operators.ts';
@@ -40,6 +41,7 @@ const AREA_ROUTES: ConsoleArea[] = [
   registerCourses,
   registerLists,
   registerMembers,
+  registerJoins,
 ];
 
 /** The development operators, one per role, made on a fresh development database. */

@@ -226,3 +226,23 @@ export function operators(dialect: Dialect): Migration {
     },
   };
 }
+
+/** Franchise applications an operator has answered. */
+export function joinContacts(dialect: Dialect): Migration {
+  const { big } = kinds(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('joins').addColumn('contacted_at', big).execute();
+      await db.schema
+        .alterTable('joins')
+        .addColumn('contacted_by', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('joins_order')
+        .ifNotExists()
+        .on('joins')
+        .columns(['created_at', 'id'])
+        .execute();
+    },
+  };
+}

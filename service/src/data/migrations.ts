@@ -2,7 +2,14 @@ import { Migrator, sql, type Migration } from 'kysely';
 import { catalogueSearchMigration } from './catalogue-search.ts';
 import { jobLeasesMigration } from './jobs.ts';
 import { changeFeedMigration, changeShardsMigration } from './notify.ts';
-import { kinds, operators, refunds, sharedState, type AnyDb } from './migration-steps.ts';
+import {
+  joinContacts,
+  kinds,
+  operators,
+  refunds,
+  sharedState,
+  type AnyDb,
+} from './migration-steps.ts';
 import type { Dialect } from './tables.ts';
 
 // Versioned schema changes, applied in name order and recorded in kysely_migration. Never edit a
@@ -270,6 +277,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_catalogue_search': catalogueSearchMigration(dialect),
     '0007_change_shards': changeShardsMigration(dialect),
     '0008_operators': operators(dialect),
+    '0009_join_contacts': joinContacts(dialect),
   };
 }
 

@@ -217,6 +217,9 @@ export interface JoinsTable {
   phone: string;
   area: string;
   created_at: number;
+  /** When an operator marked it contacted, and who. */
+  contacted_at: number | null;
+  contacted_by: Generated<string>;
 }
 
 export interface MetaTable {
