@@ -9,6 +9,10 @@ import {
   NotificationOutlined,
   PictureOutlined,
   QuestionCircleOutlined,
+  DashboardOutlined,
+  ExclamationCircleOutlined,
+  HistoryOutlined,
+  ShoppingCartOutlined,
   SettingOutlined,
   TeamOutlined,
   ShopOutlined,
@@ -45,6 +49,22 @@ const content = (
 ): PageDef => ({ path, title, area: 'content', group: 'content', icon, component });
 
 export const PAGES: PageDef[] = [
+  {
+    path: 'dashboard',
+    title: '概览',
+    area: 'money',
+    group: 'money',
+    icon: <DashboardOutlined />,
+    component: lazy(() => import('./pages/Dashboard')),
+  },
+  {
+    path: 'orders',
+    title: '订单',
+    area: 'money',
+    group: 'money',
+    icon: <ShoppingCartOutlined />,
+    component: lazy(() => import('./pages/Orders')),
+  },
   {
     path: 'withdrawals',
     title: '提现',
@@ -104,12 +124,28 @@ export const PAGES: PageDef[] = [
     component: lazy(() => import('./pages/Members')),
   },
   {
+    path: 'cases',
+    title: '待处理事项',
+    area: 'money',
+    group: 'money',
+    icon: <ExclamationCircleOutlined />,
+    component: lazy(() => import('./pages/Cases')),
+  },
+  {
     path: 'operators',
     title: '运营账号',
     area: 'admin',
     group: 'system',
     icon: <TeamOutlined />,
     component: lazy(() => import('./pages/Operators')),
+  },
+  {
+    path: 'log',
+    title: '操作日志',
+    area: 'admin',
+    group: 'system',
+    icon: <HistoryOutlined />,
+    component: lazy(() => import('./pages/Log')),
   },
   {
     path: 'account',

@@ -208,6 +208,28 @@ describe('console access', () => {
     assert.equal(await main(['operator-add', 'x', '--role', '老板', '--by', 'a'], env), 2);
   });
 
+  test('the log filters by who, what, record and day; only the 管理员 reads it', async () => {
+    const admin = await c.signIn('admin');
+    const all = await c.get('log?actor=admin&action=operator-add', admin);
+    assert.equal(all.status, 200);
+    assert.ok(all.body.total >= 1);
+    assert.ok(
+      all.body.items.every(
+        (e: { actor: string; action: string }) =>
+          e.actor === 'admin' && e.action === 'operator-add',
+      ),
+    );
+    const byTarget = await c.get('log?target=CLERK', admin);
+    assert.ok(byTarget.body.items.some((e: { target: string }) => e.target === 'temp.clerk'));
+    const pct = await c.get(`log?target=${encodeURIComponent('%')}`, admin);
+    assert.equal(pct.body.total, 0);
+    const old = await c.get('log?to=2000-01-01', admin);
+    assert.equal(old.body.total, 0);
+    const choices = await c.get('log/choices', admin);
+    assert.ok(choices.body.actors.includes('admin'));
+    assert.equal((await c.get('log', await c.signIn('finance'))).status, 403);
+  });
+
   test('unknown console paths answer JSON; the console page is served under /console/', async () => {
     const r = await c.get('no/such/thing', null);
     assert.equal(r.status, 404);

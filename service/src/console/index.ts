@@ -17,6 +17,7 @@ import { registerLists } from './lists.ts';
 import { registerJoins } from './joins.ts';
 import { registerMedia } from './media.ts';
 import { registerMembers } from './members.ts';
+import { registerLog } from './log.ts';
 import { registerOperators } from './operators.ts';
 import { registerOrders } from './orders.ts';
 import { registerSession } from './session.ts';
@@ -42,6 +43,7 @@ const AREA_ROUTES: ConsoleArea[] = [
   registerLists,
   registerMembers,
   registerJoins,
+  registerLog,
 ];
 
 /** The development operators, one per role, made on a fresh development database. */
