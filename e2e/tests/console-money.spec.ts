@@ -5,11 +5,14 @@ import { consoleSignIn, expectNoSeriousViolations, OPERATORS } from '../support/
 // bought in the app refunded in part; a 内容编辑 kept out of all of it.
 test.use({ viewport: { width: 1280, height: 800 } });
 
-async function buyMonth(member: string): Promise<string> {
+/** Buys the first plan as the app does, at its price now (another journey may have changed it). */
+async function buyPlan(member: string): Promise<{ name: string; value: string }> {
   const { token } = await login(member);
+  const plans = await api<{ name: string; value: string }[]>('config/all', { type: '会员配置' });
+  const plan = plans.data[0];
   const pay = await api<{ prepayid: string }>(
     'weixin/pay',
-    { body: '月度会员', price: '30' },
+    { body: plan.name, price: plan.value },
     token,
   );
   expect(pay.code, pay.message).toBe(0);
@@ -18,8 +21,10 @@ async function buyMonth(member: string): Promise<string> {
     result: 'success',
   });
   expect(paid.data.errCode).toBe(0);
-  return pay.data.prepayid;
+  return plan;
 }
+
+const yuanOf = (value: string) => `¥${Number(value).toFixed(2)}`;
 
 test('the dashboard opens first for the finance desk and reads well', async ({ page }) => {
   await consoleSignIn(page, OPERATORS.finance);
@@ -66,29 +71,28 @@ test('a withdrawal is refused with a reason and another paid', async ({ page }) 
 });
 
 test('an order bought in the app is refunded in part from its detail', async ({ page }) => {
-  await buyMonth(DEMO.nonMember);
+  const plan = await buyPlan(DEMO.nonMember);
+  const price = Math.round(Number(plan.value) * 100);
   await consoleSignIn(page, OPERATORS.finance, `orders?member=${DEMO.nonMember}&state=paid`);
   await expect(page.getByRole('heading', { name: '订单', level: 1 })).toBeVisible();
   await expectNoSeriousViolations(page, 'orders');
-  await page
-    .getByRole('row')
-    .filter({ hasText: '¥30.00' })
-    .first()
-    .getByRole('button', { name: '详情' })
-    .click();
+  // Newest first: the order just bought.
+  const row = page.getByRole('row').nth(1);
+  await expect(row).toContainText(yuanOf(plan.value));
+  await row.getByRole('button', { name: '详情' }).click();
   const drawer = page.getByRole('dialog', { name: '订单详情' });
   await expect(drawer.getByText(/^4200\d+$/)).toBeVisible();
   await drawer.getByRole('button', { name: '退款' }).click();
   const form = page.getByRole('dialog', { name: /^退款：/ });
-  await form.getByLabel(/退款金额/).fill('30.01');
+  await form.getByLabel(/退款金额/).fill(((price + 1) / 100).toFixed(2));
   await form.getByLabel('退款原因').fill('家长申请部分退款');
   await form.getByRole('button', { name: '确认退款' }).click();
-  await expect(form.getByText('最多还可退 ¥30.00')).toBeVisible();
-  await form.getByLabel(/退款金额/).fill('10.50');
+  await expect(form.getByText(`最多还可退 ${yuanOf(plan.value)}`)).toBeVisible();
+  await form.getByLabel(/退款金额/).fill('0.50');
   await form.getByRole('button', { name: '确认退款' }).click();
-  await expect(page.getByText('已申请退款 ¥10.50（已退款）')).toBeVisible();
+  await expect(page.getByText('已申请退款 ¥0.50（已退款）')).toBeVisible();
   await expect(drawer.getByRole('row').filter({ hasText: '家长申请部分退款' })).toBeVisible();
-  await expect(drawer.getByText('¥19.50')).toBeVisible();
+  await expect(drawer.getByText(`¥${((price - 50) / 100).toFixed(2)}`).first()).toBeVisible();
   await expectNoSeriousViolations(page, 'order detail');
 });
 
