@@ -14,11 +14,14 @@ import { PRODUCT_COLUMNS, type ProductRow } from './records.ts';
 // every STEP-th course of its filter in order, read once per change to the catalogue.
 
 // Past this many candidates, a name is common enough that reading the courses in order and
-// matching each finds a page sooner than sorting every candidate.
-const FEW_CANDIDATES = 1000;
+// matching each finds a page sooner than sorting every candidate; deeper in the answer, where
+// reading in order goes far before it finds the page, past more.
+const FEW_CANDIDATES = 300;
+const FEW_CANDIDATES_DEEP = 3000;
+const DEEP_IN_SEARCH = 100;
 // Pages this near the start are found at once; deeper ones start from a bookmark.
 const SHALLOW = 1000;
-const STEP = 500;
+const STEP = 100;
 const BOOKMARKED_FILTERS = 200;
 
 // The shape names the filters there are: "s" kind, "t" category, "n" name, "i" when the name
@@ -88,12 +91,12 @@ const pageQuery = (dialect: Dialect, aside: boolean) =>
   );
 
 const candidateCount = fixedQuery(
-  1,
-  (db, spelling: string) =>
+  2,
+  (db, spelling: string, atMost: number) =>
     db
       .selectFrom(
         sql<{ one: number }>`(select 1 as one from product_search_fts
-          where product_search_fts match ${spelling} limit ${sql.lit(FEW_CANDIDATES)})`.as('c'),
+          where product_search_fts match ${spelling} limit ${atMost})`.as('c'),
       )
       .select((eb) => eb.fn.countAll<number>().as('n')),
   { run: readRows },
@@ -146,10 +149,11 @@ export class CataloguePages {
       const spelling = this.dialect === 'postgres' ? `%${spelt}%` : `"${spelt}"`;
       if (this.dialect === 'postgres') shape += 'i';
       else {
-        const [{ n }] = await candidateCount(this.db, spelling);
+        const few = offset < DEEP_IN_SEARCH ? FEW_CANDIDATES : FEW_CANDIDATES_DEEP;
+        const [{ n }] = await candidateCount(this.db, spelling, few);
         // Every course holding the name is a candidate: none, and no course holds it.
         if (n === 0) return [];
-        if (n < FEW_CANDIDATES) shape += 'i';
+        if (n < few) shape += 'i';
       }
       return run(this.aside, shape, ...args(spelling), limit, offset);
     }
