@@ -107,14 +107,20 @@ export function catalogueSearchMigration(dialect: Dialect): Migration {
             end $$`,
           `create trigger products_search after insert or delete or update of id, name
             on products for each row execute function qinghe_product_renamed()`,
+          // Once per transaction, at its commit, as the change feed's version: the row is
+          // locked only for the moment of the commit, so it adds no deadlock.
           `create function qinghe_catalogue_changed() returns trigger language plpgsql as $$
             begin
-              update catalogue_version set version = version + 1 where key = 'all';
+              if current_setting('qinghe.catalogue_changed', true) is distinct from 'yes' then
+                perform set_config('qinghe.catalogue_changed', 'yes', true);
+                update catalogue_version set version = version + 1 where key = 'all';
+              end if;
               return null;
             end $$`,
-          `create trigger products_catalogue after insert or delete
-            or update of id, sort, source, type_id
-            on products for each statement execute function qinghe_catalogue_changed()`,
+          `create constraint trigger products_catalogue after insert or delete
+            or update of id, sort, source, type_id on products
+            deferrable initially deferred for each row
+            execute function qinghe_catalogue_changed()`,
           `insert into product_search (id, spelling)
             select id, qinghe_search_spelling(name) from products`,
         ];
