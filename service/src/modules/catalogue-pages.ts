@@ -190,9 +190,12 @@ export class CataloguePages {
   ): Promise<Bookmarks> {
     let marks = this.bookmarks.get(key);
     if (!marks) {
-      marks = this.readBookmarks(filters, source, typeId);
+      const reading = this.readBookmarks(filters, source, typeId);
+      marks = reading;
       // One read for every request waiting on it; a failed one is not kept.
-      marks.catch(() => this.bookmarks.delete(key));
+      reading.catch(() => {
+        if (this.bookmarks.get(key) === reading) this.bookmarks.delete(key);
+      });
       if (this.bookmarks.size >= BOOKMARKED_FILTERS) {
         this.bookmarks.delete(this.bookmarks.keys().next().value!);
       }
