@@ -140,11 +140,11 @@ function askings(size, categories) {
       },
     ],
     [
-      'a page at 80 % depth, one kind',
+      'a page at 70–90 % depth, one kind',
       (rnd) => () => {
-        const count = between(rnd, 8, 12);
+        const count = between(rnd, 5, 20);
         const last = pages(count, 0.5);
-        return { source: '课文', page: Math.floor(last * 0.8) + between(rnd, -3, 3), count };
+        return { source: '课文', page: Math.floor(last * (0.7 + 0.2 * rnd())), count };
       },
     ],
     [
