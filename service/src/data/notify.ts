@@ -117,8 +117,6 @@ export class ControlConnection {
   private closed = false;
   private delay = 100;
   private reading = false;
-  /** Called whenever the version moves (a change elsewhere, seen here). */
-  onChange: () => void = () => {};
 
   constructor(
     private readonly url: string,
@@ -138,18 +136,6 @@ export class ControlConnection {
     return `${this.version}.${this.notified}`;
   }
 
-  private notice(): void {
-    this.notified++;
-    this.onChange();
-  }
-
-  private seen(version: number): void {
-    if (version !== this.version) {
-      this.version = version;
-      this.onChange();
-    }
-  }
-
   private async connect(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.url,
@@ -159,7 +145,7 @@ export class ControlConnection {
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client));
     client.on('notification', (n) => {
-      if (n.channel === CHANGE_CHANNEL) this.notice();
+      if (n.channel === CHANGE_CHANNEL) this.notified++;
     });
     await client.connect();
     await client.query(`listen ${CHANGE_CHANNEL}`);
@@ -190,8 +176,11 @@ export class ControlConnection {
       const { rows } = await client.query<{ version: string }>(
         'select sum(version) as version from change_version',
       );
-      this.seen(Number(rows[0].version));
-      if (this.client === client) this.confirmedAt = Math.max(this.confirmedAt, started);
+      // A read on a connection since replaced confirms nothing.
+      if (this.client === client) {
+        this.version = Number(rows[0].version);
+        this.confirmedAt = Math.max(this.confirmedAt, started);
+      }
     } finally {
       this.reading = false;
     }
