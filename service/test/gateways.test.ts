@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +8,7 @@ import { reconcile } from '../src/modules/weixin-live.ts';
 import { startFakeSms, type FakeSms } from './fakes/aliyun-sms.ts';
 import { startFakeWechat, type FakeWechat, type Identity } from './fakes/wechat.ts';
 import {
+  startListening,
   addMember,
   balanceFen as balanceOf,
   memberId,
@@ -23,26 +23,16 @@ let sms: FakeSms;
 let svc: TestService;
 let keys: string;
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
 before(async () => {
   keys = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-keys-'));
   wx = await startFakeWechat(keys);
   sms = await startFakeSms();
-  const port = await freePort();
-  svc = await startService({
+  ({ svc } = await startListening((p) => ({
     DEV_MODE: '0',
     ...wx.env,
     ...sms.env,
-    WECHAT_PAY_NOTIFY_URL: `http://127.0.0.1:${port}/api/weixin/notify`,
-  });
-  await svc.app.listen({ port, host: '127.0.0.1' });
+    WECHAT_PAY_NOTIFY_URL: `http://127.0.0.1:${p}/api/weixin/notify`,
+  })));
 });
 after(async () => {
   await svc.stop();

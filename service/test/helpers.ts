@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
@@ -96,6 +97,30 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts a service that listens on a port its settings must name before it starts (a notify address,
+ * say). The port is found free, then listened on; another process may take it in between, so a taken
+ * port is given up for another.
+ */
+export async function startListening(
+  env: (port: number) => Record<string, string>,
+): Promise<{ svc: TestService; port: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise((r) => probe.close(r));
+    const svc = await startService(env(port));
+    try {
+      await svc.app.listen({ port, host: '127.0.0.1' });
+      return { svc, port };
+    } catch (e) {
+      await svc.stop();
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 5) throw e;
+    }
+  }
 }
 
 /** Runs a WeChat authorisation for a profile and exchanges the code, as the app does. */

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -12,7 +11,7 @@ import { parseTradeBill, PayError } from '../src/gateways/wechatpay.ts';
 import { dailyReconcile } from '../src/payments/reconcile.ts';
 import { reconcile } from '../src/modules/weixin-live.ts';
 import { startFakeWechat, type FakeWechat } from './fakes/wechat.ts';
-import { startService, type TestService } from './helpers.ts';
+import { startListening, startService, type TestService } from './helpers.ts';
 
 // The daily trade bill against the orders here, and platform certificates beside the public
 // key, in production mode against the local fake of WeChat Pay.
@@ -22,24 +21,14 @@ let svc: TestService;
 let keys: string;
 let port: number;
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port: p } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return p;
-}
-
 before(async () => {
   keys = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-keys-'));
   wx = await startFakeWechat(keys);
-  port = await freePort();
-  svc = await startService({
+  ({ svc, port } = await startListening((p) => ({
     DEV_MODE: '0',
     ...wx.env,
-    WECHAT_PAY_NOTIFY_URL: `http://127.0.0.1:${port}/api/weixin/notify`,
-  });
-  await svc.app.listen({ port, host: '127.0.0.1' });
+    WECHAT_PAY_NOTIFY_URL: `http://127.0.0.1:${p}/api/weixin/notify`,
+  })));
   await svc.db
     .insertInto('configs')
     .values({

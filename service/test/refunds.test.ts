@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -10,7 +9,7 @@ import { createSession, hashPassword } from '../src/edge/auth.ts';
 import { insertMember } from '../src/data/member-store.ts';
 import { reconcile } from '../src/modules/weixin-live.ts';
 import { startFakeWechat, type FakeWechat } from './fakes/wechat.ts';
-import { startService, type TestService } from './helpers.ts';
+import { startListening, type TestService } from './helpers.ts';
 
 // Refunds through WeChat Pay v3 in production mode, against the local fake: what a refund takes
 // back (membership, commissions), what a member then owes, and the payments kept as cases.
@@ -21,24 +20,14 @@ let svc: TestService;
 let keys: string;
 let hash: string;
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
 before(async () => {
   keys = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-keys-'));
   wx = await startFakeWechat(keys);
-  const port = await freePort();
-  svc = await startService({
+  ({ svc } = await startListening((p) => ({
     DEV_MODE: '0',
     ...wx.env,
-    WECHAT_PAY_NOTIFY_URL: `http://127.0.0.1:${port}/api/weixin/notify`,
-  });
-  await svc.app.listen({ port, host: '127.0.0.1' });
+    WECHAT_PAY_NOTIFY_URL: `http://127.0.0.1:${p}/api/weixin/notify`,
+  })));
   hash = await hashPassword('secret1');
   const now = Date.now();
   for (const [name, value, days] of [
