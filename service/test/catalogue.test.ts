@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { buildService } from '../src/edge/app.ts';
 import { DB_FILE } from '../src/data/sqlite.ts';
-import { addMember, startService, type TestService } from './helpers.ts';
+import { addMember, readAfterChange, startService, type TestService } from './helpers.ts';
 
 let svc: TestService;
 before(async () => {
@@ -165,12 +165,14 @@ describe('courses', () => {
     assert.equal((await page())[0].click, first[0].click + 1);
 
     await elsewhere(`update products set name = '改过的名字' where id = '${first[1]._id}'`);
-    assert.equal((await page())[1].name, '改过的名字');
+    const renamed = await readAfterChange(page, (p) => p[1].name === '改过的名字');
+    assert.equal(renamed[1].name, '改过的名字');
 
     const types = async () => (await svc.call('type/all')).data;
     const category = (await types())[0];
     await elsewhere(`update types set name = '改过的分类' where id = '${category._id}'`);
-    assert.equal((await types())[0].name, '改过的分类');
+    const retitled = await readAfterChange(types, (t) => t[0].name === '改过的分类');
+    assert.equal(retitled[0].name, '改过的分类');
   });
 
   test('banners and texts read again show a change from another process', async () => {
@@ -204,7 +206,11 @@ describe('courses', () => {
       const first = read((await svc.call(p, body)).data as never);
       assert.equal(read((await svc.call(p, body)).data as never), first, p);
       await elsewhere(statement);
-      assert.notEqual(read((await svc.call(p, body)).data as never), first, p);
+      const changed = await readAfterChange(
+        async () => read((await svc.call(p, body)).data as never),
+        (v) => v !== first,
+      );
+      assert.notEqual(changed, first, p);
     }
   });
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/data/db.ts';
 import type { Database } from '../src/data/tables.ts';
-import { balanceFen, createTestDatabase, type TestDatabase } from './helpers.ts';
+import { balanceFen, createTestDatabase, readAfterChange, type TestDatabase } from './helpers.ts';
 
 // Two service processes on one database (one SQLite file, or one PostgreSQL database): requests
 // there truly interleave, which is where a check-then-write without its transaction or claim, or
@@ -176,7 +176,7 @@ describe('two service processes on one database', () => {
     assert.equal(answers.filter((a) => a.code === 0).length, codes.length);
   });
 
-  test('a member read on one shows at once what the other changed, and an ended session', async () => {
+  test('a member read on one shows what the other changed, and an ended session', async () => {
     await store.db
       .updateTable('members')
       .set({ balance_fen: 50000 })
@@ -192,18 +192,20 @@ describe('two service processes on one database', () => {
     assert.equal(before.data.balance, 500);
     const cash = await call(bases[0], 'cash/add', { opneid: 'x', price: 120 }, token);
     assert.equal(cash.code, 0, cash.message);
-    const after = await call<{ applynum: string; balance: number }>(
-      bases[1],
-      'member/checked',
-      {},
-      token,
+    const after = await readAfterChange(
+      () => call<{ applynum: string; balance: number }>(bases[1], 'member/checked', {}, token),
+      (a) => a.data.balance === 380,
     );
     assert.equal(after.data.balance, 380);
     assert.equal(Number(after.data.applynum), Number(before.data.applynum) + 1);
 
     // Enough logins on the first to end this session: the second refuses it from then on.
     for (let i = 0; i < 10; i++) await login('13800000003');
-    assert.equal((await call(bases[1], 'member/checked', {}, token)).code, -1);
+    const ended = await readAfterChange(
+      () => call(bases[1], 'member/checked', {}, token),
+      (a) => a.code === -1,
+    );
+    assert.equal(ended.code, -1);
   });
 
   test('limits and single-use grants hold across both', async () => {

@@ -123,6 +123,20 @@ export async function startListening(
   }
 }
 
+/**
+ * Reads until `ok` holds. On SQLite a change made by another process shows at the next request; on
+ * PostgreSQL another instance's kept answers give way once the change's notice arrives, a second
+ * at worst (two allowed here for a loaded machine).
+ */
+export async function readAfterChange<T>(read: () => Promise<T>, ok: (value: T) => boolean) {
+  const until = Date.now() + (testServerUrl ? 2000 : 0);
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() >= until) return value;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 /** Runs a WeChat authorisation for a profile and exchanges the code, as the app does. */
 export async function wechatIdentity(svc: TestService, profile: string) {
   const auth = await svc.call<{ code: string }>('dev/wechat/authorize', {
