@@ -51,4 +51,12 @@ test('at 390 wide the menu folds into a drawer reached by keyboard', async ({ pa
   await page.getByRole('menuitem', { name: '运营账号' }).click();
   await expect(page.getByRole('heading', { name: '运营账号', level: 1 })).toBeVisible();
   await expectNoSeriousViolations(page, 'operators at 390');
+  // Wide tables scroll inside their box; the page itself never scrolls sideways.
+  for (const path of ['dashboard', 'orders', 'withdrawals', 'log']) {
+    await page.goto(`/console/${path}`);
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.locator('.ant-spin-spinning')).toHaveCount(0);
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(wide, path).toBeLessThanOrEqual(390);
+  }
 });
