@@ -1,4 +1,6 @@
-import { api, DEMO, expect, login, test } from '../support/app';
+import { api, DEMO, expect, login, registerPupil, test } from '../support/app';
+
+const PUPIL_PASSWORD = 'pupil-2026';
 import { consoleSignIn, expectNoSeriousViolations, OPERATORS } from '../support/console';
 
 // The finance desk in the console: the dashboard, a withdrawal refused and one paid, an order
@@ -6,8 +8,8 @@ import { consoleSignIn, expectNoSeriousViolations, OPERATORS } from '../support/
 test.use({ viewport: { width: 1280, height: 800 } });
 
 /** Buys the first plan as the app does, at its price now (another journey may have changed it). */
-async function buyPlan(member: string): Promise<{ name: string; value: string }> {
-  const { token } = await login(member);
+async function buyPlan(member: string, password: string): Promise<{ name: string; value: string }> {
+  const { token } = await login(member, password);
   const plans = await api<{ name: string; value: string }[]>('config/all', { type: '会员配置' });
   const plan = plans.data[0];
   const pay = await api<{ prepayid: string }>(
@@ -71,9 +73,11 @@ test('a withdrawal is refused with a reason and another paid', async ({ page }) 
 });
 
 test('an order bought in the app is refunded in part from its detail', async ({ page }) => {
-  const plan = await buyPlan(DEMO.nonMember);
+  // A pupil of its own: the demo non-member stays one for the other journeys.
+  const pupil = await registerPupil(PUPIL_PASSWORD);
+  const plan = await buyPlan(pupil, PUPIL_PASSWORD);
   const price = Math.round(Number(plan.value) * 100);
-  await consoleSignIn(page, OPERATORS.finance, `orders?member=${DEMO.nonMember}&state=paid`);
+  await consoleSignIn(page, OPERATORS.finance, `orders?member=${pupil}&state=paid`);
   await expect(page.getByRole('heading', { name: '订单', level: 1 })).toBeVisible();
   await expectNoSeriousViolations(page, 'orders');
   // Newest first: the order just bought.
