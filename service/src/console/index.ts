@@ -20,6 +20,7 @@ import { registerMembers } from './members.ts';
 import { registerLog } from './log.ts';
 import { registerOperators } from './operators.ts';
 import { registerOrders } from './orders.ts';
+import { registerCases } from './cases.ts';
 import { registerSession } from './session.ts';
 import { registerWithdrawals } from './withdrawals.ts';
 
@@ -38,6 +39,7 @@ const AREA_ROUTES: ConsoleArea[] = [
   registerOperators,
   registerWithdrawals,
   registerOrders,
+  registerCases,
   registerMedia,
   registerCourses,
   registerLists,

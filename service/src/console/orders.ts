@@ -1,24 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { closeCase, refund } from '../admin/refunds.ts';
-import { AdminError, UsageError } from '../admin/options.ts';
+import { refund } from '../admin/refunds.ts';
+import { asked, CASE, caseShape, REFUND_ASKED, refundRefusal, YUAN } from './refund-shapes.ts';
 import {
   ConsoleError,
   contains,
   DATE,
   dayRange,
   listSchema,
-  OK_SCHEMA,
   pageOf,
   PAGING,
   route,
   type ConsoleDeps,
 } from './http.ts';
 
-// Orders, their refunds (through the operator tool's refund, so the same rules and log), and
-// the cases reconciliation and mismatched payments left for the operator.
+// Orders and their refunds (through the operator tool's refund, so the same rules and log).
 
 const STATES = ['unpaid', 'paid', 'refunded', 'closed'] as const;
-const YUAN = { type: 'string', pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' } as const;
+
+interface OrderFilters {
+  state?: (typeof STATES)[number];
+  plan?: string;
+  member?: string;
+  from?: string;
+  to?: string;
+  page?: number;
+  size?: number;
+}
 
 const ORDER = {
   type: 'object',
@@ -70,65 +77,11 @@ const REFUND = {
   required: ['id', 'caseId', 'amountFen', 'status', 'reason', 'refundId', 'actor', 'createdAt'],
 } as const;
 
-const CASE = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    kind: { type: 'string' },
-    orderId: { type: ['string', 'null'] },
-    amountFen: { type: ['integer', 'null'] },
-    detail: { type: 'string' },
-    createdAt: { type: 'number' },
-    resolvedAt: { type: ['number', 'null'] },
-    resolution: { type: 'string' },
-  },
-  required: [
-    'id',
-    'kind',
-    'orderId',
-    'amountFen',
-    'detail',
-    'createdAt',
-    'resolvedAt',
-    'resolution',
-  ],
-} as const;
-
-interface OrderFilters {
-  state?: (typeof STATES)[number];
-  plan?: string;
-  member?: string;
-  from?: string;
-  to?: string;
-  page?: number;
-  size?: number;
-}
-
 const ID = {
   type: 'object',
   properties: { id: { type: 'string', maxLength: 64 } },
   required: ['id'],
 } as const;
-
-/** The refund path's refusals, in the console's words where they are known. */
-function refundRefusal(e: unknown): never {
-  if (e instanceof UsageError)
-    throw new ConsoleError(400, '退款金额须大于0，最多两位小数', 'amount');
-  if (e instanceof AdminError) {
-    const m = e.message;
-    const left = /at most (\d+\.\d{2}) yuan is left/.exec(m);
-    if (left) throw new ConsoleError(400, `最多还可退 ${left[1]} 元`, 'amount');
-    if (/refunded already/.test(m)) throw new ConsoleError(409, '该订单已全部退款');
-    if (/^no order/.test(m)) throw new ConsoleError(404, '没有这个订单');
-    if (/not paid/.test(m)) throw new ConsoleError(409, '该订单未支付，不能退款');
-    if (/not set up/.test(m)) throw new ConsoleError(503, '微信支付未配置，无法退款');
-    if (/WeChat Pay refused/.test(m)) {
-      throw new ConsoleError(502, `微信支付拒绝了退款：${m.replace(/^.*refund: /, '')}`);
-    }
-    throw new ConsoleError(409, m);
-  }
-  throw e;
-}
 
 export function registerOrders(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db } = deps;
@@ -340,142 +293,4 @@ export function registerOrders(app: FastifyInstance, deps: ConsoleDeps): void {
       }
     },
   });
-
-  route<unknown, { open?: string; page?: number; size?: number }>(app, deps, {
-    method: 'GET',
-    url: 'cases',
-    area: 'money',
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { ...PAGING, open: { type: 'string', enum: ['open', 'resolved', 'all'] } },
-        additionalProperties: false,
-      },
-      response: { 200: listSchema(CASE) },
-    },
-    handler: async ({ query }) => {
-      let q = db.selectFrom('pay_cases');
-      const which = query.open ?? 'open';
-      if (which === 'open') q = q.where('resolved_at', 'is', null);
-      if (which === 'resolved') q = q.where('resolved_at', 'is not', null);
-      const { limit, offset } = pageOf(query);
-      const [count, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q
-          .selectAll()
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-      ]);
-      return { total: Number(count.n), items: rows.map(caseShape) };
-    },
-  });
-
-  const CASE_ID = {
-    type: 'object',
-    properties: { id: { type: 'integer', minimum: 1 } },
-    required: ['id'],
-  } as const;
-
-  route<{ reason: string }, unknown, { id: number }>(app, deps, {
-    method: 'POST',
-    url: 'cases/:id/resolve',
-    area: 'money',
-    schema: {
-      params: CASE_ID,
-      body: {
-        type: 'object',
-        properties: { reason: { type: 'string', minLength: 1, maxLength: 200 } },
-        required: ['reason'],
-        additionalProperties: false,
-      },
-      response: { 200: OK_SCHEMA },
-    },
-    handler: async ({ params, body, tool }) => {
-      const reason = body.reason.trim();
-      if (reason === '') throw new ConsoleError(400, '请说明如何处理的', 'reason');
-      try {
-        await closeCase(tool(), String(params.id), { reason });
-        return { ok: true };
-      } catch (e) {
-        if (e instanceof AdminError) throw new ConsoleError(409, '该事项已处理过，请刷新');
-        throw e;
-      }
-    },
-  });
-
-  route<{ amount?: string }, unknown, { id: number }>(app, deps, {
-    method: 'POST',
-    url: 'cases/:id/refund',
-    area: 'money',
-    schema: {
-      params: CASE_ID,
-      body: {
-        type: 'object',
-        properties: { amount: YUAN },
-        additionalProperties: false,
-      },
-      response: { 200: REFUND_ASKED },
-    },
-    handler: async ({ params, body, tool }) => {
-      const amount = body.amount?.trim();
-      try {
-        const r = await refund(tool(), [], {
-          case: String(params.id),
-          reason: '退回金额不符的付款',
-          ...(amount ? { amount } : {}),
-        });
-        return asked(r);
-      } catch (e) {
-        if (e instanceof AdminError && /case \d+/.test(e.message)) {
-          throw new ConsoleError(409, '该事项不是可退回的付款，或已处理');
-        }
-        refundRefusal(e);
-      }
-    },
-  });
-}
-
-const REFUND_ASKED = {
-  type: 'object',
-  properties: {
-    refund: { type: 'string' },
-    order: { type: 'string' },
-    amountFen: { type: 'integer' },
-    status: { type: 'string' },
-  },
-  required: ['refund', 'order', 'amountFen', 'status'],
-} as const;
-
-function asked(r: { refund: string; order: string; amount: number; status: string }) {
-  return {
-    refund: r.refund,
-    order: r.order,
-    amountFen: Math.round(r.amount * 100),
-    status: r.status,
-  };
-}
-
-function caseShape(c: {
-  id: number;
-  kind: string;
-  order_id: string | null;
-  amount_fen: number | null;
-  detail: string;
-  created_at: number;
-  resolved_at: number | null;
-  resolution: string;
-}) {
-  return {
-    id: Number(c.id),
-    kind: c.kind,
-    orderId: c.order_id,
-    amountFen: c.amount_fen,
-    detail: c.detail,
-    createdAt: c.created_at,
-    resolvedAt: c.resolved_at,
-    resolution: c.resolution,
-  };
 }
