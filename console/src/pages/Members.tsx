@@ -21,53 +21,7 @@ import { LoadError } from '../lib/errors';
 import { time, yuan } from '../lib/format';
 import { useListParams } from '../lib/list';
 import { PageHeader } from '../lib/PageHeader';
-
-interface Person {
-  id: string;
-  number: string;
-  nickname: string;
-}
-
-interface MemberRow extends Person {
-  grade: string;
-  member: boolean;
-  memberUntil: number | null;
-  balanceFen: number;
-  createdAt: number;
-}
-
-interface MemberPage extends MemberRow {
-  owedFen: number;
-  invite: string;
-  wechat: boolean;
-  inviter: Person | null;
-  partners: Person[];
-  commissions: {
-    id: string;
-    amountFen: number;
-    reversedFen: number;
-    level: number;
-    from: string;
-    createdAt: number;
-  }[];
-  withdrawals: {
-    id: string;
-    amountFen: number;
-    state: string;
-    reason: string;
-    createdAt: number;
-  }[];
-  orders: {
-    id: string;
-    plan: string;
-    priceFen: number;
-    refundedFen: number;
-    status: string;
-    createdAt: number;
-    paidAt: number | null;
-  }[];
-  sessions: { createdAt: number; expiresAt: number }[];
-}
+import type { MemberPage, MemberRow, Person } from './member-types';
 
 const LINK = { color: '#0b57d0' };
 

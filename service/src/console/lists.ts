@@ -1,9 +1,9 @@
 // The short lists the app shows as they are ordered here: categories, banners, notices, help
 // and membership plans. Each: list (paged), create, edit, order, remove.
 import type { FastifyInstance } from 'fastify';
-import { BANNER, nextSort, TEXT_KINDS } from '../admin/lists.ts';
+import { BANNER, nextSort } from '../admin/lists.ts';
 import type { Trx } from '../data/tables.ts';
-import { decimalFen, fenToYuan, newId } from '../util.ts';
+import { newId } from '../util.ts';
 import {
   ConsoleError,
   listSchema,
@@ -16,149 +16,25 @@ import {
 } from './http.ts';
 import { checkedMedia } from './media.ts';
 
-export const LIST_KINDS = ['category', 'banner', 'notice', 'help', 'plan'] as const;
-export type ListKind = (typeof LIST_KINDS)[number];
+import {
+  BODY,
+  CONFIG_TYPE,
+  FIELDS,
+  ITEM,
+  ITEM_PARAMS,
+  itemOut,
+  KIND_PARAMS,
+  LABELS,
+  LIST_KINDS,
+  planPrice,
+  PRICE_PATTERN,
+  REQUIRED,
+  rows,
+  type Item,
+  type ListKind,
+} from './list-items.ts';
 
-/** Yuan with at most two decimals, more than zero; as the app shows a price. */
-export const PRICE_PATTERN = '^(0|[1-9]\\d{0,6})(\\.\\d{1,2})?$';
-
-const ITEM = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    img: { type: 'string' },
-    imgUrl: { type: 'string' },
-    url: { type: 'string' },
-    value: { type: 'string' },
-    price: { type: 'string' },
-    days: { type: 'integer' },
-    sort: { type: 'integer' },
-  },
-  required: ['id', 'sort'],
-} as const;
-
-interface Item {
-  name?: string;
-  img?: string;
-  url?: string;
-  value?: string;
-  price?: string;
-  days?: number;
-  sort?: number;
-}
-
-const BODY = {
-  type: 'object',
-  properties: {
-    name: { type: 'string', maxLength: 100 },
-    img: { type: 'string', maxLength: 500 },
-    url: { type: 'string', maxLength: 500 },
-    value: { type: 'string', maxLength: 20000 },
-    price: { type: 'string', maxLength: 12 },
-    days: { type: 'integer', minimum: 1, maximum: 36500 },
-    sort: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
-  },
-  additionalProperties: false,
-} as const;
-
-/** Fields each kind keeps; a field of another kind is refused. */
-const FIELDS: Record<ListKind, (keyof Item)[]> = {
-  category: ['name', 'img', 'sort'],
-  banner: ['img', 'url', 'sort'],
-  notice: ['name', 'value', 'sort'],
-  help: ['name', 'value', 'sort'],
-  plan: ['name', 'price', 'days', 'sort'],
-};
-const REQUIRED: Record<ListKind, (keyof Item)[]> = {
-  category: ['name', 'img'],
-  banner: ['img'],
-  notice: ['name', 'value'],
-  help: ['name', 'value'],
-  plan: ['name', 'price', 'days'],
-};
-const LABELS: Record<string, string> = {
-  name: '名称',
-  img: '图片',
-  url: '链接',
-  value: '内容',
-  price: '价格',
-  days: '天数',
-};
-const CONFIG_TYPE = { notice: TEXT_KINDS.notice, help: TEXT_KINDS.help, plan: TEXT_KINDS.plan };
-
-/** A plan price as the app shows it ("66.5"); refused unless exact yuan and fen above zero. */
-export function planPrice(text: string): string {
-  const fen = new RegExp(PRICE_PATTERN).test(text) ? decimalFen(text) : null;
-  if (typeof fen !== 'number' || fen <= 0) {
-    throw refused('价格须为大于 0 的金额（元），最多两位小数', 'price');
-  }
-  return String(fenToYuan(fen));
-}
-
-type Row = {
-  id: string;
-  name?: string;
-  img?: string;
-  url?: string;
-  value?: string;
-  days?: number | null;
-  sort: number;
-};
-
-function itemOut(kind: ListKind, r: Row, abs: (v: string) => string) {
-  const out: Record<string, unknown> = { id: r.id, sort: Number(r.sort) };
-  if (r.img) out.imgUrl = abs(r.img);
-  if (kind === 'category') Object.assign(out, { name: r.name, img: r.img });
-  if (kind === 'banner') Object.assign(out, { img: r.img, url: r.url });
-  if (kind === 'notice' || kind === 'help') Object.assign(out, { name: r.name, value: r.value });
-  if (kind === 'plan') Object.assign(out, { name: r.name, price: r.value, days: Number(r.days) });
-  return out;
-}
-
-async function rows(trx: Trx | ConsoleDeps['db'], kind: ListKind, id?: string): Promise<Row[]> {
-  if (kind === 'category') {
-    return trx
-      .selectFrom('types')
-      .select(['id', 'name', 'img', 'sort'])
-      .$if(id !== undefined, (q) => q.where('id', '=', id!))
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-  }
-  if (kind === 'banner') {
-    return trx
-      .selectFrom('pictures')
-      .select(['id', 'img', 'url', 'sort'])
-      .where('name', '=', BANNER)
-      .$if(id !== undefined, (q) => q.where('id', '=', id!))
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-  }
-  return trx
-    .selectFrom('configs')
-    .select(['id', 'name', 'value', 'days', 'sort'])
-    .where('type', '=', CONFIG_TYPE[kind])
-    .$if(id !== undefined, (q) => q.where('id', '=', id!))
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
-
-const KIND_PARAMS = {
-  type: 'object',
-  properties: { kind: { type: 'string', enum: [...LIST_KINDS] } },
-  required: ['kind'],
-} as const;
-const ITEM_PARAMS = {
-  type: 'object',
-  properties: {
-    kind: { type: 'string', enum: [...LIST_KINDS] },
-    id: { type: 'string', maxLength: 64 },
-  },
-  required: ['kind', 'id'],
-} as const;
+export { LIST_KINDS, PRICE_PATTERN, planPrice, type ListKind };
 
 export function registerLists(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db } = deps;
