@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { webBuildIsStale } from './build-freshness.mjs';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,30 +17,6 @@ const appDir = path.join(root, 'app');
 const webDir = path.join(appDir, 'dist');
 const outDir = path.join(root, 'docs', 'screenshots');
 const MEMBER = { name: '13800000001', password: '123456' };
-
-function newestMtime(entry) {
-  let stat;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const name of fs.readdirSync(entry)) {
-    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  }
-  return newest;
-}
-
-function webBuildIsStale() {
-  const index = path.join(webDir, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const built = fs.statSync(index).mtimeMs;
-  const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
-  return sources.some((s) => newestMtime(path.join(appDir, s)) > built);
-}
 
 function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -139,7 +116,7 @@ async function settled(page, ready) {
 const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 
 async function main() {
-  if (webBuildIsStale()) {
+  if (webBuildIsStale(webDir)) {
     console.log('screenshots: building the browser app (npm run build:web)…');
     const built = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
     if (built.status !== 0) throw new Error('npm run build:web failed');

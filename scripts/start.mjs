@@ -1,41 +1,17 @@
 // `npm start`: builds the browser app when needed, then runs the reference service in development
 // mode with its data in .data/dev (seeded on first run), serving the app at "/".
 import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { webBuildIsStale } from './build-freshness.mjs';
 import { buildConsole, consoleBuildIsStale } from './build-console.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const webDir = process.env.WEB_DIR ?? path.join(appDir, 'dist');
 
-function newestMtime(entry) {
-  let stat;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const name of fs.readdirSync(entry)) {
-    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  }
-  return newest;
-}
-
-function webBuildIsStale() {
-  const index = path.join(webDir, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const built = fs.statSync(index).mtimeMs;
-  const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
-  return sources.some((s) => newestMtime(path.join(appDir, s)) > built);
-}
-
 // A WEB_DIR of one's own is served as it is: the build writes only app/dist.
-if (!process.env.WEB_DIR && webBuildIsStale()) {
+if (!process.env.WEB_DIR && webBuildIsStale(webDir)) {
   console.log('构建浏览器版应用（npm run build:web）…');
   const built = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) {
