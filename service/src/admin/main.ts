@@ -96,6 +96,19 @@ DATABASE_URL for PostgreSQL. --by names the operator (default: QINGHE_OPERATOR, 
 system user).`;
 
 /** Runs one command and answers what it prints. */
+/** A refused command's exit code, its message printed (with the usage for a wrong call); anything else is thrown on. */
+function refusal(err: unknown): number {
+  if (err instanceof UsageError) {
+    console.error(`${err.message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (err instanceof AdminError) {
+    console.error(err.message);
+    return 1;
+  }
+  throw err;
+}
+
 export async function runCommand(
   ctx: AdminContext,
   command: string,
@@ -265,15 +278,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       print(done, opts.json ?? false);
       return 0;
     } catch (err) {
-      if (err instanceof UsageError) {
-        console.error(`${err.message}\n\n${USAGE}`);
-        return 2;
-      }
-      if (err instanceof AdminError) {
-        console.error(err.message);
-        return 1;
-      }
-      throw err;
+      return refusal(err);
     }
   }
   const database = await openDatabase({
@@ -286,15 +291,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     print(await runCommand(ctx, command, positionals, opts), opts.json ?? false);
     return 0;
   } catch (err) {
-    if (err instanceof UsageError) {
-      console.error(`${err.message}\n\n${USAGE}`);
-      return 2;
-    }
-    if (err instanceof AdminError) {
-      console.error(err.message);
-      return 1;
-    }
-    throw err;
+    return refusal(err);
   } finally {
     await database.close();
   }
