@@ -117,6 +117,7 @@ export class ControlConnection {
   private closed = false;
   private delay = 100;
   private reading = false;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly url: string,
@@ -154,6 +155,7 @@ export class ControlConnection {
     // Nothing seen before the loss counts until the version is read on this connection.
     this.confirmedAt = 0;
     this.client = client;
+    this.queue = Promise.resolve();
     this.delay = 100;
     await this.readVersion();
   }
@@ -167,13 +169,26 @@ export class ControlConnection {
     client.end().catch(() => {});
   }
 
+  /** One query at a time on the connection: the version read, the locks and their checks come
+   * from separate timers, and pg's own queueing of overlapping queries is on its way out. */
+  private query<R extends pg.QueryResultRow>(
+    client: pg.Client,
+    text: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    const result = this.queue.then(() => client.query<R>(text, values));
+    this.queue = result.catch(() => {});
+    return result;
+  }
+
   private async readVersion(): Promise<void> {
     const client = this.client;
     if (!client || this.reading) return;
     this.reading = true;
     const started = Date.now();
     try {
-      const { rows } = await client.query<{ version: string }>(
+      const { rows } = await this.query<{ version: string }>(
+        client,
         'select sum(version) as version from change_version',
       );
       // A read on a connection since replaced confirms nothing.
@@ -216,10 +231,11 @@ export class ControlConnection {
       if (this.held.get(name) === generation) {
         // A session keeps its advisory locks until it ends: a query that still runs on it
         // shows the lock stands.
-        await client.query('select 1');
+        await this.query(client, 'select 1');
         return this.client === client;
       }
-      const { rows } = await client.query<{ got: boolean }>(
+      const { rows } = await this.query<{ got: boolean }>(
+        client,
         'select pg_try_advisory_lock(hashtextextended($1, 0)) as got',
         [lockKeyOf(name)],
       );
@@ -234,9 +250,9 @@ export class ControlConnection {
     const client = this.client;
     if (!client || this.held.get(name) !== this.generation) return;
     this.held.delete(name);
-    await client
-      .query('select pg_advisory_unlock(hashtextextended($1, 0))', [lockKeyOf(name)])
-      .catch(() => {});
+    await this.query(client, 'select pg_advisory_unlock(hashtextextended($1, 0))', [
+      lockKeyOf(name),
+    ]).catch(() => {});
   }
 
   async close(): Promise<void> {
