@@ -11,6 +11,7 @@ import {
   type ConsoleDeps,
 } from './http.ts';
 import { asked, CASE, caseShape, REFUND_ASKED, refundRefusal, YUAN } from './refund-shapes.ts';
+import { unknownRefusal } from './refusals.ts';
 
 // The cases reconciliation and mismatched payments left for the operator: resolved by hand or refunded.
 
@@ -76,8 +77,10 @@ export function registerCases(app: FastifyInstance, deps: ConsoleDeps): void {
         await closeCase(tool(), String(params.id), { reason });
         return { ok: true };
       } catch (e) {
-        if (e instanceof AdminError) throw new ConsoleError(409, '该事项已处理过，请刷新');
-        throw e;
+        if (e instanceof AdminError && /is not open/.test(e.message)) {
+          throw new ConsoleError(409, '该事项不存在或已处理过，请刷新');
+        }
+        throw unknownRefusal(e) ?? e;
       }
     },
   });
@@ -105,9 +108,6 @@ export function registerCases(app: FastifyInstance, deps: ConsoleDeps): void {
         });
         return asked(r);
       } catch (e) {
-        if (e instanceof AdminError && /case \d+/.test(e.message)) {
-          throw new ConsoleError(409, '该事项不是可退回的付款，或已处理');
-        }
         refundRefusal(e);
       }
     },

@@ -22,12 +22,16 @@ import {
   type OperatorSession,
 } from './auth.ts';
 
-/** A refusal shown in the page; `field` names the form field it belongs to. */
+/**
+ * A refusal shown in the page; `field` names the form field it belongs to. `original` is what
+ * the operator tool or WeChat Pay said, for the service log only.
+ */
 export class ConsoleError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly field?: string,
+    readonly original?: string,
   ) {
     super(message);
   }

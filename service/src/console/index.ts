@@ -21,6 +21,7 @@ import { registerLog } from './log.ts';
 import { registerOperators } from './operators.ts';
 import { registerOrders } from './orders.ts';
 import { registerCases } from './cases.ts';
+import { schemaRefusal, unknownRefusal } from './refusals.ts';
 import { registerSession } from './session.ts';
 import { registerWithdrawals } from './withdrawals.ts';
 
@@ -102,25 +103,20 @@ export function registerConsole(services: Services, pay: WechatPay | null): () =
         }
       });
 
-      scope.setErrorHandler((err: FastifyError | ConsoleError, req, reply) => {
+      scope.setErrorHandler((thrown: FastifyError | ConsoleError, req, reply) => {
+        const err = thrown instanceof ConsoleError ? thrown : (unknownRefusal(thrown) ?? thrown);
         if (err instanceof ConsoleError) {
+          if (err.original) {
+            req.log.warn({ refusal: err.original, url: req.url }, 'console: refusal reworded');
+          }
           return reply
             .code(err.status)
             .send({ error: { message: err.message, ...(err.field ? { field: err.field } : {}) } });
         }
         const e = err as FastifyError;
         if (e.validation) {
-          const first = e.validation[0];
-          const field =
-            (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
-            first?.instancePath?.replace(/^\//, '').split('/')[0] ??
-            undefined;
-          return reply.code(400).send({
-            error: {
-              message: field ? `请检查填写的内容：${field}` : '请求格式错误',
-              ...(field ? { field } : {}),
-            },
-          });
+          const { message, field } = schemaRefusal(e.validation[0]);
+          return reply.code(400).send({ error: { message, ...(field ? { field } : {}) } });
         }
         const status = e.statusCode ?? 500;
         if (status === 413) return reply.code(413).send({ error: { message: '请求内容过大' } });

@@ -5,7 +5,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import {
   checkMediaKind,
-  KIND_NAMES,
   MEDIA_LIMITS,
   MediaKindError,
   type MediaKind,
@@ -15,6 +14,10 @@ import { newId } from '../util.ts';
 import { ConsoleError, refused, route, type ConsoleDeps } from './http.ts';
 
 const KIND_LABEL: Record<MediaKind, string> = { picture: '图片', audio: '音频' };
+const KIND_NAMES: Record<MediaKind, string> = {
+  picture: 'PNG、JPEG、GIF或WebP',
+  audio: 'MP3、M4A、OGG或WAV',
+};
 
 export function kindRefusal(kind: MediaKind, err: MediaKindError): ConsoleError {
   if (err.reason === 'empty') return refused('文件是空的', 'file');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { decideWithdrawal, NotPending, NoWithdrawal } from '../admin/withdrawals.ts';
 import { CASH_PAID, CASH_PENDING, CASH_REFUSED } from '../data/tables.ts';
 import { formatTime } from '../util.ts';
+import { unknownRefusal } from './refusals.ts';
 import {
   ConsoleError,
   contains,
@@ -258,7 +259,7 @@ export function registerWithdrawals(app: FastifyInstance, deps: ConsoleDeps): vo
             throw new ConsoleError(409, '这笔提现已被处理过，请刷新列表');
           }
           if (e instanceof NoWithdrawal) throw new ConsoleError(404, '没有这笔提现');
-          throw e;
+          throw unknownRefusal(e) ?? e;
         }
       },
     });
