@@ -22,11 +22,34 @@ export function newestMtime(entry) {
   return newest;
 }
 
-/** True when the browser build in `webDir` is missing or older than any app source. */
+/**
+ * Whether the scripts `index.html` names are all in the build: an export that failed half-way can
+ * leave a fresh page without them.
+ */
+export function webBuildIsWhole(webDir) {
+  let html;
+  try {
+    html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  } catch {
+    return false;
+  }
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"?#]+)"/g)].map((m) => m[1]);
+  return (
+    scripts.length > 0 &&
+    scripts.every((src) => {
+      try {
+        return fs.statSync(path.join(webDir, decodeURIComponent(src))).size > 0;
+      } catch {
+        return false;
+      }
+    })
+  );
+}
+
+/** True when the browser build in `webDir` is missing, incomplete or older than any app source. */
 export function webBuildIsStale(webDir) {
-  const index = path.join(webDir, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const built = fs.statSync(index).mtimeMs;
+  if (!webBuildIsWhole(webDir)) return true;
+  const built = fs.statSync(path.join(webDir, 'index.html')).mtimeMs;
   const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
   return sources.some((s) => newestMtime(path.join(appDir, s)) > built);
 }

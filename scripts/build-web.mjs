@@ -1,6 +1,8 @@
 // `npm run build:web`: the browser build, exported offline by Expo into a folder, then finished
 // (fonts declared and preloaded, the first frame drawn from index.html, compressed copies written:
-// finish-web-build.mjs).
+// finish-web-build.mjs). The build is made in a folder beside the output and put in its place only
+// when whole, so that a failed one leaves the last good build (or none), never a page without its
+// scripts.
 //
 //   node scripts/build-web.mjs app/dist [--source-maps]
 //
@@ -13,6 +15,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { webBuildIsWhole } from './build-freshness.mjs';
 import { declareFonts, preloadFonts, writeFirstFrame } from './finish-web-build.mjs';
 import { precompress } from './precompress.mjs';
 
@@ -27,21 +30,46 @@ export const WEB_EXPORT_ENV = {
 
 /** Exports and finishes the browser build into `outDir`; throws with Expo's output when it fails. */
 export function buildWeb(outDir, { sourceMaps = false, env = process.env, stdio = 'pipe' } = {}) {
-  const expoCli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
-  const args = [expoCli, 'export', '-p', 'web', '--output-dir', outDir];
-  if (sourceMaps) args.push('--source-maps');
-  const r = spawnSync(process.execPath, args, {
-    cwd: appDir,
-    env: { ...env, ...WEB_EXPORT_ENV },
-    encoding: 'utf8',
-    stdio,
-  });
-  if (r.status !== 0) throw new Error(`expo export failed:\n${r.stdout ?? ''}\n${r.stderr ?? ''}`);
-  declareFonts(outDir, path.join(appDir, 'assets', 'fonts'));
-  const fonts = preloadFonts(outDir);
-  writeFirstFrame(outDir);
-  const written = precompress(outDir);
-  return { fonts, written };
+  const target = path.resolve(outDir);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const work = fs.mkdtempSync(
+    path.join(path.dirname(target), `.${path.basename(target)}-building-`),
+  );
+  try {
+    const expoCli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
+    const args = [expoCli, 'export', '-p', 'web', '--output-dir', work];
+    if (sourceMaps) args.push('--source-maps');
+    const r = spawnSync(process.execPath, args, {
+      cwd: appDir,
+      env: { ...env, ...WEB_EXPORT_ENV },
+      encoding: 'utf8',
+      stdio,
+    });
+    if (r.status !== 0)
+      throw new Error(`expo export failed:\n${r.stdout ?? ''}\n${r.stderr ?? ''}`);
+    if (!webBuildIsWhole(work)) throw new Error('expo export left index.html without its scripts');
+    declareFonts(work, path.join(appDir, 'assets', 'fonts'));
+    const fonts = preloadFonts(work);
+    writeFirstFrame(work);
+    const written = precompress(work).map((f) => path.join(target, path.relative(work, f)));
+    putInPlace(work, target);
+    return { fonts, written };
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Replaces `target` by the finished build `work` (two renames: never a mixture of both). */
+function putInPlace(work, target) {
+  const old = `${work}-old`;
+  if (fs.existsSync(target)) fs.renameSync(target, old);
+  try {
+    fs.renameSync(work, target);
+  } catch (e) {
+    if (fs.existsSync(old)) fs.renameSync(old, target);
+    throw e;
+  }
+  fs.rmSync(old, { recursive: true, force: true });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -51,7 +79,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(1);
   }
   const outDir = path.resolve(dir);
-  fs.mkdirSync(outDir, { recursive: true });
   try {
     const { fonts, written } = buildWeb(outDir, {
       sourceMaps: flag === '--source-maps',

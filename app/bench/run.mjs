@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { webBuildIsStale } from '../../scripts/build-freshness.mjs';
 import { precompress } from '../../scripts/precompress.mjs';
 import { buildBareApp } from './bare-app.mjs';
 import { catalogueLoad, printGrowth } from './catalogue.mjs';
@@ -50,21 +51,15 @@ function chromiumPath() {
   throw new Error('Chromium not found: install it or set CHROME_PATH');
 }
 
-function newest(entry) {
-  const stat = fs.statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(0, ...fs.readdirSync(entry).map((n) => newest(path.join(entry, n))));
-}
-
 function ensureBuild() {
   if (process.env.WEB_DIR) return;
-  const index = path.join(distDir, 'index.html');
-  const stale =
-    !fs.existsSync(index) || fs.statSync(index).mtimeMs < newest(path.join(appDir, 'src'));
-  if (!stale) return;
+  // A build is taken only when whole (its scripts there) and newer than the app's sources.
+  if (!webBuildIsStale(distDir)) return;
   log('building the browser app…');
   const built = spawnSync('npm', ['run', 'build:web'], { cwd: appDir, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('npm run build:web failed');
+  if (webBuildIsStale(distDir))
+    throw new Error(`npm run build:web left no whole build in ${distDir}`);
 }
 
 const log = (text) => console.error(`bench: ${text}`);
