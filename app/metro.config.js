@@ -31,6 +31,11 @@ const webShims = [
     request: '../InteractionManager',
     to: path.join(__dirname, 'web-shims', 'stack-interaction-manager.js'),
   },
+  {
+    from: /[\\/]@react-navigation[\\/](elements|stack)[\\/]/,
+    request: 'color',
+    to: path.join(__dirname, 'web-shims', 'color.js'),
+  },
 ];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {

@@ -1,6 +1,7 @@
 // Build settings: EXPO_PUBLIC_* variables (inlined at build time) win over app.config.ts `extra`.
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { appExtra } from './app-extra';
 
 type Extra = Partial<
   Record<
@@ -18,7 +19,7 @@ type Extra = Partial<
 >;
 
 function extra(): Extra {
-  return (Constants.expoConfig?.extra ?? {}) as Extra;
+  return appExtra() as Extra;
 }
 
 function pick(envValue: string | undefined, key: keyof Extra, fallback: string): string {

@@ -1,6 +1,5 @@
-import { randomUUID } from 'expo-crypto';
-
 import { usesSimulator, type AuthRequest, type AuthResponse } from '../platform/wechat';
+import { randomState } from './random-state';
 
 /** What the account screens ask WeChat for; the simulator's answers never leave the page. */
 export const AUTH_REQUEST = { scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test' };
@@ -11,7 +10,7 @@ export const AUTH_REQUEST = { scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_
  */
 export function authRequest(): AuthRequest {
   if (usesSimulator()) return AUTH_REQUEST;
-  return { scope: AUTH_REQUEST.scope, state: randomUUID().replace(/-/g, '') };
+  return { scope: AUTH_REQUEST.scope, state: randomState() };
 }
 
 /** An authorisation response as the debug log may show it: the one-time code is a credential. */
