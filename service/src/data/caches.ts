@@ -70,14 +70,20 @@ export class ReadCache<V> {
     private readonly db: Db,
     private readonly max = 500,
     kind = 'read',
+    /** False for a cache in front of another of the same kind, whose lookup counts the miss. */
+    private readonly countMisses = true,
   ) {
     this.counts = cacheCounts[kind] ??= { hits: 0, misses: 0 };
   }
 
-  async get(key: string, load: () => Promise<V>): Promise<V> {
+  /**
+   * The kept value, at once (no promise) when it is kept: a kept answer then costs its request no
+   * turn of the microtask queue.
+   */
+  get(key: string, load: () => Promise<V>): V | Promise<V> {
     const mark = changeMark(this.db);
     if (mark === null) {
-      if (keepsMarks(this.db)) this.counts.misses++;
+      if (keepsMarks(this.db) && this.countMisses) this.counts.misses++;
       return load();
     }
     if (mark !== this.mark) {
@@ -89,7 +95,11 @@ export class ReadCache<V> {
       this.counts.hits++;
       return hit;
     }
-    this.counts.misses++;
+    if (this.countMisses) this.counts.misses++;
+    return this.fill(key, mark, load);
+  }
+
+  private async fill(key: string, mark: string, load: () => Promise<V>): Promise<V> {
     const value = await load();
     // Kept only when nothing changed while it was read.
     if (value !== undefined && changeMark(this.db) === mark && this.mark === mark) {

@@ -13,7 +13,7 @@ import { migrations } from '../data/migrations.ts';
 import { ControlConnection } from '../data/notify.ts';
 import { isSeeded, openDatabase, prune } from '../data/db.ts';
 import type { Db, Dialect } from '../data/tables.ts';
-import { envelope, parseJson, Refusal, type Services } from './http.ts';
+import { envelope, readJsonBody, Refusal, type Services } from './http.ts';
 import { ensureDevOperators, registerConsole } from '../console/index.ts';
 import { registerCash } from '../modules/cash.ts';
 import { registerConfigs } from '../modules/configs.ts';
@@ -208,7 +208,7 @@ export async function buildService(
     const text = String(body).trim();
     if (text === '' || text === '{}') return done(null, {});
     try {
-      done(null, parseJson(text));
+      done(null, readJsonBody(app, req.url, text));
     } catch {
       const err = new Error('invalid JSON') as Error & { statusCode: number };
       err.statusCode = 400;

@@ -109,21 +109,27 @@ interface LiveSession {
 }
 
 // Every member path looks its session up; kept until the data changes (a login, a logout, any
-// write), and each use checks the time again.
+// write), and each use checks the time again. Kept by the token itself, in this process's memory
+// only, so a kept session costs no hashing.
 const sessionsKept = new WeakMap<Db, ReadCache<LiveSession | undefined>>();
 
-export async function sessionMember(db: Db, token: string): Promise<MemberRow | null> {
+const live = (session: LiveSession | undefined): MemberRow | null =>
+  session && session.expiresAt > Date.now() ? session.member : null;
+
+/** The member of a session token; at once (no promise) when the session is kept. */
+export function sessionMember(db: Db, token: string): MemberRow | null | Promise<MemberRow | null> {
   if (token.length > 200) return null;
-  const hash = sha256(token);
   let kept = sessionsKept.get(db);
   if (!kept) sessionsKept.set(db, (kept = new ReadCache(db, 2000, 'session')));
-  const session = await kept.get(hash, async () => {
+  const session = kept.get(token, async () => {
+    const hash = sha256(token);
     const [row] = await memberOfSession(db, hash, Date.now());
+    // Not kept: tokens that name no session would crowd out those that do.
     if (!row) return undefined;
     const { session_expires_at: expiresAt, ...member } = row;
     return { member, expiresAt };
   });
-  return session && session.expiresAt > Date.now() ? session.member : null;
+  return session instanceof Promise ? session.then(live) : live(session);
 }
 
 /** Ends every session of a member except the one given (if any). */

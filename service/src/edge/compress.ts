@@ -30,6 +30,23 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return br >= gzip ? 'br' : 'gzip';
 }
 
+// Clients send one of a few Accept-Encoding headers, over and over: each is read once.
+const CHOSEN_MAX = 100;
+const chosen = new Map<string, Encoding | null>();
+
+function encodingFor(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string') return chooseEncoding(header);
+  let encoding = chosen.get(header);
+  if (encoding === undefined) {
+    encoding = chooseEncoding(header);
+    if (header.length <= 200) {
+      if (chosen.size >= CHOSEN_MAX) chosen.delete(chosen.keys().next().value!);
+      chosen.set(header, encoding);
+    }
+  }
+  return encoding;
+}
+
 /** Appends a field to a Vary header value, once. */
 export function varyOn(current: unknown, field: string): string {
   const list = typeof current === 'string' && current !== '' ? current.split(/\s*,\s*/) : [];
@@ -100,8 +117,9 @@ function encoded(req: FastifyRequest, reply: FastifyReply, payload: unknown): un
     ? (payload as Buffer).length >= JSON_COMPRESS_MIN
     : atLeast(payload as string, JSON_COMPRESS_MIN);
   if (!long) return payload;
-  reply.header('vary', varyOn(reply.getHeader('vary'), 'Accept-Encoding'));
-  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary === undefined ? 'Accept-Encoding' : varyOn(vary, 'Accept-Encoding'));
+  const encoding = encodingFor(req.headers['accept-encoding']);
   if (encoding === null) return payload;
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');

@@ -60,8 +60,8 @@ export class AnswerCache {
     this.keeps = keepsMarks(db);
   }
 
-  /** The answer's data, or the answer itself serialised when it is kept. */
-  get(key: string, load: () => Promise<unknown>): Promise<unknown> {
+  /** The answer's data, or the answer itself serialised when it is kept (at once when kept). */
+  get(key: string, load: () => Promise<unknown>): unknown {
     // Nothing is kept: serialised here, it would only be serialised once more.
     if (!this.keeps) return load();
     return this.cache.get(key, async () => new JsonAnswer(await load()));
@@ -82,6 +82,39 @@ const LOSSLESS = {
 /** JSON with its numbers kept as text; a repeated key keeps its last value, as JSON.parse does. */
 export function parseJson(text: string): unknown {
   return parseLossless(text, null, LOSSLESS);
+}
+
+function frozen<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) frozen(item);
+  }
+  return value;
+}
+
+// The protocol paths of each service: read through Body alone, which never changes what it reads.
+const protocolPaths = new WeakMap<FastifyInstance, Set<string>>();
+// Their bodies repeat (the first page of a list, asked by every visitor): each text is read once.
+const PARSED_KEPT = 500;
+const PARSED_MAX_LENGTH = 500;
+const parsed = new Map<string, unknown>();
+
+/**
+ * A request body as JSON (see parseJson). For a protocol path the reading is shared by requests
+ * that send the very same text, frozen, so that none can change it for the others.
+ */
+export function readJsonBody(app: FastifyInstance, url: string, text: string): unknown {
+  if (text.length > PARSED_MAX_LENGTH || !protocolPaths.get(app)?.has(url)) {
+    return parseJson(text);
+  }
+  let value = parsed.get(text);
+  if (value === undefined) {
+    value = frozen(parseJson(text));
+    // Oldest out first.
+    if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value!);
+    parsed.set(text, value);
+  }
+  return value;
 }
 
 type Json = Record<string, unknown>;
@@ -202,7 +235,11 @@ export interface Services {
 
 type Handler<C> = (ctx: C) => unknown;
 
-async function makeCtx(services: Services, req: FastifyRequest, session: boolean): Promise<Ctx> {
+const isPromise = (value: unknown): value is PromiseLike<unknown> =>
+  typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+
+/** The context of a request; at once (no promise) unless its session has to be read. */
+function makeCtx(services: Services, req: FastifyRequest, session: boolean): Ctx | Promise<Ctx> {
   const raw = req.body;
   let body: Json;
   if (raw === undefined || raw === null) body = {};
@@ -213,28 +250,69 @@ async function makeCtx(services: Services, req: FastifyRequest, session: boolean
   const header = req.headers.token;
   const tokenText =
     typeof header === 'string' && header !== '' && header !== 'null' ? header : null;
-  const member = tokenText ? await sessionMember(services.db, tokenText) : null;
-  return { body: new Body(body), req, member, token: member ? tokenText : null };
+  const withMember = (member: MemberRow | null): Ctx => ({
+    body: new Body(body),
+    req,
+    member,
+    token: member ? tokenText : null,
+  });
+  if (!tokenText) return withMember(null);
+  const member = sessionMember(services.db, tokenText);
+  return isPromise(member) ? member.then(withMember) : withMember(member);
+}
+
+function answer(reply: FastifyReply, data: unknown): unknown {
+  if (data instanceof JsonAnswer) {
+    reply.header('content-type', JSON_TYPE);
+    return data.body;
+  }
+  return envelope(0, '成功', data ?? {});
 }
 
 /**
  * A protocol path: POST with a JSON body, answered with the envelope. The session of the
  * "token" header is looked up only for paths that ask for it; the open catalogue never needs it.
+ * A kept answer (and a kept session) is sent without a promise on the way: Fastify sends what a
+ * handler returns, and sends what it throws to the error handler, either way.
+ *
+ * `byBody`: the answer depends on the body alone (and on the data), so it is kept by the body's
+ * very text as well, in front of the handler's own keeping: a request sending a text seen before
+ * costs no reading of its parameters.
  */
 export function open(
   services: Services,
   path: string,
   handler: Handler<Ctx>,
-  opts: { session?: boolean } = {},
+  opts: { session?: boolean; byBody?: boolean } = {},
 ): void {
   const session = opts.session ?? false;
-  services.app.post(services.settings.prefix + path, async (req, reply: FastifyReply) => {
-    const data = await handler(await makeCtx(services, req, session));
-    if (data instanceof JsonAnswer) {
-      reply.header('content-type', JSON_TYPE);
-      return data.body;
+  const url = services.settings.prefix + path;
+  let paths = protocolPaths.get(services.app);
+  if (!paths) protocolPaths.set(services.app, (paths = new Set()));
+  paths.add(url);
+  const run = (req: FastifyRequest): unknown => {
+    const ctx = makeCtx(services, req, session);
+    return isPromise(ctx) ? ctx.then(handler) : handler(ctx);
+  };
+  const byText =
+    opts.byBody && !session && keepsMarks(services.db)
+      ? new ReadCache<unknown>(services.db, 500, 'answer', false)
+      : null;
+  services.app.post(url, (req, reply: FastifyReply) => {
+    const text = req.rawBody;
+    if (byText === null || text === undefined || text.length > PARSED_MAX_LENGTH) {
+      const data = run(req);
+      return isPromise(data) ? data.then((d) => answer(reply, d)) : answer(reply, data);
     }
-    return envelope(0, '成功', data ?? {});
+    // Only what is kept serialised is kept here: anything else is read again next time.
+    let unkept: unknown;
+    const kept = byText.get(text, async () => {
+      const d = await run(req);
+      if (d instanceof JsonAnswer) return d;
+      unkept = d;
+      return undefined;
+    });
+    return isPromise(kept) ? kept.then((d) => answer(reply, d ?? unkept)) : answer(reply, kept);
   });
 }
 

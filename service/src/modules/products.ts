@@ -1,7 +1,7 @@
 import { MemberAndAddressLimit } from '../data/limits.ts';
 import { changed } from '../data/queries.ts';
 import { HOUR_MS } from '../util.ts';
-import { AnswerCache, open, Refusal, type Services } from '../edge/http.ts';
+import { AnswerCache, open, Refusal, type Ctx, type Services } from '../edge/http.ts';
 import { CataloguePages } from './catalogue-pages.ts';
 import { mytype, product, productQuery } from './records.ts';
 
@@ -29,7 +29,8 @@ export function registerProducts(s: Services): void {
     ),
   );
 
-  open(s, 'product/page', async ({ body }) => {
+  // The answer depends on the body alone: kept by its text too (see open).
+  const page = ({ body }: Ctx) => {
     // An empty kind or category means all, like an absent one.
     const source = body.optText('source', { max: 20 }) || undefined;
     const name = body.optText('name', { max: 50 }) ?? '';
@@ -40,7 +41,8 @@ export function registerProducts(s: Services): void {
       const rows = await catalogue.page(source, typeId, name, limit, offset);
       return rows.map(product);
     });
-  });
+  };
+  open(s, 'product/page', page, { byBody: true });
 
   open(s, 'product/getsome', async ({ body }) => {
     const ids = body.textList('ids');
