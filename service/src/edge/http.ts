@@ -250,15 +250,22 @@ function makeCtx(services: Services, req: FastifyRequest, session: boolean): Ctx
   const header = req.headers.token;
   const tokenText =
     typeof header === 'string' && header !== '' && header !== 'null' ? header : null;
-  const withMember = (member: MemberRow | null): Ctx => ({
-    body: new Body(body),
-    req,
-    member,
-    token: member ? tokenText : null,
-  });
-  if (!tokenText) return withMember(null);
+  if (!tokenText) return sessionCtx(body, req, null, null);
   const member = sessionMember(services.db, tokenText);
-  return isPromise(member) ? member.then(withMember) : withMember(member);
+  return isPromise(member)
+    ? member.then((m) => sessionCtx(body, req, m, tokenText))
+    : sessionCtx(body, req, member, tokenText);
+}
+
+// Not a closure made per request: the service runs its sources through tsx, which names every
+// named closure as it is made, at a cost.
+function sessionCtx(
+  body: Json,
+  req: FastifyRequest,
+  member: MemberRow | null,
+  token: string | null,
+): Ctx {
+  return { body: new Body(body), req, member, token: member ? token : null };
 }
 
 function answer(reply: FastifyReply, data: unknown): unknown {
