@@ -162,7 +162,12 @@ async function serviceLoad(base, token, stops) {
   const fastify = await startBareFastify(repoRoot, answers);
   stops.push(fastify.stop);
   for (const [i, l] of loads.entries()) {
-    const bareLoad = await hammer(`${fastify.url}/${i}`, { seconds: LOAD_SECONDS });
+    // The same request as the service gets: the same body to parse, the same headers to read.
+    const bareLoad = await hammer(`${fastify.url}/${i}`, {
+      body: l.body,
+      headers: l.headers,
+      seconds: LOAD_SECONDS,
+    });
     const r = await hammer(l.url, { body: l.body, headers: l.headers, seconds: LOAD_SECONDS });
     figure(`service ${l.name}, 64 connections: requests/s`, r.rps, '/s', {
       baseline: bareLoad.rps,

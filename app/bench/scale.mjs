@@ -83,7 +83,8 @@ export async function scaleLoad({ repoRoot, webDir, figure, log, seconds, stops 
 
   for (const [i, [p, body, member]] of paths.entries()) {
     const opts = (tok) => ({ body, headers: { token: member ? tok : 'null' }, seconds, workers });
-    const bareR = await hammer(`${bare.url}/${i}`, { seconds, workers });
+    // The same request as the services get: the same body to parse, the same headers to read.
+    const bareR = await hammer(`${bare.url}/${i}`, opts(pgToken));
     const sqliteR = await hammer(`${sqlite.base}api/${p}`, opts(sqliteToken));
     const one = await hammer(`${instances[0].base}api/${p}`, opts(pgToken));
     const three = await hammerAll(
