@@ -54,33 +54,70 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
   } catch {
     throw new ApiError(0, '无法连接服务器，请检查网络后重试');
   }
+  return answerOf<T>(path, res.status, res.ok, await res.text());
+}
+
+/** A service answer read: the data, or the refusal as ApiError. */
+function answerOf<T>(path: string, status: number, ok: boolean, text: string): T {
   let data: unknown = null;
-  const text = await res.text();
   try {
     data = text ? JSON.parse(text) : null;
   } catch {
     data = null;
   }
-  if (!res.ok) {
+  if (!ok) {
     const err = (data as { error?: { message?: string; field?: string } } | null)?.error;
     // The service's own guard (before the console's routes) answers with the app's envelope.
     const message =
-      err?.message ?? (data as { message?: string } | null)?.message ?? `请求失败（${res.status}）`;
-    if (res.status === 401 && path !== 'session/login') onSignedOut();
-    throw new ApiError(res.status, message, err?.field);
+      err?.message ?? (data as { message?: string } | null)?.message ?? `请求失败（${status}）`;
+    if (status === 401 && path !== 'session/login') onSignedOut();
+    throw new ApiError(status, message, err?.field);
   }
-  if (data === null) throw new ApiError(res.status, '服务器返回了无法识别的内容');
+  if (data === null) throw new ApiError(status, '服务器返回了无法识别的内容');
   return data as T;
+}
+
+/** How much of an upload has reached the service, from 0 to 1. */
+export type OnProgress = (fraction: number) => void;
+
+// XMLHttpRequest rather than fetch: only it reports how much of a body has been sent.
+function send<T>(path: string, form: FormData, onProgress?: OnProgress): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', API + path);
+    xhr.withCredentials = true;
+    xhr.setRequestHeader('x-csrf-token', csrf);
+    if (onProgress) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+      };
+    }
+    xhr.onload = () => {
+      try {
+        resolve(
+          answerOf<T>(path, xhr.status, xhr.status >= 200 && xhr.status < 300, xhr.responseText),
+        );
+      } catch (e) {
+        reject(e);
+      }
+    };
+    xhr.onerror = () => reject(new ApiError(0, '无法连接服务器，请检查网络后重试'));
+    xhr.onabort = () => reject(new ApiError(0, '上传已取消'));
+    xhr.send(form);
+  });
 }
 
 export const api = {
   get: <T>(path: string, query?: Query) => call<T>('GET', withQuery(path, query)),
   post: <T>(path: string, body: unknown = {}) => call<T>('POST', path, body),
-  /** A file as multipart form data, the forgery token sent as with every change. */
-  upload: <T>(path: string, file: File, query?: Query) => {
+  /**
+   * A file as multipart form data, the forgery token sent as with every change; `onProgress`
+   * hears how much of it has been sent.
+   */
+  upload: <T>(path: string, file: File, query?: Query, onProgress?: OnProgress) => {
     const form = new FormData();
     form.append('file', file);
-    return call<T>('POST', withQuery(path, query), form);
+    return send<T>(withQuery(path, query), form, onProgress);
   },
 };
 
