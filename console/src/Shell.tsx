@@ -5,6 +5,7 @@ import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { GROUPS, PAGES } from './pages';
 import { useSession } from './session';
 import { LoadError } from './lib/errors';
+import { useScrollableRegions } from './lib/scrollable';
 import Login from './pages/Login';
 
 /** The first page the operator's role may open: where the console starts. */
@@ -18,6 +19,7 @@ export function Shell() {
   const navigate = useNavigate();
   const screens = Grid.useBreakpoint();
   const [drawer, setDrawer] = useState(false);
+  useScrollableRegions();
 
   if (session.loading) {
     return (
@@ -83,14 +85,24 @@ export function Shell() {
           }}
         >
           {narrow && (
-            <Button icon={<MenuOutlined />} aria-label="打开菜单" onClick={() => setDrawer(true)} />
+            <Button
+              icon={<MenuOutlined aria-hidden />}
+              aria-label="打开菜单"
+              onClick={() => setDrawer(true)}
+            />
           )}
-          {narrow && <Typography.Text strong>青禾书院 运营后台</Typography.Text>}
+          {narrow && (
+            <Typography.Text strong style={{ whiteSpace: 'nowrap' }}>
+              青禾书院 运营后台
+            </Typography.Text>
+          )}
           <span style={{ flex: 1 }} />
-          <Typography.Text>
-            {operator.displayName || operator.name}（{operator.role}）
+          {/* On a phone the name alone, on one line: the role is on 我的账号. */}
+          <Typography.Text ellipsis style={{ maxWidth: narrow ? 96 : undefined }}>
+            {operator.displayName || operator.name}
+            {narrow ? '' : `（${operator.role}）`}
           </Typography.Text>
-          <Button icon={<LogoutOutlined />} onClick={() => void session.signOut()}>
+          <Button icon={<LogoutOutlined aria-hidden />} onClick={() => void session.signOut()}>
             退出
           </Button>
         </Layout.Header>

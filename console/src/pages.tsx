@@ -34,10 +34,10 @@ export interface PageDef {
 }
 
 export const GROUPS: { key: string; title: string; icon: ReactNode }[] = [
-  { key: 'money', title: '财务管理', icon: <AccountBookOutlined /> },
-  { key: 'content', title: '内容管理', icon: <BookOutlined /> },
-  { key: 'members', title: '会员管理', icon: <IdcardOutlined /> },
-  { key: 'system', title: '系统', icon: <SettingOutlined /> },
+  { key: 'money', title: '财务管理', icon: <AccountBookOutlined aria-hidden /> },
+  { key: 'content', title: '内容管理', icon: <BookOutlined aria-hidden /> },
+  { key: 'members', title: '会员管理', icon: <IdcardOutlined aria-hidden /> },
+  { key: 'system', title: '系统', icon: <SettingOutlined aria-hidden /> },
 ];
 
 // Content pages: a list and its editors, under the list's address.
@@ -54,7 +54,7 @@ export const PAGES: PageDef[] = [
     title: '概览',
     area: 'money',
     group: 'money',
-    icon: <DashboardOutlined />,
+    icon: <DashboardOutlined aria-hidden />,
     component: lazy(() => import('./pages/Dashboard')),
   },
   {
@@ -62,7 +62,7 @@ export const PAGES: PageDef[] = [
     title: '订单',
     area: 'money',
     group: 'money',
-    icon: <ShoppingCartOutlined />,
+    icon: <ShoppingCartOutlined aria-hidden />,
     component: lazy(() => import('./pages/Orders')),
   },
   {
@@ -70,49 +70,49 @@ export const PAGES: PageDef[] = [
     title: '提现',
     area: 'money',
     group: 'money',
-    icon: <WalletOutlined />,
+    icon: <WalletOutlined aria-hidden />,
     component: lazy(() => import('./pages/Withdrawals')),
   },
   content(
     'courses',
     '课程',
-    <BookOutlined />,
+    <BookOutlined aria-hidden />,
     lazy(() => import('./pages/Courses')),
   ),
   content(
     'categories',
     '分类',
-    <AppstoreOutlined />,
+    <AppstoreOutlined aria-hidden />,
     lazy(() => import('./pages/Categories')),
   ),
   content(
     'banners',
     '轮播图',
-    <PictureOutlined />,
+    <PictureOutlined aria-hidden />,
     lazy(() => import('./pages/Banners')),
   ),
   content(
     'notices',
     '公告',
-    <NotificationOutlined />,
+    <NotificationOutlined aria-hidden />,
     lazy(() => import('./pages/Notices')),
   ),
   content(
     'help',
     '帮助',
-    <QuestionCircleOutlined />,
+    <QuestionCircleOutlined aria-hidden />,
     lazy(() => import('./pages/HelpItems')),
   ),
   content(
     'plans',
     '会员方案',
-    <CrownOutlined />,
+    <CrownOutlined aria-hidden />,
     lazy(() => import('./pages/Plans')),
   ),
   content(
     'joins',
     '加盟申请',
-    <ShopOutlined />,
+    <ShopOutlined aria-hidden />,
     lazy(() => import('./pages/Joins')),
   ),
   {
@@ -120,7 +120,7 @@ export const PAGES: PageDef[] = [
     title: '会员',
     area: 'members',
     group: 'members',
-    icon: <IdcardOutlined />,
+    icon: <IdcardOutlined aria-hidden />,
     component: lazy(() => import('./pages/Members')),
   },
   {
@@ -128,7 +128,7 @@ export const PAGES: PageDef[] = [
     title: '待处理事项',
     area: 'money',
     group: 'money',
-    icon: <ExclamationCircleOutlined />,
+    icon: <ExclamationCircleOutlined aria-hidden />,
     component: lazy(() => import('./pages/Cases')),
   },
   {
@@ -136,7 +136,7 @@ export const PAGES: PageDef[] = [
     title: '运营账号',
     area: 'admin',
     group: 'system',
-    icon: <TeamOutlined />,
+    icon: <TeamOutlined aria-hidden />,
     component: lazy(() => import('./pages/Operators')),
   },
   {
@@ -144,7 +144,7 @@ export const PAGES: PageDef[] = [
     title: '操作日志',
     area: 'admin',
     group: 'system',
-    icon: <HistoryOutlined />,
+    icon: <HistoryOutlined aria-hidden />,
     component: lazy(() => import('./pages/Log')),
   },
   {
@@ -152,7 +152,7 @@ export const PAGES: PageDef[] = [
     title: '我的账号',
     area: 'any',
     group: 'system',
-    icon: <UserOutlined />,
+    icon: <UserOutlined aria-hidden />,
     component: lazy(() => import('./pages/Account')),
   },
 ];

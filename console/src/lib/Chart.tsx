@@ -46,7 +46,9 @@ export function Chart({
   }, []);
 
   useEffect(() => {
-    chart.current?.setOption(option, true);
+    // Drawn at once for whoever asked their system for less motion.
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    chart.current?.setOption(still ? { ...option, animation: false } : option, true);
   }, [option]);
 
   // The chart draws its own SVG; readers get the label (the figures are in the page's text).

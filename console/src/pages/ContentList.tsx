@@ -34,8 +34,19 @@ const picture: ColumnsType<ListItem>[number] = {
   title: '图片',
   dataIndex: 'imgUrl',
   width: 96,
-  render: (url?: string) =>
-    url ? <Image src={url} alt="" width={72} height={48} style={{ objectFit: 'cover' }} /> : '—',
+  // The picture opens a preview, so it is a button, named by what it shows.
+  render: (url: string | undefined, r: ListItem) =>
+    url ? (
+      <Image
+        src={url}
+        alt={r.name ? `${r.name}的图片` : '轮播图图片'}
+        width={72}
+        height={48}
+        style={{ objectFit: 'cover' }}
+      />
+    ) : (
+      '—'
+    ),
 };
 const ellipsis = (text?: string) => (
   <Typography.Paragraph ellipsis={{ rows: 2 }} style={{ margin: 0, maxWidth: 420 }}>

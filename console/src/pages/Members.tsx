@@ -10,7 +10,6 @@ import {
   Skeleton,
   Space,
   Table,
-  Tabs,
   Tag,
   Typography,
 } from 'antd';
@@ -21,6 +20,7 @@ import { LoadError } from '../lib/errors';
 import { time, yuan } from '../lib/format';
 import { useListParams } from '../lib/list';
 import { PageHeader } from '../lib/PageHeader';
+import { Sections } from '../lib/Sections';
 import type { MemberPage, MemberRow, Person } from './member-types';
 
 const LINK = { color: '#0b57d0' };
@@ -238,7 +238,7 @@ function MemberDetail() {
         </Descriptions>
       </Card>
       <Card>
-        <Tabs
+        <Sections
           items={[
             {
               key: 'commissions',

@@ -7,6 +7,7 @@ import {
   Descriptions,
   Drawer,
   Form,
+  Grid,
   Input,
   Modal,
   Select,
@@ -203,9 +204,11 @@ function OrderDetail({ id, onClose }: { id: string; onClose: () => void }) {
     queryFn: () => api.get<Detail>(`orders/${id}`),
   });
   const [refunding, setRefunding] = useState(false);
+  const screens = Grid.useBreakpoint();
   const d = query.data;
   return (
-    <Drawer open onClose={onClose} title="订单详情" size="large">
+    // On a phone the whole screen; its width otherwise would push it off the left edge.
+    <Drawer open onClose={onClose} title="订单详情" size={screens.md ? 'large' : '100%'}>
       {query.error && <LoadError error={query.error} retry={() => void query.refetch()} />}
       {d && (
         <>
@@ -249,7 +252,8 @@ function OrderDetail({ id, onClose }: { id: string; onClose: () => void }) {
             pagination={false}
             dataSource={d.refunds}
             scroll={{ x: 640 }}
-            locale={{ emptyText: '没有退款' }}
+            // The table's own grey for an empty text is too faint to read.
+            locale={{ emptyText: <Typography.Text type="secondary">没有退款</Typography.Text> }}
             columns={[
               { title: '金额', dataIndex: 'amountFen', render: yuan },
               { title: '状态', dataIndex: 'status', render: (s: string) => REFUND_STATES[s] ?? s },
