@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `node scripts/screenshots.mjs`: the README's pictures of the app, made afresh. Builds the browser app
-// when it is older than its sources, starts a freshly seeded reference service of its own on a free
-// port, and photographs a few screens in the system Chromium at phone size (390 × 844) into
-// docs/screenshots/. Run it again whenever a screen changes.
+// `node scripts/screenshots.mjs`: the README's pictures of the app and the console, made afresh.
+// Builds the browser app and the console when older than their sources, starts a freshly seeded
+// reference service of its own on a free port, and photographs a few screens in the system
+// Chromium into docs/screenshots/: the app at phone size (390 × 844), the console in a desktop
+// window (1280 × 800) as an operator just signed in sees it. Run it again whenever a screen changes.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -10,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { webBuildIsStale } from './build-freshness.mjs';
+import { buildConsole, consoleBuildIsStale } from './build-console.mjs';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,6 +19,8 @@ const appDir = path.join(root, 'app');
 const webDir = path.join(appDir, 'dist');
 const outDir = path.join(root, 'docs', 'screenshots');
 const MEMBER = { name: '13800000001', password: '123456' };
+// The development operator of every role (made by the service in development mode).
+const OPERATOR = { name: 'admin', password: process.env.CONSOLE_DEV_PASSWORD || 'qinghe-dev' };
 
 function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -121,6 +125,10 @@ async function main() {
     const built = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
     if (built.status !== 0) throw new Error('npm run build:web failed');
   }
+  if (consoleBuildIsStale()) {
+    console.log('screenshots: building the console (npm run build:console)…');
+    buildConsole({ stdio: 'inherit' });
+  }
   const service = await startService();
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
@@ -170,6 +178,37 @@ async function main() {
       await shoot(page, name);
     }
     await context.close();
+
+    // The console, signed in as an operator does, in a desktop window.
+    const desk = await browser.newContext({
+      ...options,
+      viewport: { width: 1280, height: 800 },
+      deviceScaleFactor: 1,
+    });
+    const consolePage = await desk.newPage();
+    await consolePage.goto('/console/');
+    await consolePage.getByLabel('账号').fill(OPERATOR.name);
+    await consolePage.getByLabel('密码').fill(OPERATOR.password);
+    await consolePage.getByRole('button', { name: '登录' }).click();
+    await consolePage.getByRole('button', { name: '退出' }).waitFor();
+    const consoleScreens = [
+      [
+        'console-dashboard',
+        '/console/dashboard',
+        (p) => p.getByRole('img', { name: '近30天每日收入折线图' }).waitFor(),
+      ],
+      [
+        'console-course-editor',
+        '/console/courses/new',
+        (p) => p.getByRole('heading', { name: '新建课程', level: 1 }).waitFor(),
+      ],
+    ];
+    for (const [name, address, ready] of consoleScreens) {
+      await consolePage.goto(address);
+      await settled(consolePage, ready);
+      await shoot(consolePage, name);
+    }
+    await desk.close();
   } finally {
     await browser.close();
     await service.stop();
