@@ -69,7 +69,18 @@ test(
     const ran: string[] = [];
     for (const line of lines) {
       assert.ok(line.startsWith(PREFIX), `an example of the tool: ${line}`);
-      const args = line.slice(PREFIX.length).split(/\s+/);
+      let command = line.slice(PREFIX.length);
+      if (command.includes('<course id>')) {
+        // The course the README's course example adds.
+        const courses = JSON.parse(admin(['courses', '--json']).out) as {
+          id: string;
+          name: string;
+        }[];
+        const course = courses.find((c) => c.name === '乡愁');
+        assert.ok(course, `the course example ran before: ${line}`);
+        command = command.replace('<course id>', course.id);
+      }
+      const args = command.split(/\s+/);
       // A refund goes through WeChat Pay (API v3), which needs its settings and a gateway:
       // refunds.test.ts runs the command against the local fake of WeChat Pay.
       if (args[0] === 'refund') continue;

@@ -14,13 +14,15 @@ import {
   Select,
   Skeleton,
   Space,
+  Tag,
   Typography,
 } from 'antd';
 import { useNavigate, useParams } from 'react-router';
 import { api } from '../api';
 import { LoadError, refusalToForm } from '../lib/errors';
 import { PageHeader } from '../lib/PageHeader';
-import { useCategories, type Course } from './content';
+import { GRADES, useCategories, type Course } from './content';
+import { PublishButton, usePublishing } from './Publishing';
 import { MediaField, type Stored } from './MediaField';
 
 interface Values {
@@ -33,9 +35,14 @@ interface Values {
   img: string | null;
   logo: string | null;
   audio: string | null;
+  grade?: string | null;
+  /** A new course's state; an existing one changes with 上架 / 下架. */
+  published?: boolean;
 }
 
 const FIELDS = [
+  'grade',
+  'published',
   'name',
   'source',
   'categoryId',
@@ -89,6 +96,7 @@ function Editor({ course }: { course: Course | null }) {
   });
   const [preview, setPreview] = useState<string | null>(null);
   const source = Form.useWatch('source', form);
+  const publishing = usePublishing();
 
   const save = useMutation({
     mutationFn: (v: Values) => {
@@ -101,7 +109,9 @@ function Editor({ course }: { course: Course | null }) {
         img: v.img ?? '',
         logo: v.logo ?? '',
         audio: v.audio ?? '',
+        grade: v.grade ?? null,
       };
+      if (!course) body.published = v.published !== false;
       if (typeof v.sort === 'number') body.sort = v.sort;
       return api.post<Course>(course ? `courses/${course.id}` : 'courses', body);
     },
@@ -140,6 +150,16 @@ function Editor({ course }: { course: Course | null }) {
         title={course ? `编辑课程：${course.name}` : '新建课程'}
         extra={
           <>
+            {course && (
+              <>
+                {course.published ? (
+                  <Tag color="#237804">已上架</Tag>
+                ) : (
+                  <Tag>已下架：应用中不显示</Tag>
+                )}
+                <PublishButton course={course} publishing={publishing} />
+              </>
+            )}
             <Button onClick={() => navigate('..', { relative: 'path' })}>返回列表</Button>
             <Button type="primary" loading={save.isPending} onClick={() => form.submit()}>
               保存
@@ -153,8 +173,16 @@ function Editor({ course }: { course: Course | null }) {
         layout="vertical"
         initialValues={
           course
-            ? { ...course, categoryId: course.categoryId ?? undefined }
-            : { source: '课文', introduction: '', content: '', img: null, logo: null, audio: null }
+            ? { ...course, categoryId: course.categoryId ?? undefined, grade: course.grade ?? undefined }
+            : {
+                source: '课文',
+                introduction: '',
+                content: '',
+                img: null,
+                logo: null,
+                audio: null,
+                published: true,
+              }
         }
         onFinish={(v) => {
           setError(null);
@@ -210,6 +238,25 @@ function Editor({ course }: { course: Course | null }) {
               >
                 <Input.TextArea autoSize={{ minRows: 2, maxRows: 5 }} />
               </Form.Item>
+              <Form.Item label="年级" name="grade" extra="只用于在控制台中筛选，应用中不显示">
+                <Select
+                  allowClear
+                  placeholder="未分年级"
+                  options={GRADES.map((g) => ({ value: g, label: g }))}
+                  style={{ width: 160 }}
+                />
+              </Form.Item>
+              {!course && (
+                <Form.Item label="状态" name="published" extra="下架的课程应用中不显示">
+                  <Radio.Group
+                    optionType="button"
+                    options={[
+                      { value: true, label: '上架' },
+                      { value: false, label: '下架' },
+                    ]}
+                  />
+                </Form.Item>
+              )}
               <Form.Item label="排序" name="sort" extra="数字小的排在前面；留空则排在最后">
                 <InputNumber min={0} precision={0} style={{ width: 160 }} />
               </Form.Item>

@@ -7,13 +7,24 @@ import { LoadError } from '../lib/errors';
 import { useListParams } from '../lib/list';
 import { PageHeader } from '../lib/PageHeader';
 import CourseEditor from './CourseEditor';
-import { useCategories, type CourseRow } from './content';
+import { GRADES, useCategories, type CourseRow } from './content';
+import { PublishButton, usePublishing } from './Publishing';
 
-const KEYS = ['q', 'source', 'category', 'sort', 'order'] as const;
+const KEYS = ['q', 'source', 'category', 'state', 'grade', 'sort', 'order'] as const;
 
 export const SOURCE_OPTIONS = [
   { value: '课文', label: '课文' },
   { value: '音频', label: '音频' },
+];
+
+const STATE_OPTIONS = [
+  { value: 'published', label: '已上架' },
+  { value: 'unpublished', label: '已下架' },
+];
+
+const GRADE_OPTIONS = [
+  ...GRADES.map((g) => ({ value: g, label: g })),
+  { value: 'none', label: '未分年级' },
 ];
 
 export default function Courses() {
@@ -31,6 +42,7 @@ function CourseList() {
   const navigate = useNavigate();
   const { filters, page, size } = list;
   const categories = useCategories();
+  const publishing = usePublishing();
   const query = useQuery({
     queryKey: ['courses', filters, page, size],
     queryFn: () => api.get<Page<CourseRow>>('courses', { ...filters, page, size }),
@@ -78,6 +90,24 @@ function CourseList() {
           onChange={(category) => list.setFilters({ category })}
           style={{ width: 160 }}
         />
+        <Select
+          aria-label="年级"
+          placeholder="全部年级"
+          allowClear
+          value={filters.grade || undefined}
+          options={GRADE_OPTIONS}
+          onChange={(grade) => list.setFilters({ grade })}
+          style={{ width: 130 }}
+        />
+        <Select
+          aria-label="上架状态"
+          placeholder="全部状态"
+          allowClear
+          value={filters.state || undefined}
+          options={STATE_OPTIONS}
+          onChange={(state) => list.setFilters({ state })}
+          style={{ width: 130 }}
+        />
       </Space>
       {query.error ? (
         <LoadError error={query.error} retry={() => void query.refetch()} />
@@ -87,7 +117,7 @@ function CourseList() {
           loading={query.isFetching}
           dataSource={query.data?.items}
           pagination={list.pagination(query.data?.total)}
-          scroll={{ x: 900 }}
+          scroll={{ x: 1080 }}
           onChange={(_p, _f, sorter) => {
             const s = sorter as SorterResult<CourseRow>;
             const key = s.order ? String(s.columnKey) : '';
@@ -134,6 +164,13 @@ function CourseList() {
               render: (s: string) => <Tag color={s === '音频' ? '#0b57d0' : '#237804'}>{s}</Tag>,
             },
             { title: '分类', dataIndex: 'category', render: (c: string | null) => c ?? '—' },
+            { title: '年级', dataIndex: 'grade', render: (g: string | null) => g ?? '—' },
+            {
+              title: '状态',
+              dataIndex: 'published',
+              render: (published: boolean) =>
+                published ? <Tag color="#237804">已上架</Tag> : <Tag>已下架</Tag>,
+            },
             {
               title: '浏览',
               dataIndex: 'click',
@@ -151,10 +188,14 @@ function CourseList() {
             {
               title: '操作',
               key: 'actions',
+              width: 140,
               render: (_v, r) => (
-                <Button size="small" onClick={() => navigate(r.id)}>
-                  编辑
-                </Button>
+                <Space>
+                  <Button size="small" onClick={() => navigate(r.id)}>
+                    编辑
+                  </Button>
+                  <PublishButton course={r} publishing={publishing} />
+                </Space>
               ),
             },
           ]}

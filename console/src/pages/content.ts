@@ -14,7 +14,24 @@ export interface CourseRow {
   audioUrl: string | null;
   click: number;
   sort: number;
+  /** In the app's catalogue (上架); off it, the app has no such course. */
+  published: boolean;
+  /** The console's own filing, never shown in the app. */
+  grade: string | null;
 }
+
+/** The grades a course may be filed under. */
+export const GRADES = [
+  '一年级',
+  '二年级',
+  '三年级',
+  '四年级',
+  '五年级',
+  '六年级',
+  '七年级',
+  '八年级',
+  '九年级',
+] as const;
 
 export interface Course extends CourseRow {
   introduction: string;

@@ -1,5 +1,5 @@
 import type { Db } from '../data/tables.ts';
-import { newId } from '../util.ts';
+import { GRADES, newId } from '../util.ts';
 import { BANNER, nextSort } from './lists.ts';
 import { log } from './log.ts';
 import { readRegularFile, withUploads } from './media.ts';
@@ -17,6 +17,17 @@ import {
 
 const SOURCES = ['课文', '音频'];
 const CONTENT_LIMIT = 5 * 1024 * 1024;
+
+/** --grade: one of the nine grades, or "none" for a course filed under none. */
+function gradeOf(value: string | undefined): string | null | undefined {
+  if (value === undefined) return undefined;
+  const grade = value.trim();
+  if (grade === 'none') return null;
+  if (!GRADES.includes(grade)) {
+    throw new UsageError(`--grade must be one of ${GRADES.join(' ')}, or none`);
+  }
+  return grade;
+}
 
 function contentText(body: Buffer): string {
   const text = new TextDecoder('utf-8', { fatal: false }).decode(body);
@@ -86,11 +97,43 @@ export async function listCourses(ctx: AdminContext, opts: Options) {
   return ctx.db
     .selectFrom('products as p')
     .leftJoin('types as t', 't.id', 'p.type_id')
-    .select(['p.id', 'p.name', 'p.source', 't.name as category', 'p.click', 'p.sort'])
+    .select([
+      'p.id',
+      'p.name',
+      'p.source',
+      't.name as category',
+      'p.grade',
+      'p.published',
+      'p.click',
+      'p.sort',
+    ])
     .$if(opts.source !== undefined, (q) => q.where('p.source', '=', opts.source!))
     .orderBy('p.sort')
     .orderBy('p.id')
-    .execute();
+    .execute()
+    .then((rows) => rows.map((r) => ({ ...r, published: Number(r.published) === 1 })));
+}
+
+/** Puts a course on the app's catalogue or takes it off; what members keep of it stays. */
+export async function setCoursePublished(ctx: AdminContext, id: string, published: boolean) {
+  return ctx.db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('products')
+      .set({ published: published ? 1 : 0 })
+      .where('id', '=', id)
+      .where('published', '<>', published ? 1 : 0)
+      .returning('name')
+      .executeTakeFirst();
+    const row = await trx
+      .selectFrom('products')
+      .select(['id', 'name', 'published'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new AdminError(`no course ${id}`);
+    // Already so: nothing changed, nothing to log.
+    if (done) await log(trx, ctx, published ? 'course-publish' : 'course-unpublish', id, { name: done.name });
+    return { id: row.id, name: row.name, published: Number(row.published) === 1 };
+  });
 }
 
 export async function saveCourse(ctx: AdminContext, id: string | null, opts: Options) {
@@ -115,6 +158,7 @@ export async function saveCourse(ctx: AdminContext, id: string | null, opts: Opt
       logo: await uploads.value(opts.logo, 'picture', '--logo'),
       audio: await uploads.value(opts.audio, 'audio', '--audio'),
       sort: int(opts.sort, '--sort'),
+      grade: gradeOf(opts.grade),
     });
     // The log keeps what changed, not a whole text.
     const logged = {
@@ -139,6 +183,7 @@ export async function saveCourse(ctx: AdminContext, id: string | null, opts: Opt
           logo: fields.logo ?? null,
           click: 0,
           sort: fields.sort ?? (await nextSort(trx, 'products')),
+          grade: fields.grade ?? null,
         };
         await trx.insertInto('products').values(row).execute();
         await log(trx, ctx, 'course-add', row.id, logged);

@@ -12,6 +12,7 @@ import {
   saveBanner,
   saveCategory,
   saveCourse,
+  setCoursePublished,
 } from './catalogue.ts';
 import type { TextKind } from './lists.ts';
 import { showLog } from './log.ts';
@@ -71,7 +72,11 @@ Catalogue and texts (list to see the ids)
   category-add  --name N --img F [--sort N]          category-edit <id> [same options]
   course-add    --name N --source 课文|音频 --category <id or name> --introduction T
                 [--content T | --content-file F] [--img F] [--logo F] [--audio F] [--sort N]
+                [--grade 一年级…九年级|none]      (the console's filing, never sent to the app)
   course-edit   <id> [same options]
+  course-unpublish <id>               take a course off the app's catalogue (collections, study
+                                      records and clicks are kept)
+  course-publish <id>                 put it back
   banner-add    --img F [--url U] [--sort N]         banner-edit <id> [same options]
   notice-add    --name N --value T [--sort N]        notice-edit <id> [same options]
   help-add      --name N --value T [--sort N]        help-edit <id> [same options]
@@ -174,6 +179,9 @@ export async function runCommand(
       return saveCourse(ctx, null, opts);
     case 'course-edit':
       return saveCourse(ctx, one(positionals, 'course id'), opts);
+    case 'course-publish':
+    case 'course-unpublish':
+      return setCoursePublished(ctx, one(positionals, 'course id'), command === 'course-publish');
     case 'banners':
       none();
       return listBanners(ctx);

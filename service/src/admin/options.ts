@@ -32,6 +32,7 @@ export const options = {
   date: { type: 'string' },
   role: { type: 'string' },
   display: { type: 'string' },
+  grade: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 

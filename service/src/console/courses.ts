@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { nextSort } from '../admin/lists.ts';
 import type { Trx } from '../data/tables.ts';
 import { coursePage } from '../modules/pages.ts';
-import { newId } from '../util.ts';
+import { GRADES, newId } from '../util.ts';
 import {
   contains,
   ConsoleError,
@@ -19,6 +19,11 @@ import {
 import { checkedMedia } from './media.ts';
 
 export const SOURCES = ['课文', '音频'] as const;
+/** The list's state filter: on the app's catalogue or taken off it. */
+const STATES = { published: 1, unpublished: 0 } as const;
+/** The grade filter's value for courses filed under none. */
+const NO_GRADE = 'none';
+const GRADE = { type: ['string', 'null'], enum: [...GRADES, null] } as const;
 const CONTENT_MAX = 200_000;
 
 const ROW = {
@@ -33,6 +38,10 @@ const ROW = {
     audio: { type: ['string', 'null'] },
     click: { type: 'integer' },
     sort: { type: 'integer' },
+    /** On the app's catalogue; a course taken off it is, for the app, no course. */
+    published: { type: 'boolean' },
+    /** The console's own filing; the app never sees it. */
+    grade: GRADE,
     /** Where the browser fetches the picture and the audio. */
     imgUrl: { type: ['string', 'null'] },
     audioUrl: { type: ['string', 'null'] },
@@ -47,6 +56,8 @@ const ROW = {
     'audio',
     'click',
     'sort',
+    'published',
+    'grade',
     'imgUrl',
     'audioUrl',
   ],
@@ -78,6 +89,8 @@ const BODY = {
     logo: MEDIA_FIELD,
     audio: MEDIA_FIELD,
     sort: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
+    published: { type: 'boolean' },
+    grade: GRADE,
   },
   additionalProperties: false,
 } as const;
@@ -92,6 +105,8 @@ interface CourseBody {
   logo?: string;
   audio?: string;
   sort?: number;
+  published?: boolean;
+  grade?: string | null;
 }
 
 const ID_PARAMS = {
@@ -108,6 +123,8 @@ interface ListQuery {
   q?: string;
   source?: string;
   category?: string;
+  state?: keyof typeof STATES;
+  grade?: string;
   sort?: keyof typeof SORTS;
   order?: 'asc' | 'desc';
 }
@@ -126,6 +143,8 @@ function courseOut(
     audio: string | null;
     click: number;
     sort: number;
+    published: number;
+    grade: string | null;
   },
 ) {
   return {
@@ -138,6 +157,8 @@ function courseOut(
     audio: r.audio,
     click: Number(r.click),
     sort: Number(r.sort),
+    published: Number(r.published) === 1,
+    grade: r.grade,
     imgUrl: r.img ? abs(r.img) : null,
     audioUrl: r.audio ? abs(r.audio) : null,
   };
@@ -167,6 +188,8 @@ export function registerCourses(app: FastifyInstance, deps: ConsoleDeps): void {
         'p.logo',
         'p.click',
         'p.sort',
+        'p.published',
+        'p.grade',
         'p.introduction',
         'p.content',
       ])
@@ -193,6 +216,8 @@ export function registerCourses(app: FastifyInstance, deps: ConsoleDeps): void {
           q: { type: 'string', maxLength: 100 },
           source: { type: 'string', enum: [...SOURCES] },
           category: { type: 'string', maxLength: 64 },
+          state: { type: 'string', enum: Object.keys(STATES) },
+          grade: { type: 'string', enum: [...GRADES, NO_GRADE] },
           sort: { type: 'string', enum: Object.keys(SORTS) },
           order: { type: 'string', enum: ['asc', 'desc'] },
         },
@@ -206,6 +231,9 @@ export function registerCourses(app: FastifyInstance, deps: ConsoleDeps): void {
       if (query.q) base = base.where(contains('p.name', query.q));
       if (query.source) base = base.where('p.source', '=', query.source);
       if (query.category) base = base.where('p.type_id', '=', query.category);
+      if (query.state) base = base.where('p.published', '=', STATES[query.state]);
+      if (query.grade === NO_GRADE) base = base.where('p.grade', 'is', null);
+      else if (query.grade) base = base.where('p.grade', '=', query.grade);
       const { limit, offset } = pageOf(query);
       const order = query.order ?? 'asc';
       const [count, rows] = await Promise.all([
@@ -221,6 +249,8 @@ export function registerCourses(app: FastifyInstance, deps: ConsoleDeps): void {
             'p.audio',
             'p.click',
             'p.sort',
+            'p.published',
+            'p.grade',
           ])
           .orderBy(SORTS[query.sort ?? 'sort'], order)
           .orderBy('p.id', order)
@@ -258,8 +288,10 @@ export function registerCourses(app: FastifyInstance, deps: ConsoleDeps): void {
         logo: await checkedMedia(deps, b.logo, 'logo'),
         audio: await checkedMedia(deps, b.audio, 'audio'),
         sort: b.sort,
+        published: b.published === undefined ? undefined : b.published ? 1 : 0,
+        grade: b.grade,
       }).filter(([, v]) => v !== undefined),
-    ) as Record<string, string | number>;
+    ) as Record<string, string | number | null>;
     if (fields.name === '') throw refused('请填写课程名称', 'name');
     for (const key of ['img', 'logo', 'audio']) if (fields[key] === '') fields[key] = null as never;
     // The log keeps what changed, not a whole text.
@@ -289,6 +321,9 @@ export function registerCourses(app: FastifyInstance, deps: ConsoleDeps): void {
             audio: (fields.audio as string | null | undefined) ?? null,
             click: 0,
             sort: b.sort ?? (await nextSort(trx, 'products')),
+            // What was added before this choice existed showed in the app at once.
+            published: b.published === false ? 0 : 1,
+            grade: b.grade ?? null,
           })
           .execute();
         await log('course-add', newId_, logged);
@@ -324,6 +359,35 @@ export function registerCourses(app: FastifyInstance, deps: ConsoleDeps): void {
     schema: { params: ID_PARAMS, body: BODY, response: { 200: COURSE } },
     handler: (ctx) => save(ctx, ctx.params.id),
   });
+
+  // On and off the app's catalogue; the course and what members keep of it stay as they are.
+  for (const [action, published] of [
+    ['publish', 1],
+    ['unpublish', 0],
+  ] as const) {
+    route<unknown, unknown, { id: string }>(app, deps, {
+      method: 'POST',
+      url: `courses/:id/${action}`,
+      area: 'content',
+      schema: { params: ID_PARAMS, response: { 200: COURSE } },
+      handler: ({ params, req, change }) =>
+        change(async (trx, log) => {
+          const abs: Absolute = (v) => deps.services.absolute(req, v);
+          const done = await trx
+            .updateTable('products')
+            .set({ published })
+            .where('id', '=', params.id)
+            .where('published', '<>', published)
+            .returning('name')
+            .executeTakeFirst();
+          const row = await read(trx, params.id);
+          if (!row) throw new ConsoleError(404, '课程不存在');
+          // Already so (another operator, a second click): nothing changed, nothing to log.
+          if (done) await log(`course-${action}`, params.id, { name: done.name });
+          return full(abs, row);
+        }),
+    });
+  }
 
   route<{ name?: string; categoryId?: string; content: string; img?: string; click?: number }>(
     app,

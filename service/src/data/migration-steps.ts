@@ -246,3 +246,63 @@ export function joinContacts(dialect: Dialect): Migration {
     },
   };
 }
+
+/** The covering indexes of the catalogue's pages: [name, columns]. */
+export const CATALOGUE_INDEXES: [string, string[]][] = [
+  ['products_page', ['sort', 'id', 'name']],
+  ['products_page_source', ['source', 'sort', 'id', 'name']],
+  ['products_page_type', ['type_id', 'sort', 'id', 'name']],
+  ['products_page_source_type', ['source', 'type_id', 'sort', 'id', 'name']],
+];
+
+/**
+ * Courses an operator takes off the catalogue (their collections, study records and clicks
+ * kept) and the grade the console files a course under. The catalogue's indexes hold the courses
+ * on it only, so a page is still found from the index alone; a change of the state bumps the
+ * catalogue's version as a change of order does.
+ */
+export function courseState(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('products')
+        .addColumn('published', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(1)
+            .check(sql`published in (0, 1)`),
+        )
+        .execute();
+      await db.schema.alterTable('products').addColumn('grade', 'text').execute();
+      for (const [name, columns] of CATALOGUE_INDEXES) {
+        await db.schema.dropIndex(name).execute();
+        await db.schema
+          .createIndex(name)
+          .on('products')
+          .columns(columns)
+          .where(sql.ref('published'), '=', sql.lit(1))
+          .execute();
+      }
+      // The console's own list: every course in order, and by grade.
+      await db.schema.createIndex('products_order').on('products').columns(['sort', 'id']).execute();
+      await db.schema
+        .createIndex('products_grade')
+        .on('products')
+        .columns(['grade', 'sort', 'id'])
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`drop trigger products_catalogue on products`.execute(db);
+        await sql`create constraint trigger products_catalogue after insert or delete
+          or update of id, sort, source, type_id, published on products
+          deferrable initially deferred for each row
+          execute function qinghe_catalogue_changed()`.execute(db);
+        return;
+      }
+      await sql`drop trigger products_moved`.execute(db);
+      await sql`create trigger products_moved
+        after update of id, sort, source, type_id, published on products begin
+          update catalogue_version set version = version + 1 where key = 'all';
+        end`.execute(db);
+    },
+  };
+}

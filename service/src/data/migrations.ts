@@ -3,6 +3,7 @@ import { catalogueSearchMigration } from './catalogue-search.ts';
 import { jobLeasesMigration } from './jobs.ts';
 import { changeFeedMigration, changeShardsMigration } from './notify.ts';
 import {
+  courseState,
   joinContacts,
   kinds,
   operators,
@@ -278,6 +279,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_change_shards': changeShardsMigration(dialect),
     '0008_operators': operators(dialect),
     '0009_join_contacts': joinContacts(dialect),
+    '0010_course_state': courseState(dialect),
   };
 }
 

@@ -50,6 +50,10 @@ export interface ProductsTable {
   logo: string | null;
   click: Generated<number>;
   sort: number;
+  /** 1 while the course is in the app's catalogue; 0 keeps it, and what refers to it, aside. */
+  published: Generated<number>;
+  /** The grade the console files it under ("一年级" … "九年级"); never sent to the app. */
+  grade: string | null;
 }
 
 export interface CollectionsTable {

@@ -24,10 +24,14 @@ const SHALLOW = 1000;
 const STEP = 100;
 const BOOKMARKED_FILTERS = 200;
 
+// A literal, not a bound value: only then may either database plan a page on the indexes that
+// hold the published courses alone.
+const ON_CATALOGUE = sql<boolean>`k.published = 1`;
+
 // The shape names the filters there are: "s" kind, "t" category, "n" name, "i" when the name
 // index narrows the courses the name is matched against, "b" from a bookmark (and only while
 // the catalogue is still the version the bookmark was read in).
-function buildPage(
+export function buildPage(
   db: Db,
   dialect: Dialect,
   shape: string,
@@ -44,6 +48,7 @@ function buildPage(
   const keys = db
     .selectFrom('products as k')
     .select(['k.id', 'k.sort'])
+    .where(ON_CATALOGUE)
     .$if(shape.includes('s'), (q) => q.where('k.source', '=', source))
     .$if(shape.includes('t'), (q) => q.where('k.type_id', '=', typeId))
     .$if(shape.includes('b'), (q) =>
@@ -210,6 +215,7 @@ export class CataloguePages {
     typeId: string | undefined,
   ): Promise<Bookmarks> {
     const where = [
+      ON_CATALOGUE,
       filters.includes('s') ? sql`k.source = ${source}` : sql`1 = 1`,
       filters.includes('t') ? sql`k.type_id = ${typeId}` : sql`1 = 1`,
     ];

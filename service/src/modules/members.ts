@@ -10,7 +10,7 @@ import {
   verifyPassword,
 } from '../edge/auth.ts';
 import { Limit, takeAll } from '../data/limits.ts';
-import { ownMember, partnerMember } from './records.ts';
+import { ownMember, partnerMember, PUBLISHED } from './records.ts';
 import { GRADES, MINUTE_MS } from '../util.ts';
 import {
   downlineIds,
@@ -219,9 +219,10 @@ export function registerMembers(s: Services, sms: SmsCodes): void {
         .execute();
     } else {
       const exists = await db
-        .selectFrom('products')
-        .select('id')
-        .where('id', '=', cid)
+        .selectFrom('products as p')
+        .select('p.id')
+        .where('p.id', '=', cid)
+        .where(PUBLISHED)
         .executeTakeFirst();
       if (!exists) throw new Refusal('课程不存在');
       await db

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionMember } from '../edge/auth.ts';
 import type { Services } from '../edge/http.ts';
 import { isMember } from '../data/member-store.ts';
+import { PUBLISHED } from './records.ts';
 
 export function escapeHtml(text: string): string {
   return text
@@ -123,6 +124,7 @@ export function registerPages(s: Services): void {
       .leftJoin('types as t', 't.id', 'p.type_id')
       .select(['p.name', 'p.introduction', 'p.content', 'p.img', 'p.click', 't.name as t_name'])
       .where('p.id', '=', id)
+      .where(PUBLISHED)
       .executeTakeFirst();
     if (!row) {
       return send(

@@ -14,6 +14,9 @@ import { fenToYuan, formatTime } from '../util.ts';
 
 // Records go out with the keys and JSON kinds the app reads; absent beats a wrong kind.
 
+/** Courses off the catalogue are, for the app, courses that do not exist. */
+export const PUBLISHED = sql<boolean>`p.published = 1`;
+
 type AvatarOf = Pick<MemberRow, 'headimgurl'>;
 
 function avatar(s: Services, req: FastifyRequest, row: AvatarOf): string | undefined {
@@ -30,6 +33,16 @@ const ownParts = fixedQuery(2, (db, id: string, refused: number) =>
     .selectFrom('collections')
     .select([sql.lit('c').as('part'), 'product_id as value', 'seq as rank', sql.lit('').as('tie')])
     .where('member_id', '=', id)
+    // Kept while a course is off the catalogue, and shown again once it is back.
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('products as p')
+          .select('p.id')
+          .whereRef('p.id', '=', 'collections.product_id')
+          .where(PUBLISHED),
+      ),
+    )
     .unionAll((eb) =>
       eb
         .selectFrom('members')
@@ -184,11 +197,13 @@ export const PRODUCT_COLUMNS = [
   't.type as t_type',
 ] as const;
 
+/** The courses on the catalogue, with their category. */
 export function productQuery(db: Db) {
   return db
     .selectFrom('products as p')
     .leftJoin('types as t', 't.id', 'p.type_id')
-    .select(PRODUCT_COLUMNS);
+    .select(PRODUCT_COLUMNS)
+    .where(PUBLISHED);
 }
 
 export interface ProductRow {

@@ -2,7 +2,7 @@ import { MemberAndAddressLimit } from '../data/limits.ts';
 import { nextSeq } from '../data/queries.ts';
 import { HOUR_MS } from '../util.ts';
 import { member, Refusal, type Services } from '../edge/http.ts';
-import { product, productQuery } from './records.ts';
+import { product, productQuery, PUBLISHED } from './records.ts';
 
 /** The caller's own study records. Kind 1 is a textbook course, 2 an audio course. */
 export function registerStudy(s: Services): void {
@@ -22,9 +22,10 @@ export function registerStudy(s: Services): void {
     const kind = body.optInt('type');
     if (kind !== 1 && kind !== 2) throw new Refusal('参数格式错误：type');
     const row = await db
-      .selectFrom('products')
-      .select('source')
-      .where('id', '=', id)
+      .selectFrom('products as p')
+      .select('p.source')
+      .where('p.id', '=', id)
+      .where(PUBLISHED)
       .executeTakeFirst();
     if (!row) throw new Refusal('课程不存在');
     const actual = row.source === '音频' ? 2 : 1;
