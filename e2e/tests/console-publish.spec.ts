@@ -56,10 +56,10 @@ test('an operator unpublishes a course, the app stops listing it, and publishing
   await expect(row).toContainText('已上架');
   await expect(row).toContainText('五年级');
 
-  await row.getByRole('button', { name: `下架${name}` }).click();
+  await row.getByRole('button', { name: '下架' }).click();
   await expect(page.getByText('下架后应用中不再显示这门课程')).toBeVisible();
   await expectNoSeriousViolations(page, 'unpublish confirmation');
-  await page.getByRole('button', { name: '下架', exact: true }).click();
+  await page.locator('.ant-popconfirm').getByRole('button', { name: '下架' }).click();
   await expect(page.getByText('课程已下架')).toBeVisible();
   await expect(row).toContainText('已下架');
 
@@ -83,7 +83,7 @@ test('an operator unpublishes a course, the app stops listing it, and publishing
   await page
     .getByRole('row')
     .filter({ hasText: name })
-    .getByRole('button', { name: `上架${name}` })
+    .getByRole('button', { name: '上架' })
     .click();
   await expect(page.getByText('课程已上架')).toBeVisible();
   // Filtered to what is off the catalogue, the list no longer holds it.

@@ -33,8 +33,9 @@ before(async () => {
     ['admin', 'editor', 'finance'].map((n) => c.signIn(n)),
   );
   token = await svc.login('13800000001');
-  category = (await svc.db.selectFrom('types').select('id').orderBy('sort').executeTakeFirstOrThrow())
-    .id;
+  category = (
+    await svc.db.selectFrom('types').select('id').orderBy('sort').executeTakeFirstOrThrow()
+  ).id;
   const rows = Array.from({ length: MANY }, (_, i) => ({
     id: newId(),
     name: `练习${i}`,
@@ -150,7 +151,11 @@ async function appReads(course: { id: string; name: string }) {
   for (const body of BODIES(course.name)) {
     const answer = await svc.call('product/page', body);
     assert.equal(answer.code, 0, JSON.stringify(body));
-    assert.equal(JSON.stringify(answer.data), JSON.stringify(await plain(body)), JSON.stringify(body));
+    assert.equal(
+      JSON.stringify(answer.data),
+      JSON.stringify(await plain(body)),
+      JSON.stringify(body),
+    );
     pages.push(answer.data);
   }
   const some = (await svc.call('product/getsome', { ids: [course.id, 'nosuch'] }, token)).data;
@@ -176,7 +181,11 @@ async function appReads(course: { id: string; name: string }) {
 
 /** What the app is answered for an id there is no course for. */
 async function byId(id: string) {
-  const answer = (r: { code: number; message: string; data: unknown }) => [r.code, r.message, r.data];
+  const answer = (r: { code: number; message: string; data: unknown }) => [
+    r.code,
+    r.message,
+    r.data,
+  ];
   const page = await svc.app.inject({
     method: 'GET',
     url: `/api/product/getonebybook?_id=${id}`,
@@ -209,7 +218,10 @@ describe('an unpublished course', () => {
       .where('name', '=', '练习1100')
       .executeTakeFirstOrThrow();
     for (const id of [first._id, deep.id]) {
-      assert.equal((await svc.call('member/collection', { cid: id, isCollection: false }, token)).code, 0);
+      assert.equal(
+        (await svc.call('member/collection', { cid: id, isCollection: false }, token)).code,
+        0,
+      );
       assert.equal((await svc.call('study/editoradd', { _product: id, type: 1 }, token)).code, 0);
       assert.equal((await svc.call('product/click', { _id: id }, token)).code, 0);
     }
@@ -233,7 +245,11 @@ describe('an unpublished course', () => {
     assert.deepEqual([hidden.listed, hidden.collected, hidden.studied], [false, false, false]);
     assert.deepEqual(hidden.some, []);
     assert.deepEqual(await byId(course.id), unknown);
-    assert.deepEqual(await kept(course.id), keptBefore, 'its collections, studies and clicks are kept');
+    assert.deepEqual(
+      await kept(course.id),
+      keptBefore,
+      'its collections, studies and clicks are kept',
+    );
 
     // Deep pages start from bookmarks, read again once the catalogue's version moves.
     await tool('course-unpublish', [deep.id]);
@@ -307,7 +323,11 @@ describe('publishing in the console and the tool', () => {
     const base = { source: '课文', categoryId: category, introduction: '' };
     const shown = await c.post('courses', editor, { ...base, name: '默认上架的课' });
     assert.equal(shown.body.published, true);
-    const hidden = await c.post('courses', editor, { ...base, name: '先不上架的课', published: false });
+    const hidden = await c.post('courses', editor, {
+      ...base,
+      name: '先不上架的课',
+      published: false,
+    });
     assert.equal(hidden.body.published, false);
     const inApp = ids((await svc.call('product/page', { name: '上架的课', count: 10 })).data);
     assert.deepEqual(inApp, [shown.body.id]);
@@ -328,7 +348,10 @@ describe('publishing in the console and the tool', () => {
     const edited = await c.post(`courses/${hidden.body.id}`, editor, { published: true });
     assert.equal(edited.body.published, true);
     assert.match((await lastLog(svc)).detail, /"published":1/);
-    assert.equal(ids((await svc.call('product/page', { name: '上架的课', count: 10 })).data).length, 2);
+    assert.equal(
+      ids((await svc.call('product/page', { name: '上架的课', count: 10 })).data).length,
+      2,
+    );
   });
 });
 
@@ -343,10 +366,14 @@ describe('a course’s grade', () => {
     assert.equal(made.status, 200, JSON.stringify(made.body));
     assert.equal(made.body.grade, '三年级');
     const id = made.body.id as string;
+    // The courses of this test, by grade.
     const filtered = async (grade: string) =>
-      (await c.get(`courses?size=100&grade=${encodeURIComponent(grade)}`, editor)).body.items.map(
-        (i: { id: string }) => i.id,
-      );
+      (
+        await c.get(
+          `courses?q=${encodeURIComponent('甲组')}&grade=${encodeURIComponent(grade)}`,
+          editor,
+        )
+      ).body.items.map((i: { id: string }) => i.id);
     assert.deepEqual(await filtered('三年级'), [id]);
     assert.ok(!(await filtered('none')).includes(id));
     assert.ok(!(await filtered('四年级')).includes(id));
@@ -375,7 +402,14 @@ describe('a course’s grade', () => {
     const some = (await svc.call('product/getsome', { ids: [id] }, token)).data;
     for (const course of [...listed, ...some]) {
       assert.ok(!JSON.stringify(course).includes('年级'), JSON.stringify(course));
-      assert.deepEqual(Object.keys(course), ['_id', 'name', 'introduction', 'type', 'source', 'click']);
+      assert.deepEqual(Object.keys(course), [
+        '_id',
+        'name',
+        'introduction',
+        'type',
+        'source',
+        'click',
+      ]);
     }
   });
 });
@@ -416,12 +450,15 @@ describe('the catalogue’s indexes', () => {
           // Planned as on a large catalogue: a table this small is read whole otherwise.
           await sql`set local enable_seqscan = off`.execute(trx);
           await sql`set local enable_bitmapscan = off`.execute(trx);
-          const rows = (await trx.executeQuery(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters])))
-            .rows as { 'QUERY PLAN': string }[];
+          const rows = (
+            await trx.executeQuery(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]))
+          ).rows as { 'QUERY PLAN': string }[];
           return rows.map((r) => r['QUERY PLAN']).join('\n');
         }
         const rows = (
-          await trx.executeQuery(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+          await trx.executeQuery(
+            CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+          )
         ).rows as { detail: string }[];
         return rows.map((r) => r.detail).join('\n');
       });

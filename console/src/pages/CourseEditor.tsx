@@ -173,7 +173,11 @@ function Editor({ course }: { course: Course | null }) {
         layout="vertical"
         initialValues={
           course
-            ? { ...course, categoryId: course.categoryId ?? undefined, grade: course.grade ?? undefined }
+            ? {
+                ...course,
+                categoryId: course.categoryId ?? undefined,
+                grade: course.grade ?? undefined,
+              }
             : {
                 source: '课文',
                 introduction: '',

@@ -32,7 +32,6 @@ export function PublishButton({
       <Button
         size="small"
         loading={busy}
-        aria-label={`上架${course.name}`}
         onClick={() => publishing.mutate({ id: course.id, published: true })}
       >
         上架
@@ -47,7 +46,7 @@ export function PublishButton({
       cancelText="取消"
       onConfirm={() => publishing.mutate({ id: course.id, published: false })}
     >
-      <Button size="small" danger loading={busy} aria-label={`下架${course.name}`}>
+      <Button size="small" danger loading={busy}>
         下架
       </Button>
     </Popconfirm>

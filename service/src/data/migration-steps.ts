@@ -284,7 +284,11 @@ export function courseState(dialect: Dialect): Migration {
           .execute();
       }
       // The console's own list: every course in order, and by grade.
-      await db.schema.createIndex('products_order').on('products').columns(['sort', 'id']).execute();
+      await db.schema
+        .createIndex('products_order')
+        .on('products')
+        .columns(['sort', 'id'])
+        .execute();
       await db.schema
         .createIndex('products_grade')
         .on('products')
