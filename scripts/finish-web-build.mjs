@@ -83,7 +83,9 @@ export function preloadFonts(dir) {
 
 // The first frame, drawn from index.html before any script has run and replaced by the app's own
 // first frame (React empties the root when it first draws): the title bar of the page the address
-// will show, where that page is known by its address, and nothing elsewhere. The same little
+// will show, where that page is known by its address, and nothing elsewhere; on the home page of a
+// member, its first banner too, when the service named it in the page (platform/first-frame.web.ts
+// lets it be drawn before the app's first frame replaces it). The same little
 // script asks at once for the file of screens that page needs, when they come on demand (a course
 // opened by its address, the course list, the personal centre), instead of after the first script
 // has run; without a login stored the app shows the login screen, which needs no such file.
@@ -93,7 +95,11 @@ const FIRST_FRAME_STYLE =
   `#first-frame>div{display:flex;align-items:center;height:56px;background:${BAR_COLOUR};color:#fff}` +
   '#first-frame b{width:56px;text-align:center;font:36px/40px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;margin-top:-4px}' +
   '#first-frame i{width:56px}' +
-  '#first-frame span{flex:1;text-align:center;font:500 20px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;white-space:nowrap;overflow:hidden}';
+  '#first-frame span{flex:1;text-align:center;font:500 20px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;white-space:nowrap;overflow:hidden}' +
+  // The home page's search band and banner band, the first banner in its place (home-screen.tsx).
+  '#first-frame>p{display:block;height:70px;margin:0;background:#fff}' +
+  '#first-frame>section{display:block;height:230px;padding:10px;box-sizing:border-box;background:#fff}' +
+  '#first-frame img{display:block;width:100%;height:210px;object-fit:cover;border-radius:4px;background:#eee}';
 
 /**
  * The script of the first frame: `groups` names the file of each group of screens loaded on
@@ -119,6 +125,8 @@ if(t===null)return;
 var f=document.getElementById('first-frame'),bar=document.createElement('div'),side=document.createElement(back?'b':'i'),title=document.createElement('span');
 side.textContent=back?'\\u2039':'';title.textContent=t;
 bar.appendChild(side);bar.appendChild(title);bar.appendChild(document.createElement('i'));f.appendChild(bar);
+var m=document.querySelector('meta[name="first-picture"]');
+if(t==='语文书苑'&&token!==null&&m&&m.content){var band=document.createElement('section'),img=document.createElement('img');img.alt='';img.setAttribute('fetchpriority','high');img.setAttribute('data-page','home');img.src=m.content;band.appendChild(img);f.appendChild(document.createElement('p'));f.appendChild(band);}
 })();`;
   return body.replace(/\n/g, '');
 }

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AppBoundary } from './components/error-boundary';
+import { whenFirstFrameShown } from './platform/first-frame';
 import { GestureRoot } from './platform/gesture-root';
 import { loadIconFont } from './platform/icon-font';
 import { applyStatusBarStyle } from './platform/status-bar';
@@ -64,9 +65,11 @@ export function main(): void {
   const store = createAppStore();
   Routes.configureRoutes(router);
   // On a phone nothing of the app starts before the user has agreed to the privacy policy.
-  registerRootComponent(() => (
-    <PrivacyGate>
-      <MyApp store={store} onShown={applyStatusBarStyle} />
-    </PrivacyGate>
-  ));
+  whenFirstFrameShown(() =>
+    registerRootComponent(() => (
+      <PrivacyGate>
+        <MyApp store={store} onShown={applyStatusBarStyle} />
+      </PrivacyGate>
+    )),
+  );
 }

@@ -58,14 +58,18 @@ test('the app fonts are copied under their content and declared once, a new buil
 });
 
 // The first frame's script, run on a stand-in of the page for each address.
-function firstFrame(html, address, token) {
+function firstFrame(html, address, token, picture = null) {
   const script = /<div id="first-frame"[^>]*><\/div><script>([^<]*)<\/script>/.exec(html)[1];
   const el = (tag) => ({
     tag,
     children: [],
     textContent: '',
+    attributes: {},
     appendChild(c) {
       this.children.push(c);
+    },
+    setAttribute(name, value) {
+      this.attributes[name] = value;
     },
   });
   const frame = el('div');
@@ -75,10 +79,14 @@ function firstFrame(html, address, token) {
     head,
     createElement: el,
     getElementById: (id) => (id === 'first-frame' ? frame : null),
+    querySelector: (selector) =>
+      selector === 'meta[name="first-picture"]' && picture !== null ? { content: picture } : null,
   };
   const localStorage = { getItem: (k) => (k === 'token' ? token : null) };
   vm.runInNewContext(script, { location: url, URLSearchParams, document, localStorage });
   const bar = frame.children[0];
+  const img = frame.children.find((c) => c.tag === 'section')?.children[0];
+  if (picture !== null) return img ? { src: img.src, page: img.attributes['data-page'] } : null;
   return {
     title: bar ? bar.children[1].textContent : null,
     back: bar ? bar.children[0].tag === 'b' : false,
@@ -126,6 +134,37 @@ test('the first frame draws the title bar of the page the address shows and asks
     ];
     for (const [address, token, title, back, preload] of cases) {
       assert.deepEqual(firstFrame(html, address, token), { title, back, preload }, address);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('on the home page of a member the first frame draws the first banner the page names', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-frame-'));
+  try {
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<html><head></head><body><div id="root"></div></body></html>',
+    );
+    writeFirstFrame(dir);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const banner = '/api/media/banners/1.png';
+    const home = { src: banner, page: 'home' };
+    const cases = [
+      ['/', 'tok', banner, home],
+      ['/room', 'tok', banner, home],
+      ['/?tab=home', 'tok', banner, home],
+      // A visitor is sent on to the login screen; the other tabs show no banner.
+      ['/', null, banner, null],
+      ['/?tab=mine', 'tok', banner, null],
+      ['/?tab=study', 'tok', banner, null],
+      ['/bookview?id=b1', 'tok', banner, null],
+      // A page naming no picture (no banner, or another service) draws none.
+      ['/', 'tok', '', null],
+    ];
+    for (const [address, token, picture, drawn] of cases) {
+      assert.deepEqual(firstFrame(html, address, token, picture), drawn, `${address} ${token}`);
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { startService, type TestService } from './helpers.ts';
 
@@ -40,8 +41,44 @@ describe('addresses of the browser app', () => {
       const res = await get(url);
       assert.equal(res.statusCode, 200, url);
       assert.match(String(res.headers['content-type']), /^text\/html/, url);
-      assert.equal(res.body, indexHtml, url);
+      // The home page's own names its first banner (below).
+      assert.equal(res.body.replace(/<meta name="first-picture"[^>]*>\n/, ''), indexHtml, url);
     }
+  });
+
+  test('the home page names its first banner for the first frame; other pages name none', async () => {
+    const banners = await svc.app.inject({
+      method: 'POST',
+      url: '/api/picture/page',
+      payload: { name: '轮播图' },
+    });
+    const first = `/api/${(banners.json() as { data: { img: string }[] }).data[0].img}`;
+    const withBanner = indexHtml.replace(
+      '</head>',
+      `<meta name="first-picture" content="${first}">\n</head>`,
+    );
+    for (const url of ['/', '/room', '/?tab=home', '/room/']) {
+      assert.equal((await get(url)).body, withBanner, url);
+    }
+    for (const url of ['/?tab=mine', '/room?tab=study', '/bookview?id=5f0c', '/login']) {
+      assert.equal((await get(url)).body, indexHtml, url);
+    }
+    // Compressed as asked, and revalidated against its own tag.
+    const br = await svc.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(br.rawPayload).toString(), withBanner);
+    const again = await svc.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) },
+    });
+    assert.equal(again.statusCode, 304);
+    const plain = await get('/');
+    assert.notEqual(plain.headers.etag, br.headers.etag);
   });
 
   test('the manifest is served as one, and the protocol prefix never falls back to the app', async () => {

@@ -31,6 +31,7 @@ import { First } from '../configs/first';
 import { AudioGirdItem } from '../components/audio-gird';
 import { BookListView } from '../components/book-list-view';
 import { Member, Mytype, Picture, Product } from '../models/records';
+import { firstFramePicture } from '../platform/first-frame';
 import { inSlices } from '../platform/in-slices';
 import { usePagePicturesShown } from '../platform/page-pictures';
 import { hintPicture } from '../platform/picture-hint';
@@ -60,6 +61,10 @@ export function HomeScreen() {
 
   const [member, setMember] = useSafeState(() => new Member());
   const [banners, setBanners] = useSafeState<Picture[]>([]);
+  // The first banner the browser's first frame already shows, kept in its place until the banners'
+  // answer has come (then the carousel, or nothing, as without it).
+  const [framed] = useState(() => firstFramePicture('home'));
+  const [bannersSettled, setBannersSettled] = useSafeState(false);
   const [types, setTypes] = useSafeState<Mytype[]>([]);
   const [audios, setAudios] = useSafeState<Product[]>([]);
   // Categories and audio courses, once both have answered or failed (a request ends by its receive
@@ -105,18 +110,23 @@ export function HomeScreen() {
     return checked.value ?? member;
   };
 
-  const initData = () =>
-    answer(picturePage(http, '轮播图'), {
-      ok: (model) => {
-        const items = model.items(Picture.fromJson);
-        // The first banner is the page's largest picture.
-        if (memberKnown.current && inFront.current && items[0]?.img) {
-          hintPicture(first.media(items[0].img));
-        }
-        inSlices(() => setBanners(items));
-      },
-      loggedOut: redirect,
-    });
+  const initData = async () => {
+    try {
+      await answer(picturePage(http, '轮播图'), {
+        ok: (model) => {
+          const items = model.items(Picture.fromJson);
+          // The first banner is the page's largest picture.
+          if (memberKnown.current && inFront.current && items[0]?.img) {
+            hintPicture(first.media(items[0].img));
+          }
+          inSlices(() => setBanners(items));
+        },
+        loggedOut: redirect,
+      });
+    } finally {
+      if (framed) inSlices(() => setBannersSettled(true));
+    }
+  };
 
   const initType = async () => {
     const { value: items } = await answer(allTypes(http), {
@@ -193,6 +203,12 @@ export function HomeScreen() {
       <View style={styles.bannerBand} testID="banner-band">
         {banners.length > 0 ? (
           <SwiperView pictures={banners} width={width - 20} height={210} />
+        ) : framed && !bannersSettled ? (
+          <Image
+            source={{ uri: framed }}
+            style={[styles.framedBanner, { width: width - 20 }]}
+            resizeMode="cover"
+          />
         ) : null}
       </View>
       {courseBlockShown ? (
@@ -314,6 +330,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   searchBand: { height: 70, backgroundColor: colors.white },
   bannerBand: { height: 230, padding: spacing.s10, backgroundColor: colors.white },
+  framedBanner: { height: 210, borderRadius: 4, backgroundColor: colors.divider },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

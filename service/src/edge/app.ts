@@ -39,7 +39,7 @@ import { payConfig, WechatPay } from '../gateways/wechatpay.ts';
 import { assertServiceSettings, type Settings } from './settings.ts';
 import { compressJsonAnswers } from './compress.ts';
 import { lazyChildLogger, SampledLogs } from './logs.ts';
-import { resolveUnder, sendFile, sendWebFile, webCache } from './static.ts';
+import { resolveUnder, sendAppPage, sendFile, sendWebFile, webCache } from './static.ts';
 import { sendStored } from './media.ts';
 import { mediaStore, uploadLocalMedia } from '../data/media-store.ts';
 import { HOUR_MS, SECOND_MS } from '../util.ts';
@@ -291,7 +291,7 @@ export async function buildService(
   registerMemberDelete(services);
   registerProducts(services);
   registerStudy(services);
-  registerPictures(services);
+  const pictures = registerPictures(services);
   registerConfigs(services);
   registerWeixin(services, live);
   registerMoney(services);
@@ -312,7 +312,13 @@ export async function buildService(
   });
 
   // The browser app; unknown paths fall back to its index.html.
-  app.get('/*', (req, reply) => {
+  // The home page (the room without another tab named) starts on its first banner.
+  const homeAddress = (urlPath: string, query: unknown) => {
+    const tab = (query as { tab?: unknown } | null)?.tab;
+    const p = urlPath.replace(/\/+$/, '') || '/';
+    return (p === '/' || p === '/room') && tab !== 'study' && tab !== 'mine';
+  };
+  app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0];
     if (urlPath.startsWith(settings.prefix)) {
       return reply.code(404).send(envelope(1, '接口不存在', null));
@@ -320,7 +326,12 @@ export async function buildService(
     const file = resolveUnder(settings.webDir, urlPath);
     if (file) return sendWebFile(req, reply, file, webCache(urlPath));
     const index = path.join(settings.webDir, 'index.html');
-    if (fs.existsSync(index)) return sendWebFile(req, reply, index, 'no-cache');
+    if (fs.existsSync(index)) {
+      const banner = homeAddress(urlPath, req.query)
+        ? await pictures.firstBanner().catch(() => null)
+        : null;
+      return sendAppPage(req, reply, index, banner === null ? null : settings.prefix + banner);
+    }
     return reply.code(200).header('content-type', 'text/html; charset=utf-8').send(NO_APP_PAGE);
   });
 

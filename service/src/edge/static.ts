@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding, varyOn, type Encoding } from './compress.ts';
 
@@ -186,4 +187,56 @@ export function webCache(urlPath: string): string {
   return urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/')
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
+}
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+type Page = { key: string; raw: Buffer; br: Buffer; gzip: Buffer; tag: string };
+const pages = new Map<string, Page>();
+
+/**
+ * The app's index.html naming, in its head, the largest picture of the page its address opens
+ * (the home page's first banner): the page's first frame draws it before any script has run. The
+ * page is made and compressed once for each picture and build.
+ */
+export function sendAppPage(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  picture: string | null,
+): FastifyReply {
+  if (picture === null) return sendWebFile(req, reply, file, 'no-cache');
+  const stat = fs.statSync(file);
+  const key = `${stat.size}:${stat.mtimeMs}:${picture}`;
+  let page = pages.get(file);
+  if (!page || page.key !== key) {
+    const meta = `<meta name="first-picture" content="${escapeAttribute(picture)}">`;
+    const html = fs.readFileSync(file, 'utf8');
+    const raw = Buffer.from(
+      html.includes('</head>') ? html.replace('</head>', `${meta}\n</head>`) : meta + html,
+    );
+    page = {
+      key,
+      raw,
+      br: zlib.brotliCompressSync(raw),
+      gzip: zlib.gzipSync(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      tag: crypto.createHash('sha256').update(raw).digest('base64url').slice(0, 22),
+    };
+    pages.set(file, page);
+  }
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const tag = `"${page.tag}${encoding ? `-${encoding}` : ''}"`;
+  reply
+    .header('vary', varyOn(reply.getHeader('vary'), 'Accept-Encoding'))
+    .header('etag', tag)
+    .header('cache-control', 'no-cache');
+  if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
+  const body = encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.raw;
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply
+    .header('content-type', TYPES['.html'])
+    .header('last-modified', stat.mtime.toUTCString())
+    .header('content-length', body.length)
+    .send(body);
 }

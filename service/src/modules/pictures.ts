@@ -1,8 +1,11 @@
 import { AnswerCache, open, Refusal, type Services } from '../edge/http.ts';
 import { picture } from './records.ts';
 
-/** Banners and named pictures ("轮播图", "bar", "联系客服"). */
-export function registerPictures(s: Services): void {
+/**
+ * Banners and named pictures ("轮播图", "bar", "联系客服"). Answers the media path of the first
+ * banner as the home page's `picture/page` lists it, for the page the browser app starts on.
+ */
+export function registerPictures(s: Services): { firstBanner: () => Promise<string | null> } {
   const db = s.db;
   const columns = ['id', 'name', 'img', 'url'] as const;
   // The banners are read on every visit of the home page; changed by the operator.
@@ -40,4 +43,18 @@ export function registerPictures(s: Services): void {
       return picture(row);
     });
   });
+
+  // Read afresh for each page: one indexed row, and the page is asked for once per visit.
+  const firstBanner = async (): Promise<string | null> => {
+    const first = await db
+      .selectFrom('pictures')
+      .select('img')
+      .where('name', '=', '轮播图')
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    return first?.img ? first.img : null;
+  };
+  return { firstBanner };
 }

@@ -1,0 +1,12 @@
+// Phones have no first frame before the app's own: the app starts at once and draws no picture
+// ahead of its answers (see first-frame.web.ts).
+
+/** The picture the page's first frame drew for `page`, if any. */
+export function firstFramePicture(_page: 'home'): string | null {
+  return null;
+}
+
+/** Runs `start` once the first frame's picture is on the screen. */
+export function whenFirstFrameShown(start: () => void): void {
+  start();
+}
