@@ -87,25 +87,26 @@ describe('the browser build is served compressed ahead', () => {
   });
 
   test('index.html revalidates with its ETag, each encoding with its own', async () => {
-    const br = await get('/', { 'accept-encoding': 'br' });
-    const plain = await get('/');
+    // An address whose page names no picture (the home page's own is made per banner: web-app).
+    const br = await get('/login', { 'accept-encoding': 'br' });
+    const plain = await get('/login');
     assert.equal(decode('br', br.rawPayload), indexHtml);
     assert.notEqual(br.headers.etag, plain.headers.etag);
-    const again = await get('/', {
+    const again = await get('/login', {
       'accept-encoding': 'br',
       'if-none-match': String(br.headers.etag),
     });
     assert.equal(again.statusCode, 304);
     assert.equal(again.rawPayload.length, 0);
     assert.equal(again.headers['cache-control'], 'no-cache');
-    const stale = await get('/', { 'accept-encoding': 'br', 'if-none-match': '"other"' });
+    const stale = await get('/login', { 'accept-encoding': 'br', 'if-none-match': '"other"' });
     assert.equal(stale.statusCode, 200);
 
     // A new build under the same name gets a new tag.
     const changed = indexHtml.replace('青禾书院', '青禾书院 ');
     fs.writeFileSync(path.join(webDir, 'index.html'), changed);
     precompress(webDir);
-    const fresh = await get('/', {
+    const fresh = await get('/login', {
       'accept-encoding': 'br',
       'if-none-match': String(br.headers.etag),
     });
