@@ -11,7 +11,7 @@ import { GestureRoot } from './platform/gesture-root';
 import { loadIconFont } from './platform/icon-font';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { usesSimulator } from './platform/wechat';
-import { WeChatSimulatorHost } from './platform/wechat-sheet';
+import { WeChatSimulatorHost } from './platform/wechat-sheet-host';
 import { PrivacyGate } from './privacy-gate';
 import { linking } from './routers/linking';
 import { stackChanged } from './routers/navigation';

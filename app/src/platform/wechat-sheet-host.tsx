@@ -1,0 +1,2 @@
+// The simulator's sheet, mounted at the root (see wechat-sheet.tsx).
+export { WeChatSimulatorHost } from './wechat-sheet';
