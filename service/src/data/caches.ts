@@ -45,10 +45,29 @@ export function keepsMarks(db: Db): boolean {
  * writes, which show before their notification comes back.
  */
 export function keepVersionMark(db: Db, version: () => string | null, writes: () => number): void {
+  const text = markText();
   changeMarks.set(db, () => {
     const v = version();
-    return v === null ? null : `${v}:${writes()}`;
+    return v === null ? null : text(v, writes());
   });
+}
+
+/**
+ * The text of a mark from its two parts, made again only when a part changed: the same text then
+ * compares by reference, and costs no making.
+ */
+function markText(): (a: string | number, b: number) => string {
+  let lastA: string | number | undefined;
+  let lastB: number | undefined;
+  let text = '';
+  return (a, b) => {
+    if (a !== lastA || b !== lastB) {
+      lastA = a;
+      lastB = b;
+      text = `${a}:${b}`;
+    }
+    return text;
+  };
 }
 
 /** Stops keeping reads of a database (it is being closed). */
@@ -122,6 +141,7 @@ export function keepChangeMark(db: Db, dataVersion: () => number, writes: () => 
   const forget = () => {
     seen = false;
   };
+  const text = markText();
   changeMarks.set(db, () => {
     // Each look costs a read transaction: one per turn of the event loop will do (see
     // requestStarted).
@@ -131,6 +151,6 @@ export function keepChangeMark(db: Db, dataVersion: () => number, writes: () => 
       seen = true;
       seenIn = turnOfRequests;
     }
-    return `${version}:${writes()}`;
+    return text(version, writes());
   });
 }

@@ -111,6 +111,8 @@ export class ControlConnection {
   /** The version last read, and the notifications seen: a mark of what this instance knows. */
   private version = -1;
   private notified = 0;
+  /** The two as one text, made as they change rather than on every look. */
+  private seen = '-1.0';
   private confirmedAt = 0;
   private readonly held = new Map<string, number>();
   private timer: NodeJS.Timeout | null = null;
@@ -134,7 +136,11 @@ export class ControlConnection {
    * confirms it. */
   currentVersion(now = Date.now()): string | null {
     if (this.closed || this.client === null || now - this.confirmedAt > FRESH_MS) return null;
-    return `${this.version}.${this.notified}`;
+    return this.seen;
+  }
+
+  private noteSeen(): void {
+    this.seen = `${this.version}.${this.notified}`;
   }
 
   private async connect(): Promise<void> {
@@ -146,7 +152,10 @@ export class ControlConnection {
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client));
     client.on('notification', (n) => {
-      if (n.channel === CHANGE_CHANNEL) this.notified++;
+      if (n.channel === CHANGE_CHANNEL) {
+        this.notified++;
+        this.noteSeen();
+      }
     });
     await client.connect();
     await client.query(`listen ${CHANGE_CHANNEL}`);
@@ -194,6 +203,7 @@ export class ControlConnection {
       // A read on a connection since replaced confirms nothing.
       if (this.client === client) {
         this.version = Number(rows[0].version);
+        this.noteSeen();
         this.confirmedAt = Math.max(this.confirmedAt, started);
       }
     } finally {
