@@ -11,6 +11,9 @@ interface Running {
 }
 
 const running = new AsyncLocalStorage<Running>();
+// Watched only while a transaction is open: while it is, every promise and callback made anywhere
+// (each request's among them) pays for carrying the store along.
+let openTransactions = 0;
 
 export const QUERY_INSIDE_TRANSACTION =
   'a query on db inside a transaction would wait for that transaction for ever: ' +
@@ -32,11 +35,14 @@ function watched<B extends object>(builder: B, owner: object): B {
           value.call(target, (trx: unknown) => {
             const here = { owner, open: true };
             return running.run(here, async () => {
+              openTransactions++;
               try {
                 return await callback(trx);
               } finally {
                 // Work the callback left running may use db once it has ended.
                 here.open = false;
+                // No store then says more than one whose transaction has ended.
+                if (--openTransactions === 0) running.disable();
               }
             });
           });
