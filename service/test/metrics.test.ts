@@ -49,6 +49,22 @@ describe('metrics', () => {
       sample(now, name, labels) - sample(before, name, labels);
     assert.equal(delta('qinghe_http_requests_total', typeAll), 2);
     assert.equal(delta('qinghe_http_request_duration_seconds_count', typeAll), 2);
+    // Each time in its bucket, the buckets counted up to +Inf, which holds every one.
+    const buckets = now
+      .split('\n')
+      .filter((l) => l.startsWith('qinghe_http_request_duration_seconds_bucket{le="'))
+      .filter((l) => l.includes(`,${typeAll}} `))
+      .map((l) => Number(l.split(' ').pop()));
+    assert.equal(buckets.length, 13);
+    assert.ok(
+      buckets.every((n, i) => i === 0 || n >= buckets[i - 1]),
+      String(buckets),
+    );
+    assert.equal(
+      buckets.at(-1),
+      sample(now, 'qinghe_http_request_duration_seconds_count', typeAll),
+    );
+    assert.ok(sample(now, 'qinghe_http_request_duration_seconds_sum', typeAll) > 0);
     assert.ok(
       sample(now, 'qinghe_http_requests_total', 'method="POST",route="unmatched",status="404"') >=
         1,

@@ -53,6 +53,111 @@ export function countedSms(sender: SmsSender): SmsSender {
   };
 }
 
+// ---- Requests answered, by method, route and status, with their time to the answer.
+//
+// Tallied here as each request ends and given to the registry as it is read: prom-client's own
+// counter and histogram find their series by hashing the labels on every request, which costs a
+// kept answer more than the rest of its bookkeeping. The exposition is the one they would give.
+
+const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
+interface Tally {
+  labels: { method: string; route: string; status: string };
+  count: number;
+  /** Seconds. */
+  sum: number;
+  /** Per bucket (not summed up), the last for those above every bound. */
+  buckets: number[];
+}
+
+interface Sample {
+  value: number;
+  labels: Record<string, string | number>;
+  sharedLabels?: Record<string, string>;
+  metricName?: string;
+}
+
+class RequestTallies {
+  private readonly tallies = new Map<string, Tally>();
+
+  add(method: string, route: string, status: number, elapsedMs: number): void {
+    const key = `${method} ${status} ${route}`;
+    let tally = this.tallies.get(key);
+    if (!tally) {
+      tally = {
+        labels: { method, route, status: String(status) },
+        count: 0,
+        sum: 0,
+        buckets: new Array<number>(LATENCY_BUCKETS.length + 1).fill(0),
+      };
+      this.tallies.set(key, tally);
+    }
+    const seconds = elapsedMs / 1000;
+    tally.count++;
+    tally.sum += seconds;
+    let i = 0;
+    while (i < LATENCY_BUCKETS.length && seconds > LATENCY_BUCKETS[i]) i++;
+    tally.buckets[i]++;
+  }
+
+  counter() {
+    const metric = {
+      name: 'qinghe_http_requests_total',
+      help: 'Requests answered, by route and status',
+      type: 'counter',
+      aggregator: 'sum',
+      get: async () => ({ ...metric, values: this.counts() }),
+      reset: () => this.tallies.clear(),
+    };
+    return metric as unknown as client.Metric;
+  }
+
+  histogram() {
+    const name = 'qinghe_http_request_duration_seconds';
+    const metric = {
+      name,
+      help: 'Time from the request to its answer, by route and status',
+      type: 'histogram',
+      aggregator: 'sum',
+      getForPromString: async () => ({ ...metric, values: this.latencies(name, false) }),
+      get: async () => ({ ...metric, values: this.latencies(name, true) }),
+      reset: () => this.tallies.clear(),
+    };
+    return metric as unknown as client.Metric;
+  }
+
+  private counts(): Sample[] {
+    return [...this.tallies.values()].map((t) => ({ value: t.count, labels: { ...t.labels } }));
+  }
+
+  /** As prom-client gives them: `le` first, then the request's labels (shared, or `splayed`). */
+  private latencies(name: string, splayed: boolean): Sample[] {
+    const out: Sample[] = [];
+    const sample = (
+      metricName: string,
+      labels: Record<string, string | number>,
+      value: number,
+      t: Tally,
+    ) =>
+      out.push(
+        splayed
+          ? { value, labels: { ...labels, ...t.labels }, metricName }
+          : { value, labels, sharedLabels: t.labels, metricName },
+      );
+    for (const t of this.tallies.values()) {
+      let below = 0;
+      LATENCY_BUCKETS.forEach((le, i) => {
+        below += t.buckets[i];
+        sample(`${name}_bucket`, { le }, below, t);
+      });
+      sample(`${name}_bucket`, { le: '+Inf' }, t.count, t);
+      sample(`${name}_sum`, {}, t.sum, t);
+      sample(`${name}_count`, {}, t.count, t);
+    }
+    return out;
+  }
+}
+
 export interface MetricsSources {
   database: Database;
   jobs: Jobs;
@@ -65,25 +170,16 @@ export function registerMetrics(app: FastifyInstance, sources: MetricsSources): 
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry, prefix: 'qinghe_' });
 
-  const labels = ['method', 'route', 'status'] as const;
-  const requests = new client.Counter({
-    name: 'qinghe_http_requests_total',
-    help: 'Requests answered, by route and status',
-    labelNames: labels,
-    registers: [registry],
-  });
-  const latency = new client.Histogram({
-    name: 'qinghe_http_request_duration_seconds',
-    help: 'Time from the request to its answer, by route and status',
-    labelNames: labels,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-    registers: [registry],
-  });
+  const requests = new RequestTallies();
+  registry.registerMetric(requests.counter());
+  registry.registerMetric(requests.histogram());
   app.addHook('onResponse', (req, reply, done) => {
-    const route = req.routeOptions.url ?? 'unmatched';
-    const values = { method: req.method, route, status: String(reply.statusCode) };
-    requests.inc(values);
-    latency.observe(values, reply.elapsedTime / 1000);
+    requests.add(
+      req.method,
+      req.routeOptions.url ?? 'unmatched',
+      reply.statusCode,
+      reply.elapsedTime,
+    );
     done();
   });
 
