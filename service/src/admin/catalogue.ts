@@ -131,10 +131,10 @@ export async function setCoursePublished(ctx: AdminContext, id: string, publishe
       .executeTakeFirst();
     if (!row) throw new AdminError(`no course ${id}`);
     // Already so: nothing changed, nothing to log.
-    if (done)
-      await log(trx, ctx, published ? 'course-publish' : 'course-unpublish', id, {
-        name: done.name,
-      });
+    if (done) {
+      const action = published ? 'course-publish' : 'course-unpublish';
+      await log(trx, ctx, action, id, { name: done.name });
+    }
     return { id: row.id, name: row.name, published: Number(row.published) === 1 };
   });
 }

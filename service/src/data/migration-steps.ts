@@ -248,7 +248,7 @@ export function joinContacts(dialect: Dialect): Migration {
 }
 
 /** The covering indexes of the catalogue's pages: [name, columns]. */
-export const CATALOGUE_INDEXES: [string, string[]][] = [
+const CATALOGUE_INDEXES: [string, string[]][] = [
   ['products_page', ['sort', 'id', 'name']],
   ['products_page_source', ['source', 'sort', 'id', 'name']],
   ['products_page_type', ['type_id', 'sort', 'id', 'name']],
