@@ -99,7 +99,10 @@ const FIRST_FRAME_STYLE =
   // The home page's search band and banner band, the first banner in its place (home-screen.tsx).
   '#first-frame>p{display:block;height:70px;margin:0;background:#fff}' +
   '#first-frame>section{display:block;height:230px;padding:10px;box-sizing:border-box;background:#fff}' +
-  '#first-frame img{display:block;width:100%;height:210px;object-fit:cover;border-radius:4px;background:#eee}';
+  '#first-frame img{display:block;width:100%;height:210px;object-fit:cover;border-radius:4px;background:#eee}' +
+  // A textbook course's picture below its information block (book-view.tsx).
+  '#first-frame>figure{display:block;margin:0}' +
+  '#first-frame figure img{height:130px;object-fit:fill}';
 
 /**
  * The script of the first frame: `groups` names the file of each group of screens loaded on
@@ -126,7 +129,9 @@ var f=document.getElementById('first-frame'),bar=document.createElement('div'),s
 side.textContent=back?'\\u2039':'';title.textContent=t;
 bar.appendChild(side);bar.appendChild(title);bar.appendChild(document.createElement('i'));f.appendChild(bar);
 var m=document.querySelector('meta[name="first-picture"]');
-if(t==='语文书苑'&&token!==null&&m&&m.content){var band=document.createElement('section'),img=document.createElement('img');img.alt='';img.setAttribute('fetchpriority','high');img.setAttribute('data-page','home');img.src=m.content;band.appendChild(img);f.appendChild(document.createElement('p'));f.appendChild(band);}
+var pic=function(page,box){var img=document.createElement('img');img.alt='';img.setAttribute('fetchpriority','high');img.setAttribute('data-page',page);img.src=m.content;box.appendChild(img);return box;};
+if(token!==null&&m&&m.content){if(t==='语文书苑'){f.appendChild(document.createElement('p'));f.appendChild(pic('home',document.createElement('section')));}
+else if(p==='/bookview'){var info=document.createElement('div');info.style.cssText='height:'+innerHeight/1334*180+'px;background:none';f.appendChild(info);f.appendChild(pic('course',document.createElement('figure')));}}
 })();`;
   return body.replace(/\n/g, '');
 }

@@ -65,6 +65,7 @@ function firstFrame(html, address, token, picture = null) {
     children: [],
     textContent: '',
     attributes: {},
+    style: {},
     appendChild(c) {
       this.children.push(c);
     },
@@ -83,9 +84,15 @@ function firstFrame(html, address, token, picture = null) {
       selector === 'meta[name="first-picture"]' && picture !== null ? { content: picture } : null,
   };
   const localStorage = { getItem: (k) => (k === 'token' ? token : null) };
-  vm.runInNewContext(script, { location: url, URLSearchParams, document, localStorage });
+  vm.runInNewContext(script, {
+    location: url,
+    URLSearchParams,
+    document,
+    localStorage,
+    innerHeight: 1334,
+  });
   const bar = frame.children[0];
-  const img = frame.children.find((c) => c.tag === 'section')?.children[0];
+  const img = frame.children.find((c) => c.tag === 'section' || c.tag === 'figure')?.children[0];
   if (picture !== null) return img ? { src: img.src, page: img.attributes['data-page'] } : null;
   return {
     title: bar ? bar.children[1].textContent : null,
@@ -140,7 +147,7 @@ test('the first frame draws the title bar of the page the address shows and asks
   }
 });
 
-test('on the home page of a member the first frame draws the first banner the page names', () => {
+test('the first frame draws the picture the page names: the first banner at home, a course its own', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-frame-'));
   try {
     fs.writeFileSync(
@@ -159,7 +166,9 @@ test('on the home page of a member the first frame draws the first banner the pa
       ['/', null, banner, null],
       ['/?tab=mine', 'tok', banner, null],
       ['/?tab=study', 'tok', banner, null],
-      ['/bookview?id=b1', 'tok', banner, null],
+      ['/bookview?id=b1', 'tok', banner, { src: banner, page: 'course' }],
+      ['/bookview?id=b1', null, banner, null],
+      ['/audioview?id=a1', 'tok', banner, null],
       // A page naming no picture (no banner, or another service) draws none.
       ['/', 'tok', '', null],
     ];

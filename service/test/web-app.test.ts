@@ -46,7 +46,7 @@ describe('addresses of the browser app', () => {
     }
   });
 
-  test('the home page names its first banner for the first frame; other pages name none', async () => {
+  test('the home page names its first banner for the first frame, a course its picture', async () => {
     const banners = await svc.app.inject({
       method: 'POST',
       url: '/api/picture/page',
@@ -60,7 +60,28 @@ describe('addresses of the browser app', () => {
     for (const url of ['/', '/room', '/?tab=home', '/room/']) {
       assert.equal((await get(url)).body, withBanner, url);
     }
-    for (const url of ['/?tab=mine', '/room?tab=study', '/bookview?id=5f0c', '/login']) {
+    for (const url of ['/?tab=mine', '/room?tab=study', '/audioview?id=5f0c', '/login']) {
+      assert.equal((await get(url)).body, indexHtml, url);
+    }
+    // A textbook course opened by its address names its picture; an audio course, or none, nothing.
+    const page = async (source: string) =>
+      (
+        await svc.app.inject({
+          method: 'POST',
+          url: '/api/product/page',
+          payload: { source, page: 0, count: 1 },
+        })
+      ).json() as { data: { _id: string; img: string }[] };
+    const [book] = (await page('课文')).data;
+    const [audio] = (await page('音频')).data;
+    assert.equal(
+      (await get(`/bookview?id=${book._id}`)).body,
+      indexHtml.replace(
+        '</head>',
+        `<meta name="first-picture" content="/api/${book.img}">\n</head>`,
+      ),
+    );
+    for (const url of [`/bookview?id=${audio._id}`, '/bookview?id=nope', '/bookview']) {
       assert.equal((await get(url)).body, indexHtml, url);
     }
     // Compressed as asked, and revalidated against its own tag.

@@ -2,7 +2,7 @@
 // ahead of its answers (see first-frame.web.ts).
 
 /** The picture the page's first frame drew for `page`, if any. */
-export function firstFramePicture(_page: 'home'): string | null {
+export function firstFramePicture(_page: 'home' | 'course'): string | null {
   return null;
 }
 

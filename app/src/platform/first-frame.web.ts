@@ -1,8 +1,9 @@
 // index.html draws a first frame before any script has run (scripts/finish-web-build.mjs): on the
-// home page of a member, its first banner, which the service names in the page. The app's first
-// frame replaces it: it starts once that picture is on the screen (at most a moment later than it
-// could have), so that the member does not see the banner blanked, and draws it in the same place
-// until the banners' answer has come.
+// home page of a member its first banner, on a textbook course opened by its address the course's
+// picture, each named in the page by the service. The app's first frame replaces it: it starts
+// once that picture is on the screen (at most a moment later than it could have), so that the
+// member does not see the picture blanked, and draws it in the same place until the page's own
+// answer has come.
 const WAIT_AT_MOST_MS = 300;
 
 const picture =
@@ -12,8 +13,28 @@ const picture =
 const drawn = picture ? { page: picture.getAttribute('data-page'), src: picture.src } : null;
 
 /** The picture the page's first frame drew for `page`, if any. */
-export function firstFramePicture(page: 'home'): string | null {
+export function firstFramePicture(page: 'home' | 'course'): string | null {
   return drawn && drawn.page === page ? drawn.src : null;
+}
+
+/** `painted` once `picture` is on the screen: its paint reported, or (elsewhere) two frames on. */
+function whenPainted(img: HTMLImageElement, painted: () => void): () => void {
+  const types =
+    typeof PerformanceObserver === 'undefined' ? [] : PerformanceObserver.supportedEntryTypes;
+  if (types?.includes('largest-contentful-paint')) {
+    const observer = new PerformanceObserver((list) => {
+      if (
+        list
+          .getEntries()
+          .some((e) => (e as PerformanceEntry & { element?: Element }).element === img)
+      )
+        painted();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    return () => observer.disconnect();
+  }
+  let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(painted)));
+  return () => cancelAnimationFrame(frame);
 }
 
 /** Runs `start` once the first frame's picture is on the screen (or has failed, or took too long). */
@@ -22,20 +43,16 @@ export function whenFirstFrameShown(start: () => void): void {
     start();
     return;
   }
-  // The frame after the one that paints the picture.
-  const afterPaint = () => requestAnimationFrame(() => setTimeout(start, 0));
-  if (picture.complete) {
-    afterPaint();
-    return;
-  }
   let started = false;
-  const once = () => {
+  let stop = () => {};
+  const go = () => {
     if (started) return;
     started = true;
     clearTimeout(timer);
-    afterPaint();
+    stop();
+    start();
   };
-  picture.addEventListener('load', once, { once: true });
-  picture.addEventListener('error', once, { once: true });
-  const timer = setTimeout(once, WAIT_AT_MOST_MS);
+  const timer = setTimeout(go, WAIT_AT_MOST_MS);
+  picture.addEventListener('error', go, { once: true });
+  stop = whenPainted(picture, go);
 }

@@ -1,13 +1,14 @@
 // A course page opened from a browser address that names the course only by its id: the course is read
 // back with `product/getsome`, then the page shows it as if it had been opened with it.
 import { useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { productsByIds } from '../api/products';
 import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../hooks/use-answer';
 import { Product } from '../models/records';
-import { colors } from '../theme';
+import { firstFramePicture } from '../platform/first-frame';
+import { colors, setHeight } from '../theme';
 import { HttpGo } from '../utils/http-go';
 import { useOnOpen, useSafeState } from '../utils/use-safe-state';
 import { useAppNavigation } from './navigation';
@@ -30,6 +31,8 @@ export function CourseById({ screen: Screen, name, id }: Props) {
   const answer = useAnswer();
   const [http] = useState(() => new HttpGo());
   const [missing, setMissing] = useSafeState(false);
+  // The textbook course's picture the browser's first frame already shows, in its place meanwhile.
+  const [framed] = useState(() => (name === 'BookView' ? firstFramePicture('course') : null));
 
   useOnOpen(() => {
     void (async () => {
@@ -49,10 +52,18 @@ export function CourseById({ screen: Screen, name, id }: Props) {
   return (
     <View style={styles.page}>
       <TitleBar title={kinds[name].title} />
+      {framed ? (
+        <>
+          <View style={{ height: setHeight(180) }} />
+          <Image source={{ uri: framed }} style={styles.picture} resizeMode="stretch" />
+        </>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  // As the course screen draws it (book-view.tsx).
+  picture: { width: '100%', height: 130, borderRadius: 4, backgroundColor: colors.divider },
 });

@@ -25,6 +25,7 @@ import { registerMoney } from '../modules/money.ts';
 import { registerPages } from '../modules/pages.ts';
 import { registerPictures } from '../modules/pictures.ts';
 import { registerProducts } from '../modules/products.ts';
+import { productQuery } from '../modules/records.ts';
 import { registerStudy } from '../modules/study.ts';
 import { registerVerification, SmsCodes } from '../modules/verification.ts';
 import { reconcile, registerNotify } from '../modules/weixin-live.ts';
@@ -318,6 +319,18 @@ export async function buildService(
     const p = urlPath.replace(/\/+$/, '') || '/';
     return (p === '/' || p === '/room') && tab !== 'study' && tab !== 'mine';
   };
+  // A course opened by its address starts on its picture.
+  const coursePicture = async (query: unknown): Promise<string | null> => {
+    const id = (query as { id?: unknown } | null)?.id;
+    if (typeof id !== 'string' || id === '' || id.length > 100) return null;
+    const row = await productQuery(db).where('p.id', '=', id).executeTakeFirst();
+    return row?.source === '课文' && row.img ? row.img : null;
+  };
+  const firstPicture = (urlPath: string, query: unknown): Promise<string | null> => {
+    if (homeAddress(urlPath, query)) return pictures.firstBanner();
+    if (urlPath.replace(/\/+$/, '') === '/bookview') return coursePicture(query);
+    return Promise.resolve(null);
+  };
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0];
     if (urlPath.startsWith(settings.prefix)) {
@@ -327,10 +340,8 @@ export async function buildService(
     if (file) return sendWebFile(req, reply, file, webCache(urlPath));
     const index = path.join(settings.webDir, 'index.html');
     if (fs.existsSync(index)) {
-      const banner = homeAddress(urlPath, req.query)
-        ? await pictures.firstBanner().catch(() => null)
-        : null;
-      return sendAppPage(req, reply, index, banner === null ? null : settings.prefix + banner);
+      const picture = await firstPicture(urlPath, req.query).catch(() => null);
+      return sendAppPage(req, reply, index, picture === null ? null : settings.prefix + picture);
     }
     return reply.code(200).header('content-type', 'text/html; charset=utf-8').send(NO_APP_PAGE);
   });
