@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { runCommand } from '../src/admin/main.ts';
 import type { AdminContext } from '../src/admin/options.ts';
 import { changeMark, keepChangeMark, requestStarted } from '../src/data/caches.ts';
 import { searchSpelling } from '../src/data/catalogue-search.ts';
-import { DB_FILE } from '../src/data/sqlite.ts';
 import type { Db } from '../src/data/tables.ts';
 import { product, productQuery } from '../src/modules/records.ts';
 import { newId } from '../src/util.ts';
-import { startService, type TestService } from './helpers.ts';
+import { changeElsewhere, eventually, startService, type TestService } from './helpers.ts';
 
 let svc: TestService;
 let category: string;
@@ -115,37 +111,7 @@ async function samePage(body: Parameters<typeof plain>[0]) {
   return answer.data as { _id: string; name: string }[];
 }
 
-// Another process on the same database, as the operator's console is.
-async function elsewhere(statement: string) {
-  if (svc.dialect === 'postgres') {
-    const client = new pg.Client({ connectionString: svc.services.settings.databaseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  } else {
-    const file = new BetterSqlite3(path.join(svc.dataDir, DB_FILE));
-    try {
-      file.exec(statement);
-    } finally {
-      file.close();
-    }
-  }
-}
-
-// A change made elsewhere reaches PostgreSQL's kept answers through its feed, a moment later.
-async function eventually(check: () => Promise<void>) {
-  for (let i = 0; ; i++) {
-    try {
-      return await check();
-    } catch (err) {
-      if (i >= 40) throw err;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
+const elsewhere = (statement: string) => changeElsewhere(svc, statement);
 
 const names = (list: { name: string }[]) => list.map((p) => p.name);
 

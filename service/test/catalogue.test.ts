@@ -2,11 +2,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import { buildService } from '../src/edge/app.ts';
-import { DB_FILE } from '../src/data/sqlite.ts';
-import { addMember, readAfterChange, startService, type TestService } from './helpers.ts';
+import {
+  addMember,
+  changeElsewhere,
+  readAfterChange,
+  startService,
+  type TestService,
+} from './helpers.ts';
 
 let svc: TestService;
 before(async () => {
@@ -19,25 +22,7 @@ const kinds = (value: Record<string, unknown>) =>
     Object.entries(value).map(([k, v]) => [k, Array.isArray(v) ? 'array' : typeof v]),
   );
 
-// Another process on the same database, as the operator's tool is.
-async function elsewhere(statement: string) {
-  if (svc.dialect === 'postgres') {
-    const client = new pg.Client({ connectionString: svc.services.settings.databaseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  } else {
-    const file = new BetterSqlite3(path.join(svc.dataDir, DB_FILE));
-    try {
-      file.exec(statement);
-    } finally {
-      file.close();
-    }
-  }
-}
+const elsewhere = (statement: string) => changeElsewhere(svc, statement);
 
 describe('records carry the keys and JSON kinds the app reads', () => {
   test('member, product, category, picture and config', async () => {

@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
-import pg from 'pg';
 import { runCommand } from '../src/admin/main.ts';
 import { AdminError, UsageError, type AdminContext } from '../src/admin/options.ts';
-import { DB_FILE } from '../src/data/sqlite.ts';
 import { buildPage } from '../src/modules/catalogue-pages.ts';
 import { PRODUCT_COLUMNS, product, type ProductRow } from '../src/modules/records.ts';
 import { newId } from '../src/util.ts';
 import { consoleClient, lastLog, type Operator } from './console-helpers.ts';
-import { startService, type TestService } from './helpers.ts';
+import { changeElsewhere, eventually, startService, type TestService } from './helpers.ts';
 
 // Courses taken off the app's catalogue and put back, and the grade the console files them
 // under. Development operators: admin 管理员, editor 内容编辑, finance 财务.
@@ -65,37 +61,7 @@ const tool = (command: string, args: string[] = [], opts: Record<string, unknown
   return runCommand(ctx, command, args, opts) as Promise<any>;
 };
 
-// Another process on the same database, as a second instance or the operator's tool is.
-async function elsewhere(statement: string) {
-  if (svc.dialect === 'postgres') {
-    const client = new pg.Client({ connectionString: svc.services.settings.databaseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  } else {
-    const file = new BetterSqlite3(path.join(svc.dataDir, DB_FILE));
-    try {
-      file.exec(statement);
-    } finally {
-      file.close();
-    }
-  }
-}
-
-// A change made elsewhere reaches PostgreSQL's kept answers through its feed, a moment later.
-async function eventually(check: () => Promise<void>) {
-  for (let i = 0; ; i++) {
-    try {
-      return await check();
-    } catch (err) {
-      if (i >= 40) throw err;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
+const elsewhere = (statement: string) => changeElsewhere(svc, statement);
 
 interface PageBody {
   source?: string;

@@ -3,7 +3,9 @@ import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import { DB_FILE } from '../src/data/sqlite.ts';
 import { insertMember } from '../src/data/member-store.ts';
 import { buildService, type Service } from '../src/edge/app.ts';
 import { hashPassword } from '../src/edge/auth.ts';
@@ -180,4 +182,38 @@ export async function addMember(
 ): Promise<string> {
   const row = await insertMember(svc.db, { name, passwordHash: await hashPassword(password) });
   return row.id;
+}
+
+/** Runs `statement` from another process's connection to the service's database, as a second
+ * instance or the operator's tool does. */
+export async function changeElsewhere(svc: TestService, statement: string): Promise<void> {
+  if (svc.dialect === 'postgres') {
+    const client = new pg.Client({ connectionString: svc.services.settings.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  } else {
+    const file = new BetterSqlite3(path.join(svc.dataDir, DB_FILE));
+    try {
+      file.exec(statement);
+    } finally {
+      file.close();
+    }
+  }
+}
+
+/** Retries `check` for about two seconds: a change made elsewhere reaches PostgreSQL's kept
+ * answers through its feed, a moment later. */
+export async function eventually(check: () => Promise<void>): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      return await check();
+    } catch (err) {
+      if (i >= 40) throw err;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
 }
