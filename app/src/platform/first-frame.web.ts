@@ -17,12 +17,20 @@ export function firstFramePicture(page: 'home' | 'course'): string | null {
   return drawn && drawn.page === page ? drawn.src : null;
 }
 
-/** `painted` once `picture` is on the screen: its paint reported, or (elsewhere) two frames on. */
+/** `painted` once `picture` is on the screen: its paint reported, or two frames after it has
+ * loaded (a loaded picture is drawn by the next frame; the paint report can come later). */
 function whenPainted(img: HTMLImageElement, painted: () => void): () => void {
+  let frame = 0;
+  const twoFramesOn = () => {
+    frame = requestAnimationFrame(() => (frame = requestAnimationFrame(painted)));
+  };
+  if (img.complete && img.naturalWidth > 0) twoFramesOn();
+  else img.addEventListener('load', twoFramesOn, { once: true });
   const types =
     typeof PerformanceObserver === 'undefined' ? [] : PerformanceObserver.supportedEntryTypes;
+  let observer: PerformanceObserver | null = null;
   if (types?.includes('largest-contentful-paint')) {
-    const observer = new PerformanceObserver((list) => {
+    observer = new PerformanceObserver((list) => {
       if (
         list
           .getEntries()
@@ -31,10 +39,12 @@ function whenPainted(img: HTMLImageElement, painted: () => void): () => void {
         painted();
     });
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
-    return () => observer.disconnect();
   }
-  let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(painted)));
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    img.removeEventListener('load', twoFramesOn);
+    cancelAnimationFrame(frame);
+    observer?.disconnect();
+  };
 }
 
 /** Runs `start` once the first frame's picture is on the screen (or has failed, or took too long). */
