@@ -50,7 +50,7 @@ export function buildWeb(outDir, { sourceMaps = false, env = process.env, stdio 
     if (!webBuildIsWhole(work)) throw new Error('expo export left index.html without its scripts');
     declareFonts(work, path.join(appDir, 'assets', 'fonts'));
     const fonts = preloadFonts(work);
-    writeFirstFrame(work);
+    writeFirstFrame(work, { serviceBase: env.EXPO_PUBLIC_SERVICE_BASE ?? '' });
     const written = precompress(work).map((f) => path.join(target, path.relative(work, f)));
     putInPlace(work, target);
     return { fonts, written };

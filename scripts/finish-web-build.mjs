@@ -104,11 +104,22 @@ const FIRST_FRAME_STYLE =
   '#first-frame>figure{display:block;margin:0}' +
   '#first-frame figure img{height:130px;object-fit:fill}';
 
+// The course list's first page of each tab, as study-view.tsx asks for it when it opens.
+const listPage = (source) =>
+  JSON.stringify({ source, name: '', page: 0, count: 10, _type: null });
+
 /**
  * The script of the first frame: `groups` names the file of each group of screens loaded on
- * demand ({ study: '/_expo/…/study-….js', … }). Reads the address and the stored login only.
+ * demand ({ study: '/_expo/…/study-….js', … }); `serviceBase` is the service the build talks to
+ * (empty: its own origin's /api/). Reads the address and the stored login only.
+ *
+ * It also sends, once, the first requests the page's first screen sends, byte for byte as the app
+ * sends them (utils/http-go.ts), so that their answers are under way while the app's script still
+ * loads; the app takes each answer for its first identical request (platform/early-answer.web.ts).
+ * The member's record for the tab container (home and personal centre: a visitor's is refused,
+ * which sends them to the login screen), the first pages of the course list for a member.
  */
-export function firstFrameScript(groups) {
+export function firstFrameScript(groups, serviceBase = '') {
   const body = `(function(){
 var p=location.pathname.replace(/\\/+$/,'')||'/',q=new URLSearchParams(location.search),tab=q.get('tab');
 var t=null,back=false,g=null;
@@ -124,6 +135,17 @@ else if(p==='/register'||p==='/forget'){g='account';}
 var files=${JSON.stringify(groups)},token=null;
 try{token=localStorage.getItem('token');}catch(e){}
 if(g&&files[g]&&(token!==null||g==='account')){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=files[g];document.head.appendChild(l);}
+var ask=[];
+if((p==='/'||p==='/room')&&tab!=='study')ask.push(['member/checked','{}']);
+else if(p==='/studyView'&&token!==null&&!q.has('type'))ask.push(['product/page',${inScript(listPage('课文'))}],['product/page',${inScript(listPage('音频'))}]);
+if(ask.length&&typeof window==='object'&&typeof fetch==='function'&&typeof AbortController==='function'){try{
+var base=${inScript(serviceBase)}||location.origin+'/api/',tv=token===null?'null':token;
+if(base.slice(-1)!=='/')base+='/';
+window.__earlyRequests=ask.map(function(r){var c=new AbortController(),url=base+r[0];
+var a=fetch(url,{method:'POST',headers:{'Content-Type':'application/json; charset=utf-8',token:tv},body:r[1],credentials:'omit',signal:c.signal});
+a.catch(function(){});
+return {url:url,body:r[1],token:tv,at:Date.now(),answer:a,abort:function(){c.abort();}};});
+}catch(e){}}
 if(t===null)return;
 var f=document.getElementById('first-frame'),bar=document.createElement('div'),side=document.createElement(back?'b':'i'),title=document.createElement('span');
 side.textContent=back?'\\u2039':'';title.textContent=t;
@@ -136,8 +158,14 @@ else if(p==='/bookview'){var info=document.createElement('div');info.style.cssTe
   return body.replace(/\n/g, '');
 }
 
-/** Writes the first frame into index.html (once), for the screen files found in the build. */
-export function writeFirstFrame(dir) {
+/** A text as a script's literal, safe inside the page's <script> element. */
+const inScript = (text) => JSON.stringify(text).replace(/</g, '\\u003c');
+
+/**
+ * Writes the first frame into index.html (once), for the screen files found in the build and the
+ * service it talks to (EXPO_PUBLIC_SERVICE_BASE, empty for its own origin).
+ */
+export function writeFirstFrame(dir, { serviceBase = '' } = {}) {
   const index = path.join(dir, 'index.html');
   let html = fs.readFileSync(index, 'utf8');
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
@@ -155,7 +183,7 @@ export function writeFirstFrame(dir) {
   );
   html = html.replace(
     /<div id="root">/,
-    `<div id="root"><div id="first-frame" aria-hidden="true"></div><script>${firstFrameScript(groups)}</script>`,
+    `<div id="root"><div id="first-frame" aria-hidden="true"></div><script>${firstFrameScript(groups, serviceBase)}</script>`,
   );
   fs.writeFileSync(index, html);
   return groups;
@@ -172,7 +200,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const full = path.resolve(dir);
   if (fontsDir) declareFonts(full, path.resolve(fontsDir));
   const fonts = preloadFonts(full);
-  writeFirstFrame(full);
+  writeFirstFrame(full, { serviceBase: process.env.EXPO_PUBLIC_SERVICE_BASE ?? '' });
   const written = precompress(full);
   console.log(
     `web build: ${fonts.length} fonts preloaded, ${written.length} compressed copies written`,

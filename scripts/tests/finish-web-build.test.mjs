@@ -179,3 +179,94 @@ test('the first frame draws the picture the page names: the first banner at home
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+// The requests the first frame's script sends for an address, each as fetch was asked for it, and
+// what it leaves for the app.
+function earlyRequests(html, address, token, { fetchThrows = false } = {}) {
+  const script = /<div id="first-frame"[^>]*><\/div><script>([^<]*)<\/script>/.exec(html)[1];
+  const el = (tag) => ({ tag, children: [], style: {}, appendChild() {}, setAttribute() {} });
+  const sent = [];
+  const window = {};
+  vm.runInNewContext(script, {
+    window,
+    location: new URL(address, 'http://app.test'),
+    URLSearchParams,
+    AbortController,
+    Date,
+    document: {
+      head: el('head'),
+      createElement: el,
+      getElementById: () => el('div'),
+      querySelector: () => null,
+    },
+    localStorage: { getItem: (k) => (k === 'token' ? token : null) },
+    innerHeight: 1334,
+    fetch: (url, init) => {
+      if (fetchThrows) throw new Error('no fetch here');
+      sent.push({ url, ...init, headers: { ...init.headers }, signal: undefined });
+      return Promise.reject(new Error('offline'));
+    },
+  });
+  const left = (window.__earlyRequests ?? []).map((r) => [r.url, r.body, r.token]);
+  return { sent: sent.map((r) => [r.url, r.body, r.headers.token]), left, init: sent[0] };
+}
+
+test('the first frame sends the first requests of the page its address opens, once, as the app sends them', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-frame-'));
+  try {
+    const index = path.join(dir, 'index.html');
+    fs.writeFileSync(index, '<html><head></head><body><div id="root"></div></body></html>');
+    writeFirstFrame(dir);
+    const html = fs.readFileSync(index, 'utf8');
+    const api = 'http://app.test/api/';
+    const checked = (token) => [[`${api}member/checked`, '{}', token]];
+    const list = (source) =>
+      `{"source":"${source}","name":"","page":0,"count":10,"_type":null}`;
+    const lists = [
+      [`${api}product/page`, list('课文'), 'tok'],
+      [`${api}product/page`, list('音频'), 'tok'],
+    ];
+    const cases = [
+      // A visitor's record is refused, which sends them on to the login screen.
+      ['/', null, checked('null')],
+      ['/', 'tok', checked('tok')],
+      ['/room?tab=home', 'tok', checked('tok')],
+      ['/?tab=mine', 'tok', checked('tok')],
+      ['/room?tab=mine', null, checked('null')],
+      ['/?tab=study', 'tok', []],
+      ['/studyView', 'tok', lists],
+      ['/studyView?tab=audio', 'tok', lists],
+      ['/studyView?type=t1', 'tok', []],
+      ['/studyView', null, []],
+      ['/login', null, []],
+      ['/bookview?id=b1', 'tok', []],
+      ['/register', null, []],
+    ];
+    for (const [address, token, requests] of cases) {
+      const { sent, left } = earlyRequests(html, address, token);
+      assert.deepEqual(sent, requests, `${address} ${token}`);
+      assert.deepEqual(left, requests, `${address} ${token}`);
+    }
+    const { init } = earlyRequests(html, '/', 'tok');
+    assert.deepEqual(init, {
+      url: `${api}member/checked`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', token: 'tok' },
+      body: '{}',
+      credentials: 'omit',
+      signal: undefined,
+    });
+    // A browser that cannot send them still draws the first frame, and leaves nothing.
+    assert.deepEqual(earlyRequests(html, '/', 'tok', { fetchThrows: true }).left, []);
+
+    // A build for another service asks that service.
+    writeFirstFrame(dir, { serviceBase: 'https://api.example.com/v1' });
+    const other = fs.readFileSync(index, 'utf8');
+    assert.equal(other.match(/id="first-frame"/g).length, 1);
+    assert.deepEqual(earlyRequests(other, '/', null).sent, [
+      ['https://api.example.com/v1/member/checked', '{}', 'null'],
+    ]);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

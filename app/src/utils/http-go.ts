@@ -3,6 +3,7 @@
 import { First } from '../configs/first';
 import { parseJson, isJsonMap, toJsonText } from '../models/json';
 import type { JsonMap } from '../models/json';
+import { takeEarlyAnswer } from '../platform/early-answer';
 import { readStoredToken } from './my-shared';
 
 export const RECEIVE_TIMEOUT_MS = 3000;
@@ -118,14 +119,21 @@ async function send(
   try {
     let response: Response;
     try {
-      response = await fetch(url, {
-        method: 'POST',
-        headers,
-        body: toJsonText(body),
-        // The service knows a member by the token header only; the origin's cookies stay home.
-        credentials: 'omit',
-        signal: controller.signal,
-      });
+      const bodyText = toJsonText(body);
+      // The very same request, sent by the page before the app had started, is not sent again.
+      const early =
+        headers.token === undefined
+          ? null
+          : takeEarlyAnswer(url, bodyText, headers.token, controller.signal);
+      response = await (early ??
+        fetch(url, {
+          method: 'POST',
+          headers,
+          body: bodyText,
+          // The service knows a member by the token header only; the origin's cookies stay home.
+          credentials: 'omit',
+          signal: controller.signal,
+        }));
     } catch (e) {
       throw timedOut
         ? new HttpError('timeout', `no answer within ${receiveTimeoutMs} ms`)

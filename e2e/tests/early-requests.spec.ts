@@ -1,0 +1,73 @@
+import type { Page, Request } from '@playwright/test';
+
+import { api, DEMO, expect, login, storeLogin, test } from '../support/app';
+
+// The page's first requests go out from index.html while the app's script is still on its way; the
+// app takes their answers: each request is still sent once, with the same body and token.
+
+const LIST = (source: string) =>
+  `{"source":"${source}","name":"","page":0,"count":10,"_type":null}`;
+
+/** Every request to the service, as "path body token", from now on. */
+function record(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r: Request) => {
+    const path = r.url().split('/api/')[1];
+    if (r.method() === 'POST' && path) sent.push(`${path} ${r.postData()} ${r.headers().token}`);
+  });
+  return sent;
+}
+
+/** The app's scripts arrive only once the page has asked for `path`: the page asks before them. */
+async function scriptsAfter(page: Page, path: string): Promise<void> {
+  let asked!: () => void;
+  const seen = new Promise<void>((resolve) => (asked = resolve));
+  page.on('request', (r) => {
+    if (r.url().endsWith(`/api/${path}`)) asked();
+  });
+  await page.route('**/_expo/static/js/**/*.js', async (route) => {
+    await seen;
+    await route.continue();
+  });
+}
+
+const count = (sent: string[], request: string) => sent.filter((s) => s === request).length;
+
+test('a visitor: the member check goes out before the app has started, once, and the login screen follows', async ({
+  page,
+}) => {
+  await scriptsAfter(page, 'member/checked');
+  const sent = record(page);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(count(sent, 'member/checked {} null')).toBe(1);
+  expect(sent.filter((s) => s.startsWith('member/checked'))).toHaveLength(1);
+});
+
+test('a member: the personal centre draws the record of the one early check', async ({ page }) => {
+  const member = await login(DEMO.member);
+  await storeLogin(page, member);
+  await scriptsAfter(page, 'member/checked');
+  const sent = record(page);
+  await page.goto('/?tab=mine');
+  await expect(page.getByTestId('our-nickname')).toHaveText(String(member.member.nickname));
+  await page.waitForLoadState('networkidle');
+  expect(count(sent, `member/checked {} ${member.token}`)).toBe(1);
+  expect(sent.filter((s) => s.startsWith('member/checked'))).toHaveLength(1);
+});
+
+test('a member: the course list shows the first pages asked for early, each asked once', async ({
+  page,
+}) => {
+  const member = await login(DEMO.member);
+  await storeLogin(page, member);
+  const first = (await api<{ name: string }[]>('product/page', JSON.parse(LIST('课文')))).data[0];
+  await scriptsAfter(page, 'product/page');
+  const sent = record(page);
+  await page.goto('/studyView');
+  await expect(page.getByTestId('book-list').last().getByText(first.name).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  for (const source of ['课文', '音频'])
+    expect(count(sent, `product/page ${LIST(source)} ${member.token}`), source).toBe(1);
+});
