@@ -105,8 +105,7 @@ const FIRST_FRAME_STYLE =
   '#first-frame figure img{height:130px;object-fit:fill}';
 
 // The course list's first page of each tab, as study-view.tsx asks for it when it opens.
-const listPage = (source) =>
-  JSON.stringify({ source, name: '', page: 0, count: 10, _type: null });
+const listPage = (source) => JSON.stringify({ source, name: '', page: 0, count: 10, _type: null });
 
 /**
  * The script of the first frame: `groups` names the file of each group of screens loaded on
@@ -116,8 +115,9 @@ const listPage = (source) =>
  * It also sends, once, the first requests the page's first screen sends, byte for byte as the app
  * sends them (utils/http-go.ts), so that their answers are under way while the app's script still
  * loads; the app takes each answer for its first identical request (platform/early-answer.web.ts).
- * The member's record for the tab container (home and personal centre: a visitor's is refused,
- * which sends them to the login screen), the first pages of the course list for a member.
+ * Only the course list's first pages, for a member: there they come sooner than the screens file
+ * that asks for them. The member's record of the tab container, asked for early too, came no
+ * sooner in Lighthouse's mobile figures, while it took a share of the line from the app's script.
  */
 export function firstFrameScript(groups, serviceBase = '') {
   const body = `(function(){
@@ -136,8 +136,7 @@ var files=${JSON.stringify(groups)},token=null;
 try{token=localStorage.getItem('token');}catch(e){}
 if(g&&files[g]&&(token!==null||g==='account')){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=files[g];document.head.appendChild(l);}
 var ask=[];
-if((p==='/'||p==='/room')&&tab!=='study')ask.push(['member/checked','{}']);
-else if(p==='/studyView'&&token!==null&&!q.has('type'))ask.push(['product/page',${inScript(listPage('课文'))}],['product/page',${inScript(listPage('音频'))}]);
+if(p==='/studyView'&&token!==null&&!q.has('type'))ask.push(['product/page',${inScript(listPage('课文'))}],['product/page',${inScript(listPage('音频'))}]);
 if(ask.length&&typeof window==='object'&&typeof fetch==='function'&&typeof AbortController==='function'){try{
 var base=${inScript(serviceBase)}||location.origin+'/api/',tv=token===null?'null':token;
 if(base.slice(-1)!=='/')base+='/';

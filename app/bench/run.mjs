@@ -11,7 +11,7 @@
 //   BENCH_ONLY=catalogue npm run bench  (the catalogue at 1,000 to 100,000 courses alone)
 //   BENCH_ONLY=web npm run bench        (the browser figures alone: no service load)
 //   BENCH_ONLY=lighthouse npm run bench (the Lighthouse pages alone)
-//   BENCH_PAGES='login page,course list' BENCH_ONLY=lighthouse npm run bench (only those pages)
+//   BENCH_PAGES='login page;course list' BENCH_ONLY=lighthouse npm run bench (only those pages)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -40,8 +40,8 @@ const SAMPLES = quick ? 3 : 5;
 const APPEND_SAMPLES = quick ? 10 : 12;
 const LIGHTHOUSE_RUNS = quick ? 1 : 3;
 const LOAD_SECONDS = quick ? 3 : 5;
-// BENCH_PAGES: the names of the Lighthouse pages to open (all when unset), comma-separated.
-const onlyPages = process.env.BENCH_PAGES?.split(',').map((n) => n.trim());
+// BENCH_PAGES: the names of the Lighthouse pages to open (all when unset), separated by ";".
+const onlyPages = process.env.BENCH_PAGES?.split(';').map((n) => n.trim());
 
 function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { api, DEMO, expect, login, storeLogin, test } from '../support/app';
 
-// The page's first requests go out from index.html while the app's script is still on its way; the
+// The course list's first requests go out from index.html while the app's script is still on its way; the
 // app takes their answers: each request is still sent once, with the same body and token.
 
 const LIST = (source: string) =>
@@ -32,30 +32,6 @@ async function scriptsAfter(page: Page, path: string): Promise<void> {
 }
 
 const count = (sent: string[], request: string) => sent.filter((s) => s === request).length;
-
-test('a visitor: the member check goes out before the app has started, once, and the login screen follows', async ({
-  page,
-}) => {
-  await scriptsAfter(page, 'member/checked');
-  const sent = record(page);
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  expect(count(sent, 'member/checked {} null')).toBe(1);
-  expect(sent.filter((s) => s.startsWith('member/checked'))).toHaveLength(1);
-});
-
-test('a member: the personal centre draws the record of the one early check', async ({ page }) => {
-  const member = await login(DEMO.member);
-  await storeLogin(page, member);
-  await scriptsAfter(page, 'member/checked');
-  const sent = record(page);
-  await page.goto('/?tab=mine');
-  await expect(page.getByTestId('our-nickname')).toHaveText(String(member.member.nickname));
-  await page.waitForLoadState('networkidle');
-  expect(count(sent, `member/checked {} ${member.token}`)).toBe(1);
-  expect(sent.filter((s) => s.startsWith('member/checked'))).toHaveLength(1);
-});
 
 test('a member: the course list shows the first pages asked for early, each asked once', async ({
   page,

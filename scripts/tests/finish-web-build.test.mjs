@@ -207,7 +207,7 @@ function earlyRequests(html, address, token, { fetchThrows = false } = {}) {
       return Promise.reject(new Error('offline'));
     },
   });
-  const left = (window.__earlyRequests ?? []).map((r) => [r.url, r.body, r.token]);
+  const left = Array.from(window.__earlyRequests ?? [], (r) => [r.url, r.body, r.token]);
   return { sent: sent.map((r) => [r.url, r.body, r.headers.token]), left, init: sent[0] };
 }
 
@@ -219,25 +219,22 @@ test('the first frame sends the first requests of the page its address opens, on
     writeFirstFrame(dir);
     const html = fs.readFileSync(index, 'utf8');
     const api = 'http://app.test/api/';
-    const checked = (token) => [[`${api}member/checked`, '{}', token]];
-    const list = (source) =>
-      `{"source":"${source}","name":"","page":0,"count":10,"_type":null}`;
+    const list = (source) => `{"source":"${source}","name":"","page":0,"count":10,"_type":null}`;
     const lists = [
       [`${api}product/page`, list('课文'), 'tok'],
       [`${api}product/page`, list('音频'), 'tok'],
     ];
     const cases = [
-      // A visitor's record is refused, which sends them on to the login screen.
-      ['/', null, checked('null')],
-      ['/', 'tok', checked('tok')],
-      ['/room?tab=home', 'tok', checked('tok')],
-      ['/?tab=mine', 'tok', checked('tok')],
-      ['/room?tab=mine', null, checked('null')],
-      ['/?tab=study', 'tok', []],
       ['/studyView', 'tok', lists],
+      ['/studyView/', 'tok', lists],
       ['/studyView?tab=audio', 'tok', lists],
+      // A list of one category, and a visitor (sent on to the login screen), are not asked ahead.
       ['/studyView?type=t1', 'tok', []],
       ['/studyView', null, []],
+      ['/', 'tok', []],
+      ['/', null, []],
+      ['/?tab=mine', 'tok', []],
+      ['/?tab=study', 'tok', []],
       ['/login', null, []],
       ['/bookview?id=b1', 'tok', []],
       ['/register', null, []],
@@ -247,24 +244,25 @@ test('the first frame sends the first requests of the page its address opens, on
       assert.deepEqual(sent, requests, `${address} ${token}`);
       assert.deepEqual(left, requests, `${address} ${token}`);
     }
-    const { init } = earlyRequests(html, '/', 'tok');
+    const { init } = earlyRequests(html, '/studyView', 'tok');
     assert.deepEqual(init, {
-      url: `${api}member/checked`,
+      url: `${api}product/page`,
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', token: 'tok' },
-      body: '{}',
+      body: list('课文'),
       credentials: 'omit',
       signal: undefined,
     });
     // A browser that cannot send them still draws the first frame, and leaves nothing.
-    assert.deepEqual(earlyRequests(html, '/', 'tok', { fetchThrows: true }).left, []);
+    assert.deepEqual(earlyRequests(html, '/studyView', 'tok', { fetchThrows: true }).left, []);
 
     // A build for another service asks that service.
     writeFirstFrame(dir, { serviceBase: 'https://api.example.com/v1' });
     const other = fs.readFileSync(index, 'utf8');
     assert.equal(other.match(/id="first-frame"/g).length, 1);
-    assert.deepEqual(earlyRequests(other, '/', null).sent, [
-      ['https://api.example.com/v1/member/checked', '{}', 'null'],
+    assert.deepEqual(earlyRequests(other, '/studyView', 'tok').sent, [
+      ['https://api.example.com/v1/product/page', list('课文'), 'tok'],
+      ['https://api.example.com/v1/product/page', list('音频'), 'tok'],
     ]);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

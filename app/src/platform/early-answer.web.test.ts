@@ -49,7 +49,8 @@ async function failure(p: Promise<unknown>): Promise<HttpError> {
   throw new Error('the request did not fail');
 }
 
-const nameOf = (answer: { data: { data?: unknown } }) => (answer.data.data as { name: string }).name;
+const nameOf = (answer: { data: { data?: unknown } }) =>
+  (answer.data.data as { name: string }).name;
 
 afterEach(() => {
   delete (globalThis as { __earlyRequests?: unknown }).__earlyRequests;
