@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { runCommand } from '../src/admin/main.ts';
-import { AdminError, type AdminContext } from '../src/admin/options.ts';
+import { AdminError } from '../src/admin/options.ts';
 import { detectMediaKind } from '../src/data/media-kinds.ts';
-import { addMember, memberId, startService, type TestService } from './helpers.ts';
+import { addMember, memberId, startService, runTool, type TestService } from './helpers.ts';
 import { SAMPLES } from './media-samples.ts';
 
 let svc: TestService;
@@ -14,16 +13,8 @@ before(async () => {
 });
 after(() => svc.stop());
 
-const run = (command: string, args: string[] = [], opts: Record<string, unknown> = {}) => {
-  const ctx: AdminContext = {
-    db: svc.db,
-    settings: svc.services.settings,
-    actor: '值班员小李',
-    now: Date.now(),
-  };
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return runCommand(ctx, command, args, opts) as Promise<any>;
-};
+const run = (command: string, args: string[] = [], opts: Record<string, unknown> = {}) =>
+  runTool(svc, command, args, opts);
 
 describe('media kinds by their first bytes', () => {
   const cases: [string, string | null][] = [

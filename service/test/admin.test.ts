@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { main, runCommand } from '../src/admin/main.ts';
-import { AdminError, UsageError, type AdminContext } from '../src/admin/options.ts';
-import { balanceFen, startService, type TestService } from './helpers.ts';
+import { main } from '../src/admin/main.ts';
+import { AdminError, UsageError } from '../src/admin/options.ts';
+import { balanceFen, startService, runTool, type TestService } from './helpers.ts';
 
 let svc: TestService;
 before(async () => {
@@ -13,16 +13,8 @@ before(async () => {
 after(() => svc.stop());
 
 // Each command as the tool runs it, against the service's own database.
-const run = (command: string, args: string[] = [], opts: Record<string, unknown> = {}) => {
-  const ctx: AdminContext = {
-    db: svc.db,
-    settings: svc.services.settings,
-    actor: '值班员小李',
-    now: Date.now(),
-  };
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return runCommand(ctx, command, args, opts) as Promise<any>;
-};
+const run = (command: string, args: string[] = [], opts: Record<string, unknown> = {}) =>
+  runTool(svc, command, args, opts);
 
 describe('operator tool: withdrawals', () => {
   test('a refusal gives the amount back once, and the member no longer sees the request', async () => {

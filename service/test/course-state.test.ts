@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CompiledQuery, sql } from 'kysely';
-import { runCommand } from '../src/admin/main.ts';
-import { AdminError, UsageError, type AdminContext } from '../src/admin/options.ts';
+import { AdminError, UsageError } from '../src/admin/options.ts';
 import { buildPage } from '../src/modules/catalogue-pages.ts';
 import { PRODUCT_COLUMNS, product, type ProductRow } from '../src/modules/records.ts';
 import { newId } from '../src/util.ts';
 import { consoleClient, lastLog, type Operator } from './console-helpers.ts';
-import { changeElsewhere, eventually, startService, type TestService } from './helpers.ts';
+import { changeElsewhere, eventually, startService, runTool, type TestService } from './helpers.ts';
 
 // Courses taken off the app's catalogue and put back, and the grade the console files them
 // under. Development operators: admin 管理员, editor 内容编辑, finance 财务.
@@ -50,16 +49,8 @@ before(async () => {
 });
 after(() => svc.stop());
 
-const tool = (command: string, args: string[] = [], opts: Record<string, unknown> = {}) => {
-  const ctx: AdminContext = {
-    db: svc.db,
-    settings: svc.services.settings,
-    actor: '值班员小李',
-    now: Date.now(),
-  };
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return runCommand(ctx, command, args, opts) as Promise<any>;
-};
+const tool = (command: string, args: string[] = [], opts: Record<string, unknown> = {}) =>
+  runTool(svc, command, args, opts);
 
 const elsewhere = (statement: string) => changeElsewhere(svc, statement);
 

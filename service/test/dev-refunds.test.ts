@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { runCommand } from '../src/admin/main.ts';
-import type { AdminContext } from '../src/admin/options.ts';
 import { WechatPay } from '../src/gateways/wechatpay.ts';
 import { devPay } from '../src/payments/dev-pay.ts';
-import { balanceFen, startService, type TestService } from './helpers.ts';
+import { balanceFen, startService, runTool, type TestService } from './helpers.ts';
 
 // Development mode: the operator refunds a demo order at the Pay simulator, which checks the
 // merchant's signatures and signs its answers as WeChat Pay does.
@@ -15,16 +13,8 @@ before(async () => {
 });
 after(() => svc.stop());
 
-const run = (command: string, args: string[] = [], opts: Record<string, unknown> = {}) => {
-  const ctx: AdminContext = {
-    db: svc.db,
-    settings: svc.services.settings,
-    actor: '值班员小李',
-    now: Date.now(),
-  };
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return runCommand(ctx, command, args, opts) as Promise<any>;
-};
+const run = (command: string, args: string[] = [], opts: Record<string, unknown> = {}) =>
+  runTool(svc, command, args, opts);
 
 describe('refunds in development mode', () => {
   test('a demo order paid through the simulator is refunded at it, and applied at once', async () => {

@@ -6,6 +6,8 @@ import crypto from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { DB_FILE } from '../src/data/sqlite.ts';
+import { runCommand } from '../src/admin/main.ts';
+import type { AdminContext } from '../src/admin/options.ts';
 import { insertMember } from '../src/data/member-store.ts';
 import { buildService, type Service } from '../src/edge/app.ts';
 import { hashPassword } from '../src/edge/auth.ts';
@@ -216,4 +218,22 @@ export async function eventually(check: () => Promise<void>): Promise<void> {
       await new Promise((r) => setTimeout(r, 50));
     }
   }
+}
+
+/** Runs an operator tool command as the tool does, against the service's own database. */
+export function runTool(
+  svc: TestService,
+  command: string,
+  args: string[] = [],
+  opts: Record<string, unknown> = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<any> {
+  const ctx: AdminContext = {
+    db: svc.db,
+    settings: svc.services.settings,
+    actor: '值班员小李',
+    now: Date.now(),
+  };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return runCommand(ctx, command, args, opts) as Promise<any>;
 }
