@@ -189,11 +189,12 @@ describe('the daily trade bill', () => {
       log: svc.app.log,
       settings: svc.services.settings,
     };
-    // 09:30 and then 10:30 in China, 2 January.
-    const early = Date.parse('2027-01-02T01:30:00Z');
+    // 09:30 and then 10:30 in China, 2 March 2026: a day the service's own daily run, which
+    // reconciles the real yesterday, never takes first.
+    const early = Date.parse('2026-03-02T01:30:00Z');
     assert.equal(await dailyReconcile(deps, early), null);
     const report = await dailyReconcile(deps, early + 3600_000);
-    assert.equal(report?.date, '2027-01-01');
+    assert.equal(report?.date, '2026-03-01');
     assert.equal(await dailyReconcile(deps, early + 2 * 3600_000), null, 'done for the day');
   });
 });
