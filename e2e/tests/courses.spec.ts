@@ -106,13 +106,19 @@ test.describe('course screens as a member', () => {
     await openFirstAudioCourse(page);
     const control = page.getByTestId('speed-control');
     await expect(control).toHaveText('1×');
-    // Measured once the page has finished coming in (it grows into place).
-    let logo = await page.getByTestId('logo').boundingBox();
+    // Measured once the page has finished coming in (it grows into place, frame by frame, and a
+    // loaded machine can draw two measurements from one frame): still for half a second.
+    const box = async () => JSON.stringify(await page.getByTestId('logo').boundingBox());
+    let logo = '';
     await expect
       .poll(async () => {
-        const last = logo;
-        logo = await page.getByTestId('logo').boundingBox();
-        return JSON.stringify(logo) === JSON.stringify(last);
+        const seen = [await box()];
+        for (let i = 0; i < 3; i += 1) {
+          await page.waitForTimeout(170);
+          seen.push(await box());
+        }
+        logo = seen[0];
+        return seen.every((b) => b === logo);
       })
       .toBe(true);
     const info = await page.getByText('猜你喜欢').boundingBox();
@@ -121,7 +127,7 @@ test.describe('course screens as a member', () => {
     await page.getByRole('menuitemradio', { name: '1.5×' }).click();
     await expect(control).toHaveText('1.5×');
     await expect(page.getByRole('menuitemradio')).toHaveCount(0);
-    expect(await page.getByTestId('logo').boundingBox()).toEqual(logo);
+    expect(await box()).toBe(logo);
     expect(await page.getByText('猜你喜欢').boundingBox()).toEqual(info);
 
     await page.getByTestId('play-control').click();
