@@ -11,6 +11,7 @@
 //   BENCH_ONLY=catalogue npm run bench  (the catalogue at 1,000 to 100,000 courses alone)
 //   BENCH_ONLY=web npm run bench        (the browser figures alone: no service load)
 //   BENCH_ONLY=lighthouse npm run bench (the Lighthouse pages alone)
+//   BENCH_ONLY=start npm run bench      (the start times alone)
 //   BENCH_PAGES='login page;course list' BENCH_ONLY=lighthouse npm run bench (only those pages)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -36,7 +37,8 @@ const repoRoot = path.dirname(appDir);
 // WEB_DIR: an exported browser build to measure instead of app/dist (which is then not rebuilt).
 const distDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(appDir, 'dist');
 const quick = process.env.BENCH_QUICK === '1';
-const SAMPLES = quick ? 3 : 5;
+// Start times swing more than the rest: more loads, so that their median holds still.
+const START_SAMPLES = quick ? 3 : 11;
 const APPEND_SAMPLES = quick ? 10 : 12;
 const LIGHTHOUSE_RUNS = quick ? 1 : 3;
 const LOAD_SECONDS = quick ? 3 : 5;
@@ -236,6 +238,35 @@ async function lighthousePages(base, bareBase, stored) {
   }
 }
 
+// Start → first textbook row beside the bare app's first render, the two measured in turns.
+async function startFigures(browser, base, bareBase, stored) {
+  log('start times…');
+  const sides = [
+    { url: base, selector: '[data-testid="book-row"]', login: stored },
+    { url: bareBase, selector: '[data-testid="bare-row"]', login: null },
+  ];
+  // One round unrecorded: the browser's own first page loads are slower than any later one.
+  await startTimes(browser, sides, { warm: false, throttle: 1, samples: 1 });
+  for (const throttle of [1, 4]) {
+    for (const warm of [false, true]) {
+      const [ours, bare] = await startTimes(browser, sides, {
+        warm,
+        throttle,
+        samples: START_SAMPLES,
+      });
+      const t = median(ours);
+      const b = median(bare);
+      figure(
+        `start → first textbook row, ${warm ? 'warm' : 'cold'}${throttle > 1 ? `, CPU ×${throttle}` : ''} (median of ${START_SAMPLES}, in turns)`,
+        t,
+        'ms',
+        { baseline: b, goal: '≤ 1.5× bare first render', met: t <= 1.5 * b },
+      );
+    }
+  }
+  loads.push(['start times', os.loadavg()[0]]);
+}
+
 async function main() {
   ensureBuild();
   log('building the bare app…');
@@ -251,7 +282,9 @@ async function main() {
     const { token, ...info } = await demoLogin(app.base);
     const stored = [token, JSON.stringify(info)];
 
-    if (process.env.BENCH_ONLY !== 'lighthouse') {
+    if (process.env.BENCH_ONLY === 'start') {
+      await startFigures(browser, app.base, baseline.base, stored);
+    } else if (process.env.BENCH_ONLY !== 'lighthouse') {
       log('first load…');
       const kb = (n) => n / 1024;
       const ours = await firstLoad(browser, app.base, distDir, 'text=欢迎来到青禾书院！');
@@ -292,30 +325,7 @@ async function main() {
         });
       }
 
-      log('start times…');
-      for (const throttle of [1, 4]) {
-        for (const warm of [false, true]) {
-          const opts = { warm, throttle, samples: SAMPLES };
-          const t = median(
-            await startTimes(browser, app.base, '[data-testid="book-row"]', {
-              ...opts,
-              login: stored,
-            }),
-          );
-          const b = median(
-            await startTimes(browser, baseline.base, '[data-testid="bare-row"]', {
-              ...opts,
-              login: null,
-            }),
-          );
-          figure(
-            `start → first textbook row, ${warm ? 'warm' : 'cold'}${throttle > 1 ? `, CPU ×${throttle}` : ''} (median of ${SAMPLES})`,
-            t,
-            'ms',
-            { baseline: b, goal: '≤ 1.5× bare first render', met: t <= 1.5 * b },
-          );
-        }
-      }
+      await startFigures(browser, app.base, baseline.base, stored);
 
       log('home list…');
       const lists = {};
@@ -378,10 +388,10 @@ async function main() {
 
       loads.push(['browser figures', os.loadavg()[0]]);
     }
-    await lighthousePages(app.base, baseline.base, stored);
+    if (process.env.BENCH_ONLY !== 'start') await lighthousePages(app.base, baseline.base, stored);
     await browser.close();
 
-    if (!['web', 'lighthouse'].includes(process.env.BENCH_ONLY)) {
+    if (!['web', 'lighthouse', 'start'].includes(process.env.BENCH_ONLY)) {
       await serviceLoad(app.base, token, stops);
       loads.push(['service load', os.loadavg()[0]]);
       await scaleLoad({ repoRoot, webDir: distDir, figure, log, seconds: LOAD_SECONDS, stops });

@@ -66,38 +66,60 @@ export async function firstLoad(browser, base, distDir, ready) {
   return { files: new Set(scripts).size, raw, gzip, brotli, wire, kinds };
 }
 
+/** Notes in the page when the first `selector` appears (performance.now(), from navigation start). */
+function markFirstSeen(sel) {
+  const seen = () => {
+    if (document.querySelector(sel)) {
+      window.__firstSeen = performance.now();
+      return true;
+    }
+    return false;
+  };
+  new MutationObserver((_m, observer) => {
+    if (seen()) observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
 /**
- * Milliseconds from the start of navigation to the first `selector` on the page, over `samples`
- * loads: cold (a new context each time, nothing cached) or warm (the same page loaded again).
+ * Milliseconds from the start of navigation to the first `selector` of each side ({ url, selector,
+ * login }), `samples` loads each: cold (a new context for each load: no cache, no open connection,
+ * nothing stored but the login) or warm (loads in one context per side, filled by a load first).
+ *
+ * The sides are measured in turns, one load of each in a round, the first side swapping every
+ * round: measured one after the other, a side's figures took whatever the machine (shared, its
+ * load changing by the minute) was doing then, and ratios of the same build swung by ±0.3×. Every
+ * load starts from the same state: its page new, the CPU throttled before it navigates.
  */
-export async function startTimes(browser, url, selector, { login, warm, throttle, samples }) {
-  const times = [];
-  const context = await newContext(browser, login);
-  await context.addInitScript((sel) => {
-    const seen = () => {
-      if (document.querySelector(sel)) {
-        window.__firstSeen = performance.now();
-        return true;
-      }
-      return false;
-    };
-    new MutationObserver((_m, observer) => {
-      if (seen()) observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  }, selector);
-  for (let i = 0; i < samples + (warm ? 1 : 0); i++) {
+export async function startTimes(browser, sides, { warm, throttle, samples }) {
+  const contextOf = async (side) => {
+    const context = await newContext(browser, side.login);
+    await context.addInitScript(markFirstSeen, side.selector);
+    return context;
+  };
+  const load = async (context, side) => {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    if (!warm) await cdp.send('Network.clearBrowserCache');
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.goto(url);
+    await page.goto(side.url);
     await page.waitForFunction(() => window.__firstSeen !== undefined, null, { timeout: 60_000 });
     const t = await page.evaluate(() => window.__firstSeen);
-    // A warm run's first load only fills the cache.
-    if (!warm || i > 0) times.push(t);
     await page.close();
+    return t;
+  };
+  const kept = warm ? await Promise.all(sides.map(contextOf)) : null;
+  // A warm side's first load only fills its cache.
+  if (kept) for (const [i, side] of sides.entries()) await load(kept[i], side);
+  const times = sides.map(() => []);
+  for (let round = 0; round < samples; round++) {
+    const order = sides.map((_s, i) => i);
+    if (round % 2 === 1) order.reverse();
+    for (const i of order) {
+      const context = kept ? kept[i] : await contextOf(sides[i]);
+      times[i].push(await load(context, sides[i]));
+      if (!kept) await context.close();
+    }
   }
-  await context.close();
+  if (kept) for (const context of kept) await context.close();
   return times;
 }
 
