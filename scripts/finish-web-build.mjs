@@ -104,6 +104,58 @@ const FIRST_FRAME_STYLE =
   '#first-frame>figure{display:block;margin:0}' +
   '#first-frame figure img{height:130px;object-fit:fill}';
 
+// The login screen's top, over the whole window and outside React's root, so that it stays when
+// the app first draws (account-page.tsx, login-view.tsx): at /login, and for a visitor at the home
+// page, whom the home sends on to the login screen once the service has answered. The app takes it
+// away once its own login screen is at rest beneath it, or once the home is settled without sending
+// the visitor on (platform/first-frame.web.ts). Its texts are drawn in a closed shadow tree: the
+// page's text holds them once, the app's, even while both are on the screen.
+const APP_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+const LOGIN_FRAME_STYLE = `#first-login{position:fixed;top:0;right:0;bottom:0;left:0;z-index:10000;display:flex;flex-direction:column;background:#fff}`;
+const LOGIN_PICTURE_STYLE =
+  `nav{display:flex;align-items:center;flex-shrink:0;height:56px;background:${BAR_COLOUR};color:#fff}` +
+  'i{width:56px}' +
+  `nav>span{flex:1;text-align:center;font:500 20px ${APP_FONT};white-space:nowrap;overflow:hidden}` +
+  'p{display:flex;flex-direction:column;margin:0;padding:40px 30px;color:#333}' +
+  `b{font:600 32px ${APP_FONT}}` +
+  `s{display:flex;flex-wrap:wrap;align-items:center;margin-top:12px;font:20px ${APP_FONT};text-decoration:none}` +
+  `em{font-style:normal;color:${BAR_COLOUR}}` +
+  // The two fields, their hints where the empty fields show them (components/text-field.tsx).
+  `u{display:flex;align-items:center;min-height:48px;box-sizing:border-box;margin-top:50px;border-bottom:1px solid #ddd;font:16px/38px ${APP_FONT};color:rgba(0,0,0,.38);text-decoration:none}` +
+  'u+u{margin-top:20px}' +
+  `q{margin-top:16px;text-align:right;font:18px ${APP_FONT};color:#737373}` +
+  'q:before,q:after{content:none}' +
+  `p>span{display:flex;align-items:center;justify-content:center;height:60px;margin-top:20px;border-radius:4px;background:${BAR_COLOUR};color:#fff;font:16px ${APP_FONT}}`;
+
+// The script's part that draws it: the address and the stored token are known by then (p, t, token).
+// A browser without shadow trees goes without it.
+const loginFrameScript = () => `var o=document.createElement('div');
+if(o.attachShadow&&(p==='/login'||p==='/logout'||(token===null&&t==='语文书苑'))){
+var put=function(box,tag,text){var e=document.createElement(tag);if(text)e.textContent=text;box.appendChild(e);return e;};
+o.id='first-login';o.setAttribute('aria-hidden','true');
+var os=o.attachShadow({mode:'closed'});put(os,'style',${inScript(LOGIN_PICTURE_STYLE)});
+var ob=put(os,'nav');put(ob,'i');put(ob,'span','登陆');put(ob,'i');
+var oc=put(os,'p'),ow;put(oc,'b','您好');ow=put(oc,'s');put(ow,'span','欢迎来到青禾书院！');put(ow,'em','立即注册');
+put(put(oc,'u'),'span','请输入手机号码');put(put(oc,'u'),'span','请输入密码');put(oc,'q','忘记密码');put(put(oc,'span'),'span','登陆');
+document.body.appendChild(o);}`;
+
+// The personal centre's red band with the member's avatar, from the stored login, and the two cards
+// that overlap it (our-screen.tsx); the app draws the same avatar there until the member's record
+// has come.
+const MINE_FRAME_STYLE =
+  `#first-frame>header{display:block;height:200px;padding:30px 20px 0;box-sizing:border-box;background:${BAR_COLOUR}}` +
+  '@media (max-width:374.9px){#first-frame>header{padding-left:16px}}' +
+  '#first-frame header img{width:60px;height:60px;border-radius:30px}' +
+  '#first-frame>article{display:block;height:120px;margin:-60px 20px 0;border-radius:8px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,.1)}' +
+  '#first-frame>article+article{height:420px;margin-top:12px}';
+
+// The stored login's avatar, only as an http(s) address (bad or missing: no band at all).
+const MINE_FRAME_SCRIPT = `if(token!==null&&t==='个人中心'){var av=null;
+try{var si=JSON.parse(localStorage.getItem('info'));var h=si&&typeof si==='object'?si.headimgurl:null;
+if(typeof h==='string'&&h!==''){var au=new URL(h,location.href);if(au.protocol==='http:'||au.protocol==='https:')av=au.href;}}catch(e){}
+if(av!==null){var band=document.createElement('header'),ai=document.createElement('img');ai.alt='';ai.setAttribute('fetchpriority','high');ai.setAttribute('data-page','mine');ai.src=av;
+band.appendChild(ai);f.appendChild(band);f.appendChild(document.createElement('article'));f.appendChild(document.createElement('article'));}}`;
+
 // The course list's first page of each tab, as study-view.tsx asks for it when it opens.
 const listPage = (source) => JSON.stringify({ source, name: '', page: 0, count: 10, _type: null });
 
@@ -145,6 +197,7 @@ var a=fetch(url,{method:'POST',headers:{'Content-Type':'application/json; charse
 a.catch(function(){});
 return {url:url,body:r[1],token:tv,at:Date.now(),answer:a,abort:function(){c.abort();}};});
 }catch(e){}}
+${loginFrameScript()}
 if(t===null)return;
 var f=document.getElementById('first-frame'),bar=document.createElement('div'),side=document.createElement(back?'b':'i'),title=document.createElement('span');
 side.textContent=back?'\\u2039':'';title.textContent=t;
@@ -153,6 +206,7 @@ var m=document.querySelector('meta[name="first-picture"]');
 var pic=function(page,box){var img=document.createElement('img');img.alt='';img.setAttribute('fetchpriority','high');img.setAttribute('data-page',page);img.src=m.content;box.appendChild(img);return box;};
 if(token!==null&&m&&m.content){if(t==='语文书苑'){f.appendChild(document.createElement('p'));f.appendChild(pic('home',document.createElement('section')));}
 else if(p==='/bookview'){var info=document.createElement('div');info.style.cssText='height:'+innerHeight/1334*180+'px;background:none';f.appendChild(info);f.appendChild(pic('course',document.createElement('figure')));}}
+${MINE_FRAME_SCRIPT}
 })();`;
   return body.replace(/\n/g, '');
 }
@@ -178,7 +232,7 @@ export function writeFirstFrame(dir, { serviceBase = '' } = {}) {
     .replace(/<div id="first-frame"[^>]*><\/div><script>[^<]*<\/script>/, '');
   html = html.replace(
     '</head>',
-    `<style id="first-frame-style">${FIRST_FRAME_STYLE}</style>\n</head>`,
+    `<style id="first-frame-style">${FIRST_FRAME_STYLE}${LOGIN_FRAME_STYLE}${MINE_FRAME_STYLE}</style>\n</head>`,
   );
   html = html.replace(
     /<div id="root">/,

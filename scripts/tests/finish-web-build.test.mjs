@@ -268,3 +268,156 @@ test('the first frame sends the first requests of the page its address opens, on
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+// The first frame's script on a stand-in page with a body and shadow trees: what it draws over the
+// whole window (the login screen's picture) and the personal centre's band, for an address and a
+// stored login.
+function drawnOver(html, address, { token = null, info = null } = {}) {
+  const script = /<div id="first-frame"[^>]*><\/div><script>([^<]*)<\/script>/.exec(html)[1];
+  const el = (tag) => ({
+    tag,
+    children: [],
+    textContent: '',
+    attributes: {},
+    style: {},
+    appendChild(c) {
+      this.children.push(c);
+    },
+    setAttribute(name, value) {
+      this.attributes[name] = value;
+    },
+    attachShadow(init) {
+      this.shadow = { ...el('#shadow'), mode: init.mode };
+      return this.shadow;
+    },
+  });
+  const frame = el('div');
+  const body = el('body');
+  const stored = { token, info };
+  vm.runInNewContext(script, {
+    location: new URL(address, 'http://app.test'),
+    URLSearchParams,
+    URL,
+    JSON,
+    document: {
+      head: el('head'),
+      body,
+      createElement: el,
+      getElementById: (id) => (id === 'first-frame' ? frame : null),
+      querySelector: () => null,
+    },
+    localStorage: {
+      getItem: (k) => {
+        if (stored[k] instanceof Error) throw stored[k];
+        return stored[k] ?? null;
+      },
+    },
+    innerHeight: 1334,
+  });
+  const texts = (e) =>
+    (e.textContent && e.tag !== 'style' ? [e.textContent] : []).concat(...e.children.map(texts));
+  const over = body.children.find((c) => c.id === 'first-login');
+  const band = frame.children.find((c) => c.tag === 'header');
+  const avatar = band?.children[0];
+  return {
+    login: over
+      ? {
+          hidden: over.attributes['aria-hidden'],
+          shadow: over.shadow?.mode,
+          outside: over.children.length,
+          texts: texts(over.shadow),
+        }
+      : null,
+    avatar: avatar ? { src: avatar.src, page: avatar.attributes['data-page'] } : null,
+    cards: frame.children.filter((c) => c.tag === 'article').length,
+  };
+}
+
+test('the first frame draws the login screen over the window for the addresses that end on it', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-frame-'));
+  try {
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<html><head></head><body><div id="root"></div></body></html>',
+    );
+    writeFirstFrame(dir);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    // Hidden from readers, and its texts out of the page's own text.
+    const screen = {
+      hidden: 'true',
+      shadow: 'closed',
+      outside: 0,
+      texts: [
+        '登陆',
+        '您好',
+        '欢迎来到青禾书院！',
+        '立即注册',
+        '请输入手机号码',
+        '请输入密码',
+        '忘记密码',
+        '登陆',
+      ],
+    };
+    const cases = [
+      ['/login', null, screen],
+      ['/login', 'tok', screen],
+      ['/logout', 'tok', screen],
+      // A visitor at the home page is sent on to the login screen.
+      ['/', null, screen],
+      ['/room', null, screen],
+      ['/?tab=home', null, screen],
+      // A member stays at home; the other tabs and pages are not drawn as the login screen.
+      ['/', 'tok', null],
+      ['/?tab=mine', null, null],
+      ['/?tab=study', null, null],
+      ['/bookview?id=b1', null, null],
+      ['/register', null, null],
+    ];
+    for (const [address, token, login] of cases) {
+      assert.deepEqual(drawnOver(html, address, { token }).login, login, `${address} ${token}`);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the personal centre draws the stored avatar only from an http(s) address of a readable record', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-frame-'));
+  try {
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<html><head></head><body><div id="root"></div></body></html>',
+    );
+    writeFirstFrame(dir);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const info = (headimgurl) => JSON.stringify({ _id: 'm1', nickname: '林小禾', headimgurl });
+    const avatar = (src) => ({ avatar: { src, page: 'mine' }, cards: 2 });
+    const none = { avatar: null, cards: 0 };
+    const own = 'http://app.test/api/media/avatars/m1.png';
+    const cases = [
+      [info(own), avatar(own)],
+      [info('https://cdn.example.com/a.png'), avatar('https://cdn.example.com/a.png')],
+      [info('/api/media/avatars/m1.png'), avatar(own)],
+      [info('javascript:alert(1)'), none],
+      [info('data:image/png;base64,AAAA'), none],
+      [info(''), none],
+      [info(42), none],
+      [JSON.stringify({ _id: 'm1' }), none],
+      ['{"headimgurl":', none],
+      ['null', none],
+      ['"http://app.test/a.png"', none],
+      [null, none],
+      [new Error('storage refused'), none],
+    ];
+    for (const [stored, drawn] of cases) {
+      const { avatar: a, cards } = drawnOver(html, '/?tab=mine', { token: 'tok', info: stored });
+      assert.deepEqual({ avatar: a, cards }, drawn, String(stored));
+    }
+    // Without a login, or on another tab, no band.
+    const stored = info(own);
+    assert.equal(drawnOver(html, '/?tab=mine', { info: stored }).avatar, null);
+    assert.equal(drawnOver(html, '/', { token: 'tok', info: stored }).avatar, null);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

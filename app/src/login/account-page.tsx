@@ -1,7 +1,7 @@
 // The page the three account screens share: the title bar, "您好" and the welcome line (with the
 // screen's link beside it), then the screen's fields. A tap anywhere outside a field closes the
 // keyboard.
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { TitleBar } from '../components/title-bar';
@@ -14,6 +14,7 @@ export function AccountPage({
   scrolls = true,
   welcome,
   link,
+  pageRef,
   children,
 }: {
   title: string;
@@ -23,6 +24,8 @@ export function AccountPage({
   scrolls?: boolean;
   welcome: string;
   link?: { text: string; onPress: () => void };
+  /** The whole page, drawn. */
+  pageRef?: Ref<View>;
   children: ReactNode;
 }) {
   const head = (
@@ -39,7 +42,7 @@ export function AccountPage({
     </>
   );
   return (
-    <View style={s.page}>
+    <View style={s.page} ref={pageRef}>
       <TitleBar title={title} back={back} />
       {scrolls ? (
         <ScrollView

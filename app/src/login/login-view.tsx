@@ -13,6 +13,7 @@ import { settings } from '../configs/settings';
 import { ActionModel } from '../models/action-model';
 import type { JsonMap } from '../models/json';
 import { Member, Weixin } from '../models/records';
+import { loginScreenDrawn } from '../platform/first-frame';
 import { weChat, type AuthResponse, type Subscription } from '../platform/wechat';
 import { navigateTo, paths, useAppNavigation } from '../routers/navigation';
 import type { ScreenProps } from '../routers/params';
@@ -50,6 +51,9 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
   const registerAboveNow = useLatest(registerAbove);
   const wasAbove = useRef(false);
   const alive = useAlive();
+  // The browser's first frame may show a picture of this screen until it is drawn in its place.
+  const page = useRef<View>(null);
+  useEffect(() => loginScreenDrawn(page.current), []);
 
   const success = (data: JsonMap) => {
     member.current = Member.fromJson(data);
@@ -138,6 +142,7 @@ export function LoginView(_props: ScreenProps<'LoginView'>) {
     <AccountPage
       title="登陆"
       back={false}
+      pageRef={page}
       welcome="欢迎来到青禾书院！"
       link={{ text: '立即注册', onPress: openRegister }}
     >

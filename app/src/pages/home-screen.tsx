@@ -31,7 +31,7 @@ import { First } from '../configs/first';
 import { AudioGirdItem } from '../components/audio-gird';
 import { BookListView } from '../components/book-list-view';
 import { Member, Mytype, Picture, Product } from '../models/records';
-import { firstFramePicture } from '../platform/first-frame';
+import { firstFramePicture, homeSendsToLogin, homeSettled } from '../platform/first-frame';
 import { inSlices } from '../platform/in-slices';
 import { usePagePicturesShown } from '../platform/page-pictures';
 import { hintPicture } from '../platform/picture-hint';
@@ -77,7 +77,10 @@ export function HomeScreen() {
   // Rebuilt beneath a page opened by its address, the screen loads at once but asks for the grade,
   // or sends a visitor to the login screen, only once it is first in front.
   const whenUncovered = useWhenUncovered();
-  const redirect = () => whenUncovered(() => goLogin(navigation));
+  const redirect = () => {
+    homeSendsToLogin();
+    whenUncovered(() => goLogin(navigation));
+  };
   const gradeShown = gradeDialog.shown;
   const typePicturesShown = usePagePicturesShown(types.length > 0);
   const inFront = useLatest(usePagePicturesShown());
@@ -178,11 +181,15 @@ export function HomeScreen() {
 
   // The opening loads run once, when the tab is created.
   useOnOpen(() => {
-    void checkInfo().then(getInfo);
-    void initData();
-    void initType();
-    void books.loadNext();
-    void initAudio();
+    const opening = [
+      checkInfo().then(getInfo),
+      initData(),
+      initType(),
+      books.loadNext(),
+      initAudio(),
+    ];
+    // A visitor's first frame shows the login screen until the home knows whether it sends them on.
+    void Promise.allSettled(opening).then(homeSettled);
   });
 
   const onScroll = useEndOfList(() => {

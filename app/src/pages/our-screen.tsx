@@ -19,6 +19,7 @@ import { TitleBar } from '../components/title-bar';
 import { useAnswer } from '../hooks/use-answer';
 import { First } from '../configs/first';
 import { assetImage, images } from '../images';
+import { firstFramePicture } from '../platform/first-frame';
 import { hintPicture } from '../platform/picture-hint';
 import { Amount } from '../models/json';
 import { Config, Member, Picture } from '../models/records';
@@ -72,6 +73,9 @@ export function OurScreen() {
   const [member, setMember] = useSafeState<Member | undefined>(undefined);
   const [picture, setPicture] = useSafeState<Picture | undefined>(undefined);
   const [config, setConfig] = useSafeState(() => new Config());
+  // The stored avatar the browser's first frame already shows, kept in its place until the member's
+  // record has come.
+  const [framed] = useState(() => firstFramePicture('mine'));
 
   const checkInfo = () =>
     answer(checkMember(http), {
@@ -162,32 +166,34 @@ export function OurScreen() {
       <ScrollView style={styles.scroll} testID="our-screen">
         <View style={[styles.band, { paddingHorizontal: bandInset }]}>
           <View style={styles.bandRow}>
-            {member ? (
+            {member || framed ? (
               <View style={styles.who}>
                 <Image
-                  source={{ uri: member.headimgurl ?? first.defaultImage }}
+                  source={{ uri: member ? (member.headimgurl ?? first.defaultImage) : framed! }}
                   style={styles.avatar}
                   accessibilityLabel="头像"
                 />
-                <View style={styles.lines}>
-                  <View style={styles.nameLine}>
-                    <Text
-                      style={styles.nickname}
-                      numberOfLines={1}
-                      ellipsizeMode="clip"
-                      testID="our-nickname"
-                    >
-                      {nickName(member, first)}
+                {member ? (
+                  <View style={styles.lines}>
+                    <View style={styles.nameLine}>
+                      <Text
+                        style={styles.nickname}
+                        numberOfLines={1}
+                        ellipsizeMode="clip"
+                        testID="our-nickname"
+                      >
+                        {nickName(member, first)}
+                      </Text>
+                      <Text style={styles.grade} numberOfLines={1} testID="our-grade">
+                        {member.grade ?? ''}
+                      </Text>
+                      <Text style={styles.icon}>{'\ue83d'}</Text>
+                    </View>
+                    <Text style={styles.amount} testID="our-amount">
+                      {amountLine(member, config)}
                     </Text>
-                    <Text style={styles.grade} numberOfLines={1} testID="our-grade">
-                      {member.grade ?? ''}
-                    </Text>
-                    <Text style={styles.icon}>{'\ue83d'}</Text>
                   </View>
-                  <Text style={styles.amount} testID="our-amount">
-                    {amountLine(member, config)}
-                  </Text>
-                </View>
+                ) : null}
               </View>
             ) : (
               <View />

@@ -2,7 +2,7 @@
 // ahead of its answers (see first-frame.web.ts).
 
 /** The picture the page's first frame drew for `page`, if any. */
-export function firstFramePicture(_page: 'home' | 'course'): string | null {
+export function firstFramePicture(_page: 'home' | 'course' | 'mine'): string | null {
   return null;
 }
 
@@ -10,3 +10,12 @@ export function firstFramePicture(_page: 'home' | 'course'): string | null {
 export function whenFirstFrameShown(start: () => void): void {
   start();
 }
+
+/** The login screen has been drawn. */
+export function loginScreenDrawn(_page: unknown): void {}
+
+/** The home is sending the visitor on to the login screen. */
+export function homeSendsToLogin(): void {}
+
+/** The home's opening answers have all come (or failed). */
+export function homeSettled(): void {}

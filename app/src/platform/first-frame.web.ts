@@ -1,6 +1,6 @@
 // index.html draws a first frame before any script has run (scripts/finish-web-build.mjs): on the
 // home page of a member its first banner, on a textbook course opened by its address the course's
-// picture, each named in the page by the service. The app's first frame replaces it: it starts
+// picture, each named in the page by the service, on the personal centre the stored avatar. The app's first frame replaces it: it starts
 // once that picture is on the screen (at most a moment later than it could have), so that the
 // member does not see the picture blanked, and draws it in the same place until the page's own
 // answer has come.
@@ -13,7 +13,7 @@ const picture =
 const drawn = picture ? { page: picture.getAttribute('data-page'), src: picture.src } : null;
 
 /** The picture the page's first frame drew for `page`, if any. */
-export function firstFramePicture(page: 'home' | 'course'): string | null {
+export function firstFramePicture(page: 'home' | 'course' | 'mine'): string | null {
   return drawn && drawn.page === page ? drawn.src : null;
 }
 
@@ -65,4 +65,57 @@ export function whenFirstFrameShown(start: () => void): void {
   const timer = setTimeout(go, WAIT_AT_MOST_MS);
   picture.addEventListener('error', go, { once: true });
   stop = whenPainted(picture, go);
+}
+
+// The login screen's picture, drawn over the whole window outside React's root (at /login, and for a
+// visitor at the home page, whom the home sends on to the login screen when the service answers):
+// it stays while the app draws beneath it and goes once the app's login screen is at rest in its
+// place, or once the home has settled without sending the visitor on. Should neither come (a screen
+// that failed to draw), it goes anyway, later than any answer of the home can take.
+const LOGIN_PICTURE_AT_MOST_MS = 8000;
+
+let loginPicture = typeof document === 'undefined' ? null : document.getElementById('first-login');
+let sentToLogin = false;
+
+function dropLoginPicture(): void {
+  loginPicture?.remove();
+  loginPicture = null;
+}
+
+if (loginPicture) setTimeout(dropLoginPicture, LOGIN_PICTURE_AT_MOST_MS);
+
+/** At its place, fully drawn: not moved, scaled or faded by a page transition any more. */
+function atRest(el: HTMLElement): boolean {
+  const box = el.getBoundingClientRect();
+  if (Math.abs(box.left) > 0.5 || Math.abs(box.top) > 0.5) return false;
+  if (Math.abs(box.width - window.innerWidth) > 0.5) return false;
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    if (getComputedStyle(e).opacity !== '1') return false;
+  }
+  return true;
+}
+
+/**
+ * The app's login screen, `page` its whole page, has been drawn: the first frame's picture of it goes
+ * once the page is at rest (a frame later, so that the page's last frame is on the screen).
+ */
+export function loginScreenDrawn(page: unknown): void {
+  if (!loginPicture || !(page instanceof HTMLElement)) return;
+  const look = () => {
+    if (!loginPicture) return;
+    if (page.isConnected && atRest(page))
+      requestAnimationFrame(() => requestAnimationFrame(dropLoginPicture));
+    else requestAnimationFrame(look);
+  };
+  look();
+}
+
+/** The home is sending the visitor on to the login screen, which takes the login picture away. */
+export function homeSendsToLogin(): void {
+  sentToLogin = true;
+}
+
+/** The home's opening answers have all come (or failed): without a redirect the home stays. */
+export function homeSettled(): void {
+  if (!sentToLogin) dropLoginPicture();
 }
