@@ -27,7 +27,7 @@ import { precompress } from '../../scripts/precompress.mjs';
 import { buildBareApp } from './bare-app.mjs';
 import { catalogueLoad, printGrowth } from './catalogue.mjs';
 import { lighthouseScores } from './lighthouse.mjs';
-import { hammer } from './load.mjs';
+import { LOAD_THREADS, sideBySide } from './load.mjs';
 import { scaleLoad } from './scale.mjs';
 import { startBareFastify, startService } from './servers.mjs';
 import { firstLoad, homeList, median, pushPop, quantile, startTimes } from './web.mjs';
@@ -42,6 +42,9 @@ const START_SAMPLES = quick ? 3 : 11;
 const APPEND_SAMPLES = quick ? 10 : 12;
 const LIGHTHOUSE_RUNS = quick ? 1 : 3;
 const LOAD_SECONDS = quick ? 3 : 5;
+// The service beside bare Fastify: rounds of each in turn (see sideBySide).
+const ROUNDS = quick ? 3 : 5;
+const ROUND_SECONDS = quick ? 2 : 3;
 // BENCH_PAGES: the names of the Lighthouse pages to open (all when unset), separated by ";".
 const onlyPages = process.env.BENCH_PAGES?.split(';').map((n) => n.trim());
 
@@ -138,7 +141,11 @@ function rawAnswer(url, body, headers) {
           for (const name of ['content-type', 'content-encoding', 'vary']) {
             if (res.headers[name] !== undefined) kept[name] = res.headers[name];
           }
-          resolve({ headers: kept, body: Buffer.concat(chunks) });
+          resolve({
+            headers: kept,
+            body: Buffer.concat(chunks),
+            keepAlive: res.headers['keep-alive'],
+          });
         });
       },
     );
@@ -168,15 +175,16 @@ async function serviceLoad(base, token, stops) {
   stops.push(fastify.stop);
   for (const [i, l] of loads.entries()) {
     // The same request as the service gets: the same body to parse, the same headers to read.
-    const bareLoad = await hammer(`${fastify.url}/${i}`, {
+    const [bareLoad, r] = await sideBySide([`${fastify.url}/${i}`, l.url], {
       body: l.body,
       headers: l.headers,
-      seconds: LOAD_SECONDS,
+      seconds: ROUND_SECONDS,
+      rounds: ROUNDS,
     });
-    const r = await hammer(l.url, { body: l.body, headers: l.headers, seconds: LOAD_SECONDS });
+    const spread = (x) => `${Math.round(x.spread[0])}–${Math.round(x.spread[1])}`;
     figure(`service ${l.name}, 64 connections: requests/s`, r.rps, '/s', {
       baseline: bareLoad.rps,
-      goal: '≥ 0.8× bare Fastify, same bytes',
+      goal: `≥ 0.8× bare Fastify, same bytes (medians of ${ROUNDS} rounds in turn, ${LOAD_THREADS} load threads; ours ${spread(r)}, bare ${spread(bareLoad)})`,
       met: r.rps >= 0.8 * bareLoad.rps,
     });
     figure(`service ${l.name}, 64 connections: p99 latency`, r.p99, 'ms', {

@@ -70,21 +70,29 @@ const answers = JSON.parse(process.env.BARE_ANSWERS).map((a) => ({
   headers: a.headers,
   body: Buffer.from(a.body, 'base64'),
 }));
-const app = Fastify({ logger: false });
+// The keep-alive time-out the service announces, so that even its Keep-Alive header is the same.
+const keepAlive = Number(process.env.BARE_KEEP_ALIVE_MS) || undefined;
+const app = Fastify({ logger: false, ...(keepAlive ? { keepAliveTimeout: keepAlive } : {}) });
 answers.forEach((a, i) => app.post('/api/bare/' + i, (_req, reply) => reply.headers(a.headers).send(a.body)));
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 console.log('listening ' + address + '/');
 `;
 
 /**
- * A bare Fastify with a route for each of `answers` ({ headers, body: Buffer }), at
- * `${url}/<index>`; answers that address and a stop function.
+ * A bare Fastify with a route for each of `answers` ({ headers, body: Buffer, keepAlive? }), at
+ * `${url}/<index>`; answers that address and a stop function. `keepAlive`: a Keep-Alive header
+ * an answer came with, whose time-out the bare server then announces too.
  */
 export async function startBareFastify(repoRoot, answers) {
   const encoded = answers.map((a) => ({ headers: a.headers, body: a.body.toString('base64') }));
+  const timeout = /timeout=(\d+)/.exec(answers.find((a) => a.keepAlive)?.keepAlive ?? '');
   const child = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
     cwd: path.join(repoRoot, 'service'),
-    env: { ...process.env, BARE_ANSWERS: JSON.stringify(encoded) },
+    env: {
+      ...process.env,
+      BARE_ANSWERS: JSON.stringify(encoded),
+      BARE_KEEP_ALIVE_MS: timeout ? String(Number(timeout[1]) * 1000) : '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await started(child, /listening (http:\/\/127\.0\.0\.1:\d+)\//, 'the bare Fastify');
