@@ -243,6 +243,13 @@ describe('deep catalogue pages', () => {
           { page: 100, count: 10 },
           { page: 43, count: 17 },
           { page: 1200, count: 1 },
+          // At the ends of the first keys a page is found within, near the start and past a
+          // bookmark, and past them.
+          { page: 9, count: 100 },
+          { page: 999, count: 1 },
+          { page: 10, count: 100 },
+          { page: 109, count: 10 },
+          { page: 12, count: 100 },
         ]) {
           await samePage({ ...filter, ...page });
         }

@@ -386,6 +386,9 @@ describe('the catalogue’s indexes', () => {
       ['st', 'products_page_source_type'],
       ['sb', 'products_page_source'],
       ['tb', 'products_page_type'],
+      ['c', 'products_page'],
+      ['stc', 'products_page_source_type'],
+      ['sbc', 'products_page_source'],
     ];
     for (const [shape, index] of shapes) {
       const query = buildPage(

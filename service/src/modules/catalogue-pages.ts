@@ -24,6 +24,11 @@ const SHALLOW = 1000;
 const STEP = 100;
 const BOOKMARKED_FILTERS = 200;
 
+// The first keys a capped page ("c") lies within: past a bookmark a page starts fewer than STEP
+// keys on, and a page near the start within the first SHALLOW; a page takes 100 at most.
+const MAX_COUNT = 100;
+const capOf = (shape: string) => (shape.includes('b') ? STEP : SHALLOW) + MAX_COUNT;
+
 // A literal, not a bound value: only then may either database plan a page on the indexes that
 // hold the published courses alone.
 const ON_CATALOGUE = sql<boolean>`k.published = 1`;
@@ -74,11 +79,22 @@ export function buildPage(
       q.where((eb) => eb(eb.fn('strpos', ['k.name', eb.val(name)]), '>', 0)),
     )
     .orderBy('k.sort')
-    .orderBy('k.id')
-    .limit(limit)
-    .offset(offset);
+    .orderBy('k.id');
+  // "c": the page lies within the first keys of the filter (capOf), said in the statement itself:
+  // PostgreSQL then weighs plans for those few keys, not for a share of the whole catalogue,
+  // and plans and runs the statement in less time.
+  const uncapped = keys.limit(limit).offset(offset);
+  const page = shape.includes('c')
+    ? (db
+        .selectFrom(keys.limit(sql.lit(capOf(shape))).as('c'))
+        .select(['c.id', 'c.sort'])
+        .orderBy('c.sort')
+        .orderBy('c.id')
+        .limit(limit)
+        .offset(offset) as unknown as typeof uncapped)
+    : uncapped;
   return db
-    .selectFrom(keys.as('page'))
+    .selectFrom(page.as('page'))
     .innerJoin('products as p', 'p.id', 'page.id')
     .leftJoin('types as t', 't.id', 'p.type_id')
     .select(PRODUCT_COLUMNS)
@@ -144,6 +160,12 @@ export class CataloguePages {
     const filters = (source !== undefined ? 's' : '') + (typeId !== undefined ? 't' : '');
     const run = (query: typeof this.here, shape: string, ...a: PageArgs) =>
       query(this.db, shape, ...a) as Promise<ProductRow[]>;
+    // Pages without a name, on PostgreSQL: capped where the page lies within the cap.
+    const paged = (query: typeof this.here, shape: string, ...a: PageArgs) => {
+      const [limit, offset] = a.slice(-2) as number[];
+      const capped = this.dialect === 'postgres' && offset + limit <= capOf(shape);
+      return run(query, capped ? `${shape}c` : shape, ...a);
+    };
     const args = (spelling: string, from = { sort: 0, id: '' }, version = 0) =>
       [source ?? '', typeId ?? '', name, spelling, from.sort, from.id, version] as const;
 
@@ -162,7 +184,7 @@ export class CataloguePages {
       }
       return run(this.aside, shape, ...args(spelling), limit, offset);
     }
-    if (offset < SHALLOW) return run(this.here, filters, ...args(''), limit, offset);
+    if (offset < SHALLOW) return paged(this.here, filters, ...args(''), limit, offset);
 
     const key = JSON.stringify([source ?? null, typeId ?? null]);
     for (let attempt = 0; attempt < 3; attempt++) {
@@ -170,7 +192,7 @@ export class CataloguePages {
       const marks = await read;
       const at = Math.min(Math.floor(offset / STEP), marks.keys.length - 1);
       if (at >= 0) {
-        const rows = await run(
+        const rows = await paged(
           this.aside,
           `${filters}b`,
           ...args('', marks.keys[at], marks.version),
@@ -184,7 +206,7 @@ export class CataloguePages {
       if (now.version === marks.version) return [];
       if (this.bookmarks.get(key) === read) this.bookmarks.delete(key);
     }
-    return run(this.aside, filters, ...args(''), limit, offset);
+    return paged(this.aside, filters, ...args(''), limit, offset);
   }
 
   private bookmarksOf(
