@@ -1,7 +1,7 @@
 // Start-up: the path router, the store, the route table, then the root; the status bar after that.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -9,6 +9,7 @@ import { AppBoundary } from './components/error-boundary';
 import { whenFirstFrameShown } from './platform/first-frame';
 import { GestureRoot } from './platform/gesture-root';
 import { loadIconFont } from './platform/icon-font';
+import { startMetrics } from './platform/safe-area-metrics';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { usesSimulator } from './platform/wechat';
 import { WeChatSimulatorHost } from './platform/wechat-sheet-host';
@@ -34,6 +35,7 @@ export function documentTitle(options: { title?: string } | undefined): string {
 }
 
 export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => void }) {
+  const [metrics] = useState(startMetrics);
   useEffect(() => {
     loadIconFont();
     onShown?.();
@@ -41,7 +43,7 @@ export function MyApp({ store, onShown }: { store: AppStore; onShown?: () => voi
   return (
     <Provider store={store}>
       <GestureRoot style={{ flex: 1 }}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={metrics}>
           <AppBoundary>
             <NavigationContainer
               theme={appTheme}
