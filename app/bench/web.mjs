@@ -66,17 +66,18 @@ export async function firstLoad(browser, base, distDir, ready) {
   return { files: new Set(scripts).size, raw, gzip, brotli, wire, kinds };
 }
 
-/** Notes in the page when the first `selector` appears (performance.now(), from navigation start). */
-function markFirstSeen(sel) {
-  const seen = () => {
-    if (document.querySelector(sel)) {
-      window.__firstSeen = performance.now();
-      return true;
-    }
-    return false;
-  };
+const FIRST_SEEN = 'bench: first seen at ';
+
+/**
+ * Tells the bench when the first `selector` appears (performance.now(), from navigation start), by
+ * a console message: asking the page (waitForFunction) would run the bench's own script in the
+ * page while it starts, a cost of its own in the time measured.
+ */
+function markFirstSeen([sel, prefix]) {
   new MutationObserver((_m, observer) => {
-    if (seen()) observer.disconnect();
+    if (!document.querySelector(sel)) return;
+    observer.disconnect();
+    console.debug(prefix + performance.now());
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -93,16 +94,23 @@ function markFirstSeen(sel) {
 export async function startTimes(browser, sides, { warm, throttle, samples }) {
   const contextOf = async (side) => {
     const context = await newContext(browser, side.login);
-    await context.addInitScript(markFirstSeen, side.selector);
+    await context.addInitScript(markFirstSeen, [side.selector, FIRST_SEEN]);
     return context;
   };
   const load = async (context, side) => {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.goto(side.url);
-    await page.waitForFunction(() => window.__firstSeen !== undefined, null, { timeout: 60_000 });
-    const t = await page.evaluate(() => window.__firstSeen);
+    const seen = new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${side.selector} never appeared`)), 60_000);
+      page.on('console', (m) => {
+        if (!m.text().startsWith(FIRST_SEEN)) return;
+        clearTimeout(timer);
+        resolve(Number(m.text().slice(FIRST_SEEN.length)));
+      });
+    });
+    await page.goto(side.url, { waitUntil: 'commit' });
+    const t = await seen;
     await page.close();
     return t;
   };
