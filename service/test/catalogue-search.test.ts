@@ -39,6 +39,12 @@ const NAMES = [
   'NEAR(x y)',
   '春春春',
   '  空格  ',
+  // Characters JSON escapes, or might: the answer is the same text however it is written.
+  '制表\t换行\n回车\r',
+  '\u0001控制\u001f',
+  '删除\u007f',
+  '分隔\u2028\u2029',
+  'a/b',
 ];
 // Enough courses of one word for the common-word path and pages past the first thousand.
 const MANY = 1150;
@@ -57,13 +63,15 @@ before(async () => {
     })),
   ].map((r, i) => ({
     ...r,
+    // Now and then without a category, or with a picture, an introduction, an empty logo.
+    type_id: i % 13 === 5 ? null : r.type_id,
     id: newId(),
-    introduction: '',
+    introduction: i % 5 ? '' : `“${r.name}”\\`,
     content: '',
     audio: r.source === '音频' ? 'media/x.mp3' : null,
-    img: null,
-    logo: null,
-    click: 0,
+    img: i % 7 ? null : `media/books/${i}.png`,
+    logo: i % 11 ? null : '',
+    click: i % 3 ? 0 : i,
     // Ties in sort: the id decides.
     sort: 1000 + (i % 700),
   }));
@@ -100,15 +108,17 @@ async function plain(body: {
   return rows.map(product);
 }
 
+/** The answer to a page, byte for byte the envelope of what reading every course gives. */
 async function samePage(body: Parameters<typeof plain>[0]) {
-  const answer = await svc.call('product/page', body);
-  assert.equal(answer.code, 0, JSON.stringify(body));
-  assert.equal(
-    JSON.stringify(answer.data),
-    JSON.stringify(await plain(body)),
-    JSON.stringify(body),
-  );
-  return answer.data as { _id: string; name: string }[];
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '/api/product/page',
+    headers: { 'content-type': 'application/json', token: 'null' },
+    payload: body,
+  });
+  const expected = JSON.stringify({ code: 0, message: '成功', data: await plain(body) });
+  assert.equal(res.payload, expected, JSON.stringify(body));
+  return JSON.parse(res.payload).data as { _id: string; name: string }[];
 }
 
 const elsewhere = (statement: string) => changeElsewhere(svc, statement);

@@ -45,8 +45,13 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export class JsonAnswer {
   readonly body: Buffer;
 
-  constructor(data: unknown) {
-    this.body = keptAnswerBody(JSON.stringify(envelope(0, '成功', data ?? {})));
+  constructor(data: unknown, json = JSON.stringify(envelope(0, '成功', data ?? {}))) {
+    this.body = keptAnswerBody(json);
+  }
+
+  /** The envelope of data already written as JSON text (as JSON.stringify would write it). */
+  static withData(json: string): JsonAnswer {
+    return new JsonAnswer(undefined, `{"code":0,"message":"成功","data":${json}}`);
   }
 }
 
@@ -60,11 +65,17 @@ export class AnswerCache {
     this.keeps = keepsMarks(db);
   }
 
-  /** The answer's data, or the answer itself serialised when it is kept (at once when kept). */
+  /**
+   * The answer's data, or the answer itself serialised when it is kept (at once when kept);
+   * `load` may answer it serialised already.
+   */
   get(key: string, load: () => Promise<unknown>): unknown {
     // Nothing is kept: serialised here, it would only be serialised once more.
     if (!this.keeps) return load();
-    return this.cache.get(key, async () => new JsonAnswer(await load()));
+    return this.cache.get(key, async () => {
+      const data = await load();
+      return data instanceof JsonAnswer ? data : new JsonAnswer(data);
+    });
   }
 }
 

@@ -33,9 +33,32 @@ const capOf = (shape: string) => (shape.includes('b') ? STEP : SHALLOW) + MAX_CO
 // hold the published courses alone.
 const ON_CATALOGUE = sql<boolean>`k.published = 1`;
 
+// A course of a page as the app's record (see product), written by PostgreSQL: the same text
+// JSON.stringify makes of that record, keys in its order, a key without a value left out.
+const text = (value: string) => sql<string>`coalesce(to_json(${sql.ref(value)})::text, 'null')`;
+const present = (value: string, key: string) =>
+  sql<string>`case when ${sql.ref(value)} <> '' then ${sql.lit(`,"${key}":`)} || to_json(${sql.ref(value)})::text else '' end`;
+const RECORD_JSON = sql<string>`'{"_id":' || ${text('p.id')}
+  || ',"name":' || ${text('p.name')}
+  || ',"introduction":' || ${text('p.introduction')}
+  || case when t.id <> '' then ',"type":{"_id":' || to_json(t.id)::text
+    || ',"name":' || to_json(coalesce(t.name, ''))::text
+    || ',"img":' || to_json(coalesce(t.img, ''))::text
+    || ',"type":' || coalesce(t.type, 0)::text || '}' else '' end
+  || ',"source":' || ${text('p.source')}
+  || ${present('p.audio', 'audio')} || ${present('p.img', 'img')} || ${present('p.logo', 'logo')}
+  || ',"click":' || coalesce(p.click::text, 'null') || '}'`;
+
+/** A page as the JSON text of its list of records ("j" shapes). */
+export class PageText {
+  constructor(readonly json: string) {}
+}
+
 // The shape names the filters there are: "s" kind, "t" category, "n" name, "i" when the name
 // index narrows the courses the name is matched against, "b" from a bookmark (and only while
-// the catalogue is still the version the bookmark was read in).
+// the catalogue is still the version the bookmark was read in); "j" answers the page as one
+// text, the list of its records (PostgreSQL), sparing this process reading rows and writing them
+// out again.
 export function buildPage(
   db: Db,
   dialect: Dialect,
@@ -93,13 +116,17 @@ export function buildPage(
         .limit(limit)
         .offset(offset) as unknown as typeof uncapped)
     : uncapped;
-  return db
+  const joined = db
     .selectFrom(page.as('page'))
     .innerJoin('products as p', 'p.id', 'page.id')
-    .leftJoin('types as t', 't.id', 'p.type_id')
-    .select(PRODUCT_COLUMNS)
-    .orderBy('page.sort')
-    .orderBy('page.id');
+    .leftJoin('types as t', 't.id', 'p.type_id');
+  const rows = joined.select(PRODUCT_COLUMNS).orderBy('page.sort').orderBy('page.id');
+  if (!shape.includes('j')) return rows;
+  return joined.select(
+    sql<string>`'[' || coalesce(string_agg(${RECORD_JSON}, ',' order by page.sort, page.id), '') || ']'`.as(
+      'json',
+    ),
+  ) as unknown as typeof rows;
 }
 
 type PageArgs = [string, string, string, string, number, string, number, number, number];
@@ -149,23 +176,34 @@ export class CataloguePages {
     this.aside = pageQuery(dialect, true);
   }
 
-  /** The courses of one page; an absent kind or category means all, an empty name any. */
+  /**
+   * The courses of one page; an absent kind or category means all, an empty name any. Rows, or
+   * on PostgreSQL a page without a name as its records' JSON text.
+   */
   async page(
     source: string | undefined,
     typeId: string | undefined,
     name: string,
     limit: number,
     offset: number,
-  ): Promise<ProductRow[]> {
+  ): Promise<ProductRow[] | PageText> {
     const filters = (source !== undefined ? 's' : '') + (typeId !== undefined ? 't' : '');
     const run = (query: typeof this.here, shape: string, ...a: PageArgs) =>
       query(this.db, shape, ...a) as Promise<ProductRow[]>;
-    // Pages without a name, on PostgreSQL: capped where the page lies within the cap.
-    const paged = (query: typeof this.here, shape: string, ...a: PageArgs) => {
+    // Pages without a name: on PostgreSQL as text, and capped where the page lies within the cap.
+    const paged = async (
+      query: typeof this.here,
+      shape: string,
+      ...a: PageArgs
+    ): Promise<ProductRow[] | PageText> => {
+      if (this.dialect !== 'postgres') return run(query, shape, ...a);
       const [limit, offset] = a.slice(-2) as number[];
-      const capped = this.dialect === 'postgres' && offset + limit <= capOf(shape);
-      return run(query, capped ? `${shape}c` : shape, ...a);
+      const capped = offset + limit <= capOf(shape) ? 'c' : '';
+      const [row] = (await run(query, `${shape}${capped}j`, ...a)) as unknown as { json: string }[];
+      return new PageText(row.json);
     };
+    const empty = (found: ProductRow[] | PageText) =>
+      found instanceof PageText ? found.json === '[]' : found.length === 0;
     const args = (spelling: string, from = { sort: 0, id: '' }, version = 0) =>
       [source ?? '', typeId ?? '', name, spelling, from.sort, from.id, version] as const;
 
@@ -199,7 +237,7 @@ export class CataloguePages {
           limit,
           offset - at * STEP,
         );
-        if (rows.length > 0) return rows;
+        if (!empty(rows)) return rows;
       }
       // Past the end, or the catalogue changed since the bookmarks were read.
       const [now] = await catalogueVersion(this.db);

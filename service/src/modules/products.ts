@@ -1,8 +1,8 @@
 import { MemberAndAddressLimit } from '../data/limits.ts';
 import { changed } from '../data/queries.ts';
 import { HOUR_MS } from '../util.ts';
-import { AnswerCache, open, Refusal, type Ctx, type Services } from '../edge/http.ts';
-import { CataloguePages } from './catalogue-pages.ts';
+import { AnswerCache, JsonAnswer, open, Refusal, type Ctx, type Services } from '../edge/http.ts';
+import { CataloguePages, PageText } from './catalogue-pages.ts';
 import { mytype, product, productQuery } from './records.ts';
 
 /** Categories and courses: the open catalogue. */
@@ -38,8 +38,8 @@ export function registerProducts(s: Services): void {
     const { offset, limit } = body.paging();
     const key = JSON.stringify([source, name, typeId, offset, limit]);
     return pages.get(key, async () => {
-      const rows = await catalogue.page(source, typeId, name, limit, offset);
-      return rows.map(product);
+      const found = await catalogue.page(source, typeId, name, limit, offset);
+      return found instanceof PageText ? JsonAnswer.withData(found.json) : found.map(product);
     });
   };
   open(s, 'product/page', page, { byBody: true });
