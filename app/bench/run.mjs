@@ -137,9 +137,13 @@ function rawAnswer(url, body, headers) {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
+          // In the order they came, so that the bare server writes them in that order too.
           const kept = {};
-          for (const name of ['content-type', 'content-encoding', 'vary']) {
-            if (res.headers[name] !== undefined) kept[name] = res.headers[name];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i].toLowerCase();
+            if (['content-type', 'content-encoding', 'vary'].includes(name)) {
+              kept[name] = res.rawHeaders[i + 1];
+            }
           }
           resolve({
             headers: kept,
