@@ -90,6 +90,36 @@ export function preloadFonts(dir) {
 // opened by its address, the course list, the personal centre), instead of after the first script
 // has run; without a login stored the app shows the login screen, which needs no such file.
 const BAR_COLOUR = '#D32F2F';
+
+// The course list of a member on its 课文 tab (study-view.tsx, study-course-tabs.tsx,
+// book-list-view.tsx): the search box in the title bar and the two tabs at once, the first rows
+// once the early answer for them has come, each box as react-native-web lays out the app's own.
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+const LIST_FRAME_STYLE =
+  '#first-frame .lf,#first-frame .lf div{display:flex;flex-direction:column;flex-shrink:0;min-width:0;min-height:0;box-sizing:border-box;position:relative}' +
+  `#first-frame .lf .lt{display:block;font:16px ${SYSTEM_FONT};white-space:pre-wrap;overflow-wrap:break-word}` +
+  '#first-frame div.lf.ls{flex:1 1 0%;flex-direction:row;align-items:center;margin-right:-36px;padding-left:10px;border-radius:20px;background:#fff}' +
+  '#first-frame .ls .lg{width:18px;height:18px}' +
+  '#first-frame .ls .lg div{position:absolute}' +
+  '#first-frame .ls .lt.lq{flex:1 1 0%;padding:10px 10px 10px 8px;font-size:16px;line-height:19px;color:rgba(0,0,0,0.196);white-space:pre;overflow:hidden}' +
+  '#first-frame nav.lf{flex-direction:row;background:#B71C1C}' +
+  '#first-frame nav.lf>div{flex:1 1 0%;align-items:center}' +
+  '#first-frame nav.lf>div>div{padding:10px 20px 0}' +
+  '#first-frame nav.lf .lt{text-align:center;color:rgba(255,255,255,0.95);padding:1px 0}' +
+  '#first-frame nav.lf .lt.lo{font-size:18px;font-weight:500;color:#fff;padding:0}' +
+  '#first-frame nav.lf .lu{height:3px;margin-top:8px}' +
+  '#first-frame nav.lf .lo+.lu{background:#FFCDD2}' +
+  '#first-frame main.lf{flex:1 1 0%;overflow:hidden}' +
+  '#first-frame main.lf>div{align-items:center;background:#fff}' +
+  '#first-frame main.lf>div>div{flex-direction:row;align-items:flex-start;width:calc(100% - 10px);margin-top:10px;border-bottom:1px solid #EEEEEE;background:#fff}' +
+  '#first-frame .lf img.li{display:block;flex-shrink:0;width:90px;height:130px;margin:0 10px 10px;border-radius:4px;object-fit:cover;background:#EEEEEE}' +
+  '#first-frame .lf .lc{flex:1 1 0%;align-items:flex-start}' +
+  '#first-frame .lc .lt.ln{align-self:stretch;font-size:20px;font-weight:500;color:#000;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;overflow-wrap:normal}' +
+  '#first-frame .lc .lt.lx{font-size:18px;color:#333;margin:10px 0}' +
+  '#first-frame .lc .lk{align-self:stretch;flex-direction:row;align-items:center;justify-content:space-between}' +
+  '#first-frame .lk .lt{color:#666}' +
+  '#first-frame .lk .lb{background:#D32F2F;border-radius:20px;padding:7px 16px;box-shadow:0 1px 2px rgba(0,0,0,0.2)}' +
+  '#first-frame .lk .lb .lt{font-size:14px;color:#fff}';
 const FIRST_FRAME_STYLE =
   '#first-frame{display:flex;flex-direction:column;flex:1;background:#f5f5f5}' +
   `#first-frame>div{display:flex;align-items:center;height:56px;background:${BAR_COLOUR};color:#fff}` +
@@ -102,7 +132,8 @@ const FIRST_FRAME_STYLE =
   '#first-frame img{display:block;width:100%;height:210px;object-fit:cover;border-radius:4px;background:#eee}' +
   // A textbook course's picture below its information block (book-view.tsx).
   '#first-frame>figure{display:block;margin:0}' +
-  '#first-frame figure img{height:130px;object-fit:fill}';
+  '#first-frame figure img{height:130px;object-fit:fill}' +
+  LIST_FRAME_STYLE;
 
 // The login screen's top, over the whole window and outside React's root, so that it stays when
 // the app first draws (account-page.tsx, login-view.tsx): at /login, and for a visitor at the home
@@ -207,9 +238,46 @@ var pic=function(page,box){var img=document.createElement('img');img.alt='';img.
 if(token!==null&&m&&m.content){if(t==='语文书苑'){f.appendChild(document.createElement('p'));f.appendChild(pic('home',document.createElement('section')));}
 else if(p==='/bookview'){var info=document.createElement('div');info.style.cssText='height:'+innerHeight/1334*180+'px;background:none';f.appendChild(info);f.appendChild(pic('course',document.createElement('figure')));}}
 ${MINE_FRAME_SCRIPT}
+${listFrameScript}
 })();`;
   return body.replace(/\n/g, '');
 }
+
+// The course list's part of the first frame's script (see LIST_FRAME_STYLE), run after the title
+// bar is drawn: `ask`, `base`, `f`, `bar`, `title`, `token` and `tab` are the script's own. The rows
+// are drawn only from an answer as the app would show it (code 0, every field of the kind the app
+// reads), and only before the app has started (it marks the frame); a surprise stops the drawing.
+// Pictures come only from http(s) addresses; texts are set as text.
+const listFrameScript = `if(p==='/studyView'&&token!==null&&!q.has('type')&&(tab===null||tab==='book')){
+var el=function(tag,c,up,text){var d=document.createElement(tag);d.className=c;if(text!==undefined)d.textContent=text;up.appendChild(d);return d;};
+var lf=function(tag,up){var d=el(tag,'lf',up);return d;};
+var box=el('div','lf ls',bar),glass=el('div','lg',box),ring=el('div','',glass),hand=el('div','',glass);
+ring.style.cssText='width:11.16px;height:11.16px;border-radius:5.58px;border:1.98px solid #AAA9AA';
+hand.style.cssText='width:6.84px;height:1.98px;border-radius:0.99px;background:#AAA9AA;left:8.7048px;top:10.9368px;transform:rotate(45deg)';
+el('div','lt lq',box,'\u641c\u7d22\u4f60\u60f3\u8981\u7684\u5185\u5bb9');
+bar.insertBefore(box,title);bar.removeChild(title);
+var tabs=lf('nav',f);
+[['\u8bfe\u6587','lt lo'],['\u97f3\u9891','lt']].forEach(function(x){var cell=el('div','',tabs),label=el('div','',cell);el('div',x[1],label,x[0]);el('div','lu',label);});
+var rows=lf('main',f),early=ask.length&&window.__earlyRequests&&window.__earlyRequests[0],first=null;
+var picture=function(src){try{var u=new URL(src,location.href);}catch(e){return null;}return u.protocol==='http:'||u.protocol==='https:'?u.href:null;};
+var row=function(src,top){var r=el('div','',rows),line=el('div','',r),img=document.createElement('img');img.className='li';img.alt='';
+if(top){img.setAttribute('fetchpriority','high');img.setAttribute('data-page','list');}
+img.src=src;line.appendChild(img);return {box:r,line:line,img:img};};
+var named=m&&m.content?picture(m.content):null;if(named)first=row(named,true);
+if(early)window.__firstRows=early.answer.then(function(r){return r.ok?r.clone().json():null;}).then(function(j){
+var items=[],texts=['_id','name','introduction','source','content','audio','img','logo'];
+if(!f.hasAttribute('data-started')&&f.isConnected&&j&&typeof j==='object'&&j.code===0&&Array.isArray(j.data))
+for(var i=0;j.data.length>i&&10>i;i++){var it=j.data[i],ok=!!it&&typeof it==='object'&&!Array.isArray(it);
+for(var k=0;ok&&texts.length>k;k++)ok=it[texts[k]]===undefined||typeof it[texts[k]]==='string';
+var n=ok&&it.click!==undefined?it.click:0;
+ok=ok&&(it.type===undefined||(!!it.type&&typeof it.type==='object'))&&typeof it.name==='string'&&typeof it.introduction==='string'&&!!it.img&&typeof n==='number'&&Number.isSafeInteger(n);
+var src=ok?picture(base+it.img):null;if(!src)break;items.push({name:it.name,intro:it.introduction,n:n,src:src});}
+if(first&&(items.length===0||items[0].src!==first.img.src)){rows.removeChild(first.box);first=null;items=[];}
+for(i=0;items.length>i;i++){var x=i===0&&first?first:row(items[i].src,i===0);
+var col=el('div','lc',x.line);el('div','lt ln',col,items[i].name);el('div','lt lx',col,items[i].intro);
+var foot=el('div','lk',col);el('div','lt',foot,items[i].n+'\u4eba\u770b\u8fc7');el('div','lt',el('div','lb',foot),'\u7acb\u5373\u5b66\u4e60');
+if(x.box.getBoundingClientRect().bottom>=innerHeight)break;}
+}).catch(function(){if(first&&first.box.parentNode===rows)rows.removeChild(first.box);});}`;
 
 /** A text as a script's literal, safe inside the page's <script> element. */
 const inScript = (text) => JSON.stringify(text).replace(/</g, '\\u003c');

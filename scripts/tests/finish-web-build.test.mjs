@@ -184,7 +184,15 @@ test('the first frame draws the picture the page names: the first banner at home
 // what it leaves for the app.
 function earlyRequests(html, address, token, { fetchThrows = false } = {}) {
   const script = /<div id="first-frame"[^>]*><\/div><script>([^<]*)<\/script>/.exec(html)[1];
-  const el = (tag) => ({ tag, children: [], style: {}, appendChild() {}, setAttribute() {} });
+  const el = (tag) => ({
+    tag,
+    children: [],
+    style: {},
+    appendChild() {},
+    insertBefore() {},
+    removeChild() {},
+    setAttribute() {},
+  });
   const sent = [];
   const window = {};
   vm.runInNewContext(script, {

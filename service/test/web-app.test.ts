@@ -102,6 +102,29 @@ describe('addresses of the browser app', () => {
     assert.notEqual(plain.headers.etag, br.headers.etag);
   });
 
+  test('the course list opened on its textbook tab names its first cover, as the list answers it', async () => {
+    const [first] = (
+      (
+        await svc.app.inject({
+          method: 'POST',
+          url: '/api/product/page',
+          payload: { source: '课文', name: '', page: 0, count: 10, _type: null },
+        })
+      ).json() as { data: { img: string }[] }
+    ).data;
+    const withCover = indexHtml.replace(
+      '</head>',
+      `<meta name="first-picture" content="/api/${first.img}">\n</head>`,
+    );
+    for (const url of ['/studyView', '/studyView/', '/studyView?tab=book']) {
+      assert.equal((await get(url)).body, withCover, url);
+    }
+    // Another tab or one category opens on other courses.
+    for (const url of ['/studyView?tab=audio', '/studyView?type=abc', '/ourcollection']) {
+      assert.equal((await get(url)).body, indexHtml, url);
+    }
+  });
+
   test('the manifest is served as one, and the protocol prefix never falls back to the app', async () => {
     const res = await get('/manifest.webmanifest');
     assert.equal(res.statusCode, 200);

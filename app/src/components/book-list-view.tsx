@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import { First } from '../configs/first';
 import type { Product } from '../models/records';
+import { firstFrameCoverShown } from '../platform/first-frame';
 import { usePagePicturesShown } from '../platform/page-pictures';
 import { useAppNavigation } from '../routers/navigation';
 import { colors, fontSizes, spacing } from '../theme';
@@ -22,6 +23,9 @@ export function BookListView({ product }: { product: Product }) {
         style={styles.image}
         resizeMode="cover"
         testID="book-row-image"
+        // The page's own first rows stay over the list until their covers are drawn here.
+        onLoad={() => firstFrameCoverShown(uri)}
+        onError={() => firstFrameCoverShown(uri)}
       />
       <View style={styles.column}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">

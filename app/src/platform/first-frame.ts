@@ -19,3 +19,11 @@ export function homeSendsToLogin(): void {}
 
 /** The home's opening answers have all come (or failed). */
 export function homeSettled(): void {}
+
+/** The app has drawn a course list's cover; phones have no rows drawn ahead to give way. */
+export function firstFrameCoverShown(_uri: string): void {}
+
+/** Runs `start` at once: phones draw no frame ahead of the app. */
+export function whenFirstFrameReady(start: () => void): void {
+  start();
+}

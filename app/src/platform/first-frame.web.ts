@@ -48,7 +48,13 @@ function whenPainted(img: HTMLImageElement, painted: () => void): () => void {
 }
 
 /** Runs `start` once the first frame's picture is on the screen (or has failed, or took too long). */
-export function whenFirstFrameShown(start: () => void): void {
+export function whenFirstFrameShown(begin: () => void): void {
+  // The page's script draws nothing more once the app has begun.
+  document.getElementById('first-frame')?.setAttribute('data-started', '');
+  const start = () => {
+    holdListFrame();
+    begin();
+  };
   if (!picture || typeof requestAnimationFrame !== 'function') {
     start();
     return;
@@ -118,4 +124,96 @@ export function homeSendsToLogin(): void {
 /** The home's opening answers have all come (or failed): without a redirect the home stays. */
 export function homeSettled(): void {
   if (!sentToLogin) dropLoginPicture();
+}
+
+// The course list's first rows come with the page's early answer for them (`__firstRows` settles
+// once they are drawn, or will not be). The app's code is evaluated once they, and their first
+// cover, are on the screen, or at most a moment later than it could have been.
+const ROWS_AT_MOST_MS = 300;
+
+/** Runs `start` once the course list's first rows and their first cover are on the screen (at
+ * once on any other page, or when they failed or took too long). */
+export function whenFirstFrameReady(start: () => void): void {
+  const rows: unknown = (globalThis as { __firstRows?: unknown }).__firstRows;
+  if (!(rows instanceof Promise) || typeof requestAnimationFrame !== 'function') {
+    start();
+    return;
+  }
+  let started = false;
+  let stop = () => {};
+  const go = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(timer);
+    stop();
+    start();
+  };
+  const timer = setTimeout(go, ROWS_AT_MOST_MS);
+  void rows.then(() => {
+    const cover = document.querySelector<HTMLImageElement>('#first-frame img[data-page="list"]');
+    if (!cover || started) return go();
+    cover.addEventListener('error', go, { once: true });
+    stop = whenPainted(cover, go);
+  }, go);
+}
+
+// The course list's first rows, drawn by the page from the early answer for them, are kept over the
+// app (outside the root React empties, where they were, and letting every touch through) until the
+// app has drawn each of their covers itself: its screen's code, its rows and their pictures come a
+// few frames apart, and the member would see the list blanked in between. A touch, a key, the
+// wheel, another address or a few seconds hand the page to the app at once.
+const LIST_HELD_AT_MOST_MS = 3000;
+let heldCovers: Set<string> | null = null;
+let letGo = () => {};
+
+function holdListFrame(): void {
+  const frame = document.getElementById('first-frame');
+  // Only rows drawn whole: a cover alone (the answer did not come in time) goes with the root.
+  const covers =
+    frame?.querySelector('.lc') != null
+      ? Array.from(frame.querySelectorAll<HTMLImageElement>('img.li'))
+      : [];
+  if (!frame || covers.length === 0 || typeof requestAnimationFrame !== 'function') return;
+  const box = frame.getBoundingClientRect();
+  Object.assign(frame.style, {
+    position: 'fixed',
+    left: `${box.left}px`,
+    top: `${box.top}px`,
+    width: `${box.width}px`,
+    height: `${box.height}px`,
+    zIndex: '1',
+    pointerEvents: 'none',
+  });
+  document.body.appendChild(frame);
+  heldCovers = new Set(covers.map((c) => c.src));
+  const path = location.pathname;
+  const inputs = ['pointerdown', 'touchstart', 'wheel', 'keydown'];
+  let frameId = 0;
+  const release = () => {
+    heldCovers = null;
+    letGo = () => {};
+    clearTimeout(timer);
+    cancelAnimationFrame(frameId);
+    for (const type of inputs) window.removeEventListener(type, release, true);
+    frame.remove();
+  };
+  const timer = setTimeout(release, LIST_HELD_AT_MOST_MS);
+  for (const type of inputs) window.addEventListener(type, release, true);
+  const watch = () => {
+    if (location.pathname !== path) release();
+    else frameId = requestAnimationFrame(watch);
+  };
+  frameId = requestAnimationFrame(watch);
+  letGo = release;
+}
+
+/** The app has drawn the list cover `uri` (loaded or failed): once every cover the page drew is
+ * among them, the page's rows give way, two frames on (the app's picture painted by then). */
+export function firstFrameCoverShown(uri: string): void {
+  if (!heldCovers) return;
+  heldCovers.delete(new URL(uri, location.href).href);
+  if (heldCovers.size > 0) return;
+  heldCovers = null;
+  const release = letGo;
+  requestAnimationFrame(() => requestAnimationFrame(release));
 }

@@ -290,7 +290,7 @@ export async function buildService(
   registerVerification(services, sms);
   registerMembers(services, sms);
   registerMemberDelete(services);
-  registerProducts(services);
+  const products = registerProducts(services);
   registerStudy(services);
   const pictures = registerPictures(services);
   registerConfigs(services);
@@ -326,9 +326,19 @@ export async function buildService(
     const row = await productQuery(db).where('p.id', '=', id).executeTakeFirst();
     return row?.source === '课文' && row.img ? row.img : null;
   };
+  // The course list opened on its textbook tab, every category, starts on its first cover.
+  const listAddress = (urlPath: string, query: unknown) => {
+    const q = query as { tab?: unknown; type?: unknown } | null;
+    return (
+      urlPath.replace(/\/+$/, '') === '/studyView' &&
+      q?.type === undefined &&
+      (q?.tab === undefined || q.tab === 'book')
+    );
+  };
   const firstPicture = (urlPath: string, query: unknown): Promise<string | null> => {
     if (homeAddress(urlPath, query)) return pictures.firstBanner();
     if (urlPath.replace(/\/+$/, '') === '/bookview') return coursePicture(query);
+    if (listAddress(urlPath, query)) return products.firstListCover();
     return Promise.resolve(null);
   };
   app.get('/*', async (req, reply) => {

@@ -5,8 +5,9 @@ import { AnswerCache, JsonAnswer, open, Refusal, type Ctx, type Services } from 
 import { CataloguePages, PageText } from './catalogue-pages.ts';
 import { mytype, product, productQuery } from './records.ts';
 
-/** Categories and courses: the open catalogue. */
-export function registerProducts(s: Services): void {
+/** Categories and courses: the open catalogue. Answers the first cover of the course list as the
+ * app opens it (its textbook tab, every category), for the page's first frame. */
+export function registerProducts(s: Services): { firstListCover: () => Promise<string | null> } {
   const db = s.db;
   const catalogue = new CataloguePages(db, s.dialect);
 
@@ -76,4 +77,11 @@ export function registerProducts(s: Services): void {
     },
     { session: true },
   );
+
+  // The first course of the list's first page, in the order product/page gives it.
+  const firstListCover = async (): Promise<string | null> => {
+    const [first] = await catalogue.page('课文', undefined, '', 1, 0);
+    return first?.img ? first.img : null;
+  };
+  return { firstListCover };
 }
