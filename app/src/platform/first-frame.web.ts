@@ -1,9 +1,9 @@
 // index.html draws a first frame before any script has run (scripts/finish-web-build.mjs): on the
 // home page of a member its first banner, on a textbook course opened by its address the course's
-// picture, each named in the page by the service, on the personal centre the stored avatar. The app's first frame replaces it: it starts
-// once that picture is on the screen (at most a moment later than it could have), so that the
-// member does not see the picture blanked, and draws it in the same place until the page's own
-// answer has come.
+// picture, each named in the page by the service, on the personal centre the stored avatar. The
+// app's first frame replaces it: it starts once that picture is on the screen (at most a moment
+// later than it could have), so that the member does not see the picture blanked, and draws it in
+// the same place until the page's own answer has come.
 const WAIT_AT_MOST_MS = 300;
 
 const picture =
