@@ -80,7 +80,10 @@ export function registerProducts(s: Services): { firstListCover: () => Promise<s
 
   // The first course of the list's first page, in the order product/page gives it.
   const firstListCover = async (): Promise<string | null> => {
-    const [first] = await catalogue.page('课文', undefined, '', 1, 0);
+    const found = await catalogue.page('课文', undefined, '', 1, 0);
+    const [first] = (found instanceof PageText ? JSON.parse(found.json) : found) as {
+      img?: string | null;
+    }[];
     return first?.img ? first.img : null;
   };
   return { firstListCover };
