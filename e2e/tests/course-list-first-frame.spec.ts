@@ -44,7 +44,11 @@ test('the first frame draws the first rows where the app draws them, and hands o
     new MutationObserver(() => {
       frame ??= document.getElementById('first-frame');
       if (frame && !frame.isConnected && seen.coverWhenGone === null) {
-        const cover = document.querySelector('[data-testid="book-row-image"] > div');
+        // The list's own first cover: the home page beneath it has rows of its own, drawn first.
+        const lists = document.querySelectorAll('[data-testid="book-list"]');
+        const cover = lists[lists.length - 1]?.querySelector(
+          '[data-testid="book-row-image"] > div',
+        );
         seen.coverWhenGone = cover ? getComputedStyle(cover).backgroundImage : 'none';
       }
     }).observe(document, { childList: true, subtree: true });
