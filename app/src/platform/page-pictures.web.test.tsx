@@ -110,6 +110,17 @@ describe('pictures of a page in the browser', () => {
     await waitFor(() => expect(page.state()).toBe('shown'));
   });
 
+  it('shown in front as the page is drawn, are kept without drawing the page again', () => {
+    let renders = 0;
+    function Counted() {
+      renders += 1;
+      return <Text>{usePagePicturesShown() ? 'shown' : 'held'}</Text>;
+    }
+    render(<Counted />);
+    expect(screen.getByText('shown')).toBeTruthy();
+    expect(renders).toBe(1);
+  });
+
   it('load at once outside any navigation', () => {
     function Alone() {
       return <Text>{usePagePicturesShown() ? 'shown' : 'held'}</Text>;

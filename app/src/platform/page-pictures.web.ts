@@ -4,7 +4,7 @@
 // is in front load at once, and stay when it is covered later. A page under a dialog's place on
 // the stack (the grade dialog, the recharge alert) is in view, and counts as in front.
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 
 // The transparent pages of the stack (see routers/dialog-entry and components/my-alert).
 const dialogPlaces = new Set(['DialogEntry', 'RechargeAlert']);
@@ -25,12 +25,15 @@ function inFront(navigation: Navigation | undefined, routeKey: string | undefine
 export function usePagePicturesShown(asked = true): boolean {
   const navigation = useContext(NavigationContext);
   const routeKey = useContext(NavigationRouteContext)?.key;
+  // Held once shown: pictures drawn while the page was in front need no render more to stay (a ref);
+  // a page that comes to the front later is drawn again with its pictures (state).
+  const drawnShown = useRef(false);
   const [latched, setLatched] = useState(false);
-  const shown = latched || (asked && inFront(navigation, routeKey));
+  const shown = latched || drawnShown.current || (asked && inFront(navigation, routeKey));
   useEffect(() => {
-    if (latched || !asked) return undefined;
+    if (latched || drawnShown.current || !asked) return undefined;
     if (shown) {
-      setLatched(true);
+      drawnShown.current = true;
       return undefined;
     }
     const latchInFront = () => {
