@@ -18,14 +18,20 @@ export function firstFramePicture(page: 'home' | 'course' | 'mine'): string | nu
 }
 
 /** `painted` once `picture` is on the screen: its paint reported, or two frames after it has
- * loaded (a loaded picture is drawn by the next frame; the paint report can come later). */
+ * loaded and been decoded (a decoded picture is drawn by the next frame; the paint report can
+ * come later; a picture only loaded can still be decoding, off the frames). */
 function whenPainted(img: HTMLImageElement, painted: () => void): () => void {
   let frame = 0;
+  let gone = false;
   const twoFramesOn = () => {
-    frame = requestAnimationFrame(() => (frame = requestAnimationFrame(painted)));
+    if (!gone) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(painted)));
   };
-  if (img.complete && img.naturalWidth > 0) twoFramesOn();
-  else img.addEventListener('load', twoFramesOn, { once: true });
+  const loaded = () => {
+    if (typeof img.decode === 'function') img.decode().then(twoFramesOn, twoFramesOn);
+    else twoFramesOn();
+  };
+  if (img.complete && img.naturalWidth > 0) loaded();
+  else img.addEventListener('load', loaded, { once: true });
   const types =
     typeof PerformanceObserver === 'undefined' ? [] : PerformanceObserver.supportedEntryTypes;
   let observer: PerformanceObserver | null = null;
@@ -41,11 +47,33 @@ function whenPainted(img: HTMLImageElement, painted: () => void): () => void {
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
   }
   return () => {
-    img.removeEventListener('load', twoFramesOn);
+    gone = true;
+    img.removeEventListener('load', loaded);
     cancelAnimationFrame(frame);
     observer?.disconnect();
   };
 }
+
+/** Runs `go` once, when `img` is on the screen, has failed, or `atMost` ms have passed. */
+function oncePainted(img: HTMLImageElement, atMost: number, go: () => void): void {
+  let done = false;
+  let stop = () => {};
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    img.removeEventListener('error', once);
+    stop();
+    go();
+  };
+  const timer = setTimeout(once, atMost);
+  img.addEventListener('error', once, { once: true });
+  stop = whenPainted(img, once);
+}
+
+// The wait for the picture is made once, before the app's code is evaluated (see
+// whenFirstFrameReady), or else when the app starts.
+let waitedForPicture = false;
 
 /** Runs `start` once the first frame's picture is on the screen (or has failed, or took too long). */
 export function whenFirstFrameShown(begin: () => void): void {
@@ -55,22 +83,12 @@ export function whenFirstFrameShown(begin: () => void): void {
     holdListFrame();
     begin();
   };
-  if (!picture || typeof requestAnimationFrame !== 'function') {
+  if (!picture || waitedForPicture || typeof requestAnimationFrame !== 'function') {
     start();
     return;
   }
-  let started = false;
-  let stop = () => {};
-  const go = () => {
-    if (started) return;
-    started = true;
-    clearTimeout(timer);
-    stop();
-    start();
-  };
-  const timer = setTimeout(go, WAIT_AT_MOST_MS);
-  picture.addEventListener('error', go, { once: true });
-  stop = whenPainted(picture, go);
+  waitedForPicture = true;
+  oncePainted(picture, WAIT_AT_MOST_MS, start);
 }
 
 // The login screen's picture, drawn over the whole window outside React's root (at /login, and for a
@@ -131,29 +149,37 @@ export function homeSettled(): void {
 // cover, are on the screen, or at most a moment later than it could have been.
 const ROWS_AT_MOST_MS = 300;
 
-/** Runs `start` once the course list's first rows and their first cover are on the screen (at
- * once on any other page, or when they failed or took too long). */
+/** Runs `start` once the course list's first rows and their first cover are on the screen, on
+ * another page once its first frame's picture is (at once without one, or when they failed or
+ * took too long). */
 export function whenFirstFrameReady(start: () => void): void {
   const rows: unknown = (globalThis as { __firstRows?: unknown }).__firstRows;
-  if (!(rows instanceof Promise) || typeof requestAnimationFrame !== 'function') {
+  if (typeof requestAnimationFrame !== 'function') {
     start();
     return;
   }
+  if (!(rows instanceof Promise)) {
+    // A picture the page's first frame drew (the home's banner, a course's picture, the avatar) is
+    // painted before the code holds the main thread, not after it.
+    if (!picture) start();
+    else {
+      waitedForPicture = true;
+      oncePainted(picture, WAIT_AT_MOST_MS, start);
+    }
+    return;
+  }
   let started = false;
-  let stop = () => {};
   const go = () => {
     if (started) return;
     started = true;
     clearTimeout(timer);
-    stop();
     start();
   };
   const timer = setTimeout(go, ROWS_AT_MOST_MS);
   void rows.then(() => {
     const cover = document.querySelector<HTMLImageElement>('#first-frame img[data-page="list"]');
     if (!cover || started) return go();
-    cover.addEventListener('error', go, { once: true });
-    stop = whenPainted(cover, go);
+    oncePainted(cover, ROWS_AT_MOST_MS, go);
   }, go);
 }
 
