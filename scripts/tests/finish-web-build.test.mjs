@@ -57,10 +57,27 @@ test('the app fonts are copied under their content and declared once, a new buil
   }
 });
 
-// The first frame's script, run on a stand-in of the page for each address.
-function firstFrame(html, address, token, picture = null) {
-  const script = /<div id="first-frame"[^>]*><\/div><script>([^<]*)<\/script>/.exec(html)[1];
-  const el = (tag) => ({
+/** A page as the build finishes it: the first frame written into a bare index.html. */
+function finishedPage() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-frame-'));
+  try {
+    const index = path.join(dir, 'index.html');
+    fs.writeFileSync(index, '<html><head></head><body><div id="root"></div></body></html>');
+    writeFirstFrame(dir);
+    return fs.readFileSync(index, 'utf8');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The first frame's script as the build wrote it into the page.
+const frameScript = (html) =>
+  /<div id="first-frame"[^>]*><\/div><script>([^<]*)<\/script>/.exec(html)[1];
+
+/** A stand-in of a page element: what the first frame's script sets on it, its children; shadow
+ * trees only when `shadows` (the login picture is drawn only into one). */
+function standIn(tag, shadows) {
+  const e = {
     tag,
     children: [],
     textContent: '',
@@ -72,7 +89,19 @@ function firstFrame(html, address, token, picture = null) {
     setAttribute(name, value) {
       this.attributes[name] = value;
     },
-  });
+    attachShadow(init) {
+      this.shadow = { ...standIn('#shadow', true), mode: init.mode };
+      return this.shadow;
+    },
+  };
+  if (!shadows) delete e.attachShadow;
+  return e;
+}
+
+// The first frame's script, run on a stand-in of the page for each address.
+function firstFrame(html, address, token, picture = null) {
+  const script = frameScript(html);
+  const el = (tag) => standIn(tag, false);
   const frame = el('div');
   const head = el('head');
   const url = new URL(address, 'http://app.test');
@@ -148,35 +177,25 @@ test('the first frame draws the title bar of the page the address shows and asks
 });
 
 test('the first frame draws the picture the page names: the first banner at home, a course its own', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-frame-'));
-  try {
-    fs.writeFileSync(
-      path.join(dir, 'index.html'),
-      '<html><head></head><body><div id="root"></div></body></html>',
-    );
-    writeFirstFrame(dir);
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    const banner = '/api/media/banners/1.png';
-    const home = { src: banner, page: 'home' };
-    const cases = [
-      ['/', 'tok', banner, home],
-      ['/room', 'tok', banner, home],
-      ['/?tab=home', 'tok', banner, home],
-      // A visitor is sent on to the login screen; the other tabs show no banner.
-      ['/', null, banner, null],
-      ['/?tab=mine', 'tok', banner, null],
-      ['/?tab=study', 'tok', banner, null],
-      ['/bookview?id=b1', 'tok', banner, { src: banner, page: 'course' }],
-      ['/bookview?id=b1', null, banner, null],
-      ['/audioview?id=a1', 'tok', banner, null],
-      // A page naming no picture (no banner, or another service) draws none.
-      ['/', 'tok', '', null],
-    ];
-    for (const [address, token, picture, drawn] of cases) {
-      assert.deepEqual(firstFrame(html, address, token, picture), drawn, `${address} ${token}`);
-    }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+  const html = finishedPage();
+  const banner = '/api/media/banners/1.png';
+  const home = { src: banner, page: 'home' };
+  const cases = [
+    ['/', 'tok', banner, home],
+    ['/room', 'tok', banner, home],
+    ['/?tab=home', 'tok', banner, home],
+    // A visitor is sent on to the login screen; the other tabs show no banner.
+    ['/', null, banner, null],
+    ['/?tab=mine', 'tok', banner, null],
+    ['/?tab=study', 'tok', banner, null],
+    ['/bookview?id=b1', 'tok', banner, { src: banner, page: 'course' }],
+    ['/bookview?id=b1', null, banner, null],
+    ['/audioview?id=a1', 'tok', banner, null],
+    // A page naming no picture (no banner, or another service) draws none.
+    ['/', 'tok', '', null],
+  ];
+  for (const [address, token, picture, drawn] of cases) {
+    assert.deepEqual(firstFrame(html, address, token, picture), drawn, `${address} ${token}`);
   }
 });
 
@@ -281,24 +300,8 @@ test('the first frame sends the first requests of the page its address opens, on
 // whole window (the login screen's picture) and the personal centre's band, for an address and a
 // stored login.
 function drawnOver(html, address, { token = null, info = null } = {}) {
-  const script = /<div id="first-frame"[^>]*><\/div><script>([^<]*)<\/script>/.exec(html)[1];
-  const el = (tag) => ({
-    tag,
-    children: [],
-    textContent: '',
-    attributes: {},
-    style: {},
-    appendChild(c) {
-      this.children.push(c);
-    },
-    setAttribute(name, value) {
-      this.attributes[name] = value;
-    },
-    attachShadow(init) {
-      this.shadow = { ...el('#shadow'), mode: init.mode };
-      return this.shadow;
-    },
-  });
+  const script = frameScript(html);
+  const el = (tag) => standIn(tag, true);
   const frame = el('div');
   const body = el('body');
   const stored = { token, info };
@@ -342,90 +345,70 @@ function drawnOver(html, address, { token = null, info = null } = {}) {
 }
 
 test('the first frame draws the login screen over the window for the addresses that end on it', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-frame-'));
-  try {
-    fs.writeFileSync(
-      path.join(dir, 'index.html'),
-      '<html><head></head><body><div id="root"></div></body></html>',
-    );
-    writeFirstFrame(dir);
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    // Hidden from readers, and its texts out of the page's own text.
-    const screen = {
-      hidden: 'true',
-      shadow: 'closed',
-      outside: 0,
-      texts: [
-        '登陆',
-        '您好',
-        '欢迎来到青禾书院！',
-        '立即注册',
-        '请输入手机号码',
-        '请输入密码',
-        '忘记密码',
-        '登陆',
-      ],
-    };
-    const cases = [
-      ['/login', null, screen],
-      ['/login', 'tok', screen],
-      ['/logout', 'tok', screen],
-      // A visitor at the home page is sent on to the login screen.
-      ['/', null, screen],
-      ['/room', null, screen],
-      ['/?tab=home', null, screen],
-      // A member stays at home; the other tabs and pages are not drawn as the login screen.
-      ['/', 'tok', null],
-      ['/?tab=mine', null, null],
-      ['/?tab=study', null, null],
-      ['/bookview?id=b1', null, null],
-      ['/register', null, null],
-    ];
-    for (const [address, token, login] of cases) {
-      assert.deepEqual(drawnOver(html, address, { token }).login, login, `${address} ${token}`);
-    }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+  const html = finishedPage();
+  // Hidden from readers, and its texts out of the page's own text.
+  const screen = {
+    hidden: 'true',
+    shadow: 'closed',
+    outside: 0,
+    texts: [
+      '登陆',
+      '您好',
+      '欢迎来到青禾书院！',
+      '立即注册',
+      '请输入手机号码',
+      '请输入密码',
+      '忘记密码',
+      '登陆',
+    ],
+  };
+  const cases = [
+    ['/login', null, screen],
+    ['/login', 'tok', screen],
+    ['/logout', 'tok', screen],
+    // A visitor at the home page is sent on to the login screen.
+    ['/', null, screen],
+    ['/room', null, screen],
+    ['/?tab=home', null, screen],
+    // A member stays at home; the other tabs and pages are not drawn as the login screen.
+    ['/', 'tok', null],
+    ['/?tab=mine', null, null],
+    ['/?tab=study', null, null],
+    ['/bookview?id=b1', null, null],
+    ['/register', null, null],
+  ];
+  for (const [address, token, login] of cases) {
+    assert.deepEqual(drawnOver(html, address, { token }).login, login, `${address} ${token}`);
   }
 });
 
 test('the personal centre draws the stored avatar only from an http(s) address of a readable record', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-frame-'));
-  try {
-    fs.writeFileSync(
-      path.join(dir, 'index.html'),
-      '<html><head></head><body><div id="root"></div></body></html>',
-    );
-    writeFirstFrame(dir);
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    const info = (headimgurl) => JSON.stringify({ _id: 'm1', nickname: '林小禾', headimgurl });
-    const avatar = (src) => ({ avatar: { src, page: 'mine' }, cards: 2 });
-    const none = { avatar: null, cards: 0 };
-    const own = 'http://app.test/api/media/avatars/m1.png';
-    const cases = [
-      [info(own), avatar(own)],
-      [info('https://cdn.example.com/a.png'), avatar('https://cdn.example.com/a.png')],
-      [info('/api/media/avatars/m1.png'), avatar(own)],
-      [info('javascript:alert(1)'), none],
-      [info('data:image/png;base64,AAAA'), none],
-      [info(''), none],
-      [info(42), none],
-      [JSON.stringify({ _id: 'm1' }), none],
-      ['{"headimgurl":', none],
-      ['null', none],
-      ['"http://app.test/a.png"', none],
-      [null, none],
-      [new Error('storage refused'), none],
-    ];
-    for (const [stored, drawn] of cases) {
-      const { avatar: a, cards } = drawnOver(html, '/?tab=mine', { token: 'tok', info: stored });
-      assert.deepEqual({ avatar: a, cards }, drawn, String(stored));
-    }
-    // Without a login, or on another tab, no band.
-    const stored = info(own);
-    assert.equal(drawnOver(html, '/?tab=mine', { info: stored }).avatar, null);
-    assert.equal(drawnOver(html, '/', { token: 'tok', info: stored }).avatar, null);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+  const html = finishedPage();
+  const info = (headimgurl) => JSON.stringify({ _id: 'm1', nickname: '林小禾', headimgurl });
+  const avatar = (src) => ({ avatar: { src, page: 'mine' }, cards: 2 });
+  const none = { avatar: null, cards: 0 };
+  const own = 'http://app.test/api/media/avatars/m1.png';
+  const cases = [
+    [info(own), avatar(own)],
+    [info('https://cdn.example.com/a.png'), avatar('https://cdn.example.com/a.png')],
+    [info('/api/media/avatars/m1.png'), avatar(own)],
+    [info('javascript:alert(1)'), none],
+    [info('data:image/png;base64,AAAA'), none],
+    [info(''), none],
+    [info(42), none],
+    [JSON.stringify({ _id: 'm1' }), none],
+    ['{"headimgurl":', none],
+    ['null', none],
+    ['"http://app.test/a.png"', none],
+    [null, none],
+    [new Error('storage refused'), none],
+  ];
+  for (const [stored, drawn] of cases) {
+    const { avatar: a, cards } = drawnOver(html, '/?tab=mine', { token: 'tok', info: stored });
+    assert.deepEqual({ avatar: a, cards }, drawn, String(stored));
   }
+  // Without a login, or on another tab, no band.
+  const stored = info(own);
+  assert.equal(drawnOver(html, '/?tab=mine', { info: stored }).avatar, null);
+  assert.equal(drawnOver(html, '/', { token: 'tok', info: stored }).avatar, null);
 });
