@@ -26,6 +26,8 @@ async function addCourse(page: Page, name: string): Promise<string> {
 
 /** Searches the app's textbook list and waits for the answer. */
 async function searchApp(app: Page, name: string) {
+  // The list's own box: until the list is drawn, the last one is the home's beneath it.
+  await expect(app.getByRole('tab', { name: '课文' }).last()).toBeVisible();
   const box = app.getByTestId('search-input').last();
   await box.fill(name);
   const answered = app.waitForResponse((r) => r.url().includes('/api/product/page'));
