@@ -17,6 +17,11 @@ async function tabTo(page: Page, target: Locator, limit = 60, key = 'Tab'): Prom
       return;
     }
     await page.keyboard.press(key);
+    // The menu moves its focus in an effect after the key: looked at before that, the focus would
+    // seem not to have moved, and one key too many would pass the target.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
   }
   throw new Error(`not reached by ${key}: ${target}`);
 }
