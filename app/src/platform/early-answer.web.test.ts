@@ -1,6 +1,6 @@
 // The hand-over of an answer the page asked for before the app had started, through the request
 // layer (the browser's hand-over: this file runs it in place of the phones' one, which has none).
-import { fail, ok, type ScriptedService } from '../test/scripted-service';
+import { fail, failure, ok, type ScriptedService } from '../test/scripted-service';
 import { useService, withScriptedService } from '../test/render';
 import { HttpError, HttpGo, setReceiveTimeoutForTests } from '../utils/http-go';
 import { MyShared } from '../utils/my-shared';
@@ -38,15 +38,6 @@ function sendEarly(
     { url, body, token, at: Date.now() - age, answer, abort: () => controller.abort() },
   ];
   return { answer: settled, aborted: () => controller.signal.aborted };
-}
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as HttpError;
-  }
-  throw new Error('the request did not fail');
 }
 
 const nameOf = (answer: { data: { data?: unknown } }) =>

@@ -2,6 +2,7 @@
 // Screens and the service client are tested against it, so only the network edge is faked.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { HttpError } from '../utils/http-go';
 
 export type RecordedRequest = {
   method: string;
@@ -127,4 +128,14 @@ export async function startScriptedService(): Promise<ScriptedService> {
         server.close(() => resolve());
       }),
   };
+}
+
+/** The error a request failed with; a request that succeeds fails the test. */
+export async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p;
+  } catch (e) {
+    return e as HttpError;
+  }
+  throw new Error('the request did not fail');
 }

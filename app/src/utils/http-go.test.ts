@@ -1,18 +1,9 @@
-import { ok, type ScriptedService } from '../test/scripted-service';
+import { failure, ok, type ScriptedService } from '../test/scripted-service';
 import { useService, withScriptedService } from '../test/render';
 import { HttpError, HttpGo, postJson, whenRequestsSettle } from './http-go';
 import { MyShared, setRawSharedForTests } from './my-shared';
 
 const service = withScriptedService();
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as HttpError;
-  }
-  throw new Error('the request did not fail');
-}
 
 describe('HttpGo.post', () => {
   it('posts the JSON body to serviceBase + path with the text null as token when none is stored', async () => {
