@@ -72,8 +72,9 @@ describe('backup and restore', { skip: testServerUrl ? 'SQLite only (pg_dump)' :
       const restored = tables(path.join(into, 'qinghe.sqlite'));
       assert.deepEqual([...restored.keys()], [...source.keys()]);
       assert.ok(restored.size >= 20);
-      // The views (and their rate-limit counts) went on after the copy; all else is the same.
-      const going = ['products', 'locks', 'rate_hits'];
+      // The views (and their rate-limit counts) and the job leases' renewals went on after the
+      // copy; all else is the same.
+      const going = ['products', 'locks', 'rate_hits', 'job_leases'];
       for (const [name, rows] of source) {
         if (!going.includes(name)) assert.deepEqual(restored.get(name), rows, name);
       }
@@ -86,6 +87,10 @@ describe('backup and restore', { skip: testServerUrl ? 'SQLite only (pg_dump)' :
       assert.deepEqual(
         without(restored.get('locks')!, 'at'),
         without(source.get('locks')!, 'at').slice(0, restored.get('locks')!.length),
+      );
+      assert.deepEqual(
+        without(restored.get('job_leases')!, 'until'),
+        without(source.get('job_leases')!, 'until').slice(0, restored.get('job_leases')!.length),
       );
       const hits = restored.get('rate_hits')!;
       assert.deepEqual(hits, source.get('rate_hits')!.slice(0, hits.length));

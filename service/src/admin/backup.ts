@@ -53,7 +53,10 @@ export async function backup(settings: Settings, to: string | undefined, now = D
   const source = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
-    await source.backup(path.join(target, DB_FILE));
+    // After the first step, the rest in one: a copy made in small steps starts again at every
+    // write of the running service, and a busy service would keep it from ever ending. One step
+    // reads one snapshot, and in WAL mode holds no writer back.
+    await source.backup(path.join(target, DB_FILE), { progress: () => 1 << 30 });
   } finally {
     source.close();
   }
