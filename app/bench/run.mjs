@@ -9,6 +9,7 @@
 //   BENCH_QUICK=1 npm run bench         (fewer samples, one Lighthouse run each: a rough look)
 //   BENCH_ONLY=service npm run bench    (the service figures alone: no build, no browser)
 //   BENCH_ONLY=catalogue npm run bench  (the catalogue at 1,000 to 100,000 courses alone)
+//   BENCH_ONLY=load npm run bench       (the service figures without the catalogue's)
 //   BENCH_ONLY=web npm run bench        (the browser figures alone: no service load)
 //   BENCH_ONLY=lighthouse npm run bench (the Lighthouse pages alone)
 //   BENCH_ONLY=start npm run bench      (the start times alone)
@@ -160,7 +161,8 @@ function rawAnswer(url, body, headers) {
 
 // Service paths under load, each against a bare Fastify route sending the very bytes (and
 // headers) that path answers, measured in this run.
-async function serviceLoad(base, token, stops) {
+async function serviceLoad(service, token, stops) {
+  const { base } = service;
   log('service load…');
   const list = { source: '课文', page: 0, count: 10 };
   const loads = [
@@ -184,11 +186,12 @@ async function serviceLoad(base, token, stops) {
       headers: l.headers,
       seconds: ROUND_SECONDS,
       rounds: ROUNDS,
+      pids: [fastify.pid, service.pid],
     });
     const spread = (x) => `${Math.round(x.spread[0])}–${Math.round(x.spread[1])}`;
     figure(`service ${l.name}, 64 connections: requests/s`, r.rps, '/s', {
       baseline: bareLoad.rps,
-      goal: `≥ 0.8× bare Fastify, same bytes (medians of ${ROUNDS} rounds in turn, ${LOAD_THREADS} load threads; ours ${spread(r)}, bare ${spread(bareLoad)})`,
+      goal: `≥ 0.8× bare Fastify, same bytes (medians of ${ROUNDS} rounds in turn, ${LOAD_THREADS} load threads${r.pinned ? ', each side on the same 2 CPUs' : ''}; ours ${spread(r)}, bare ${spread(bareLoad)})`,
       met: r.rps >= 0.8 * bareLoad.rps,
     });
     figure(`service ${l.name}, 64 connections: p99 latency`, r.p99, 'ms', {
@@ -404,9 +407,17 @@ async function main() {
     await browser.close();
 
     if (!['web', 'lighthouse', 'start'].includes(process.env.BENCH_ONLY)) {
-      await serviceLoad(app.base, token, stops);
+      await serviceLoad(app, token, stops);
       loads.push(['service load', os.loadavg()[0]]);
-      await scaleLoad({ repoRoot, webDir: distDir, figure, log, seconds: LOAD_SECONDS, stops });
+      await scaleLoad({
+        repoRoot,
+        webDir: distDir,
+        figure,
+        log,
+        seconds: ROUND_SECONDS,
+        rounds: ROUNDS,
+        stops,
+      });
       loads.push(['PostgreSQL load', os.loadavg()[0]]);
       growth.push(...(await catalogueLoad(catalogueOptions(stops))));
     }
@@ -435,22 +446,32 @@ function report() {
 async function serviceOnly() {
   const stops = [];
   try {
-    if (process.env.BENCH_ONLY === 'service') {
+    if (process.env.BENCH_ONLY !== 'catalogue') {
       const app = await startService(repoRoot, distDir);
       stops.push(app.stop);
-      await serviceLoad(app.base, (await demoLogin(app.base)).token, stops);
+      await serviceLoad(app, (await demoLogin(app.base)).token, stops);
       loads.push(['service load', os.loadavg()[0]]);
-      await scaleLoad({ repoRoot, webDir: distDir, figure, log, seconds: LOAD_SECONDS, stops });
+      await scaleLoad({
+        repoRoot,
+        webDir: distDir,
+        figure,
+        log,
+        seconds: ROUND_SECONDS,
+        rounds: ROUNDS,
+        stops,
+      });
       loads.push(['PostgreSQL load', os.loadavg()[0]]);
     }
-    growth.push(...(await catalogueLoad(catalogueOptions(stops))));
+    if (process.env.BENCH_ONLY !== 'load') {
+      growth.push(...(await catalogueLoad(catalogueOptions(stops))));
+    }
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => {});
   }
   report();
 }
 
-(['service', 'catalogue'].includes(process.env.BENCH_ONLY) ? serviceOnly() : main()).catch((e) => {
+(['service', 'catalogue', 'load'].includes(process.env.BENCH_ONLY) ? serviceOnly() : main()).catch((e) => {
   console.error(e);
   process.exit(1);
 });

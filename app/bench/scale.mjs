@@ -6,7 +6,7 @@ import os from 'node:os';
 import pg from 'pg';
 
 import { startAttached, tempFolder } from '../../scripts/postgres.mjs';
-import { hammer, hammerAll } from './load.mjs';
+import { hammerAll, inTurns, pinned } from './load.mjs';
 import { startBareFastify, startService } from './servers.mjs';
 
 function rawAnswer(url, body, headers) {
@@ -42,7 +42,7 @@ async function token(base) {
   return answer.data.token;
 }
 
-export async function scaleLoad({ repoRoot, webDir, figure, log, seconds, stops }) {
+export async function scaleLoad({ repoRoot, webDir, figure, log, seconds, rounds, stops }) {
   const cores = os.cpus().length;
   // Load generator threads per target: a share of the machine, never the whole of it.
   const workers = Math.max(1, Math.min(4, Math.floor(cores / 6)));
@@ -82,25 +82,39 @@ export async function scaleLoad({ repoRoot, webDir, figure, log, seconds, stops 
   stops.push(bare.stop);
 
   for (const [i, [p, body, member]] of paths.entries()) {
-    const opts = (tok) => ({ body, headers: { token: member ? tok : 'null' }, seconds, workers });
+    const tok = (t) => ({ token: member ? t : 'null' });
     // The same request as the services get: the same body to parse, the same headers to read.
-    const bareR = await hammer(`${bare.url}/${i}`, opts(pgToken));
-    const sqliteR = await hammer(`${sqlite.base}api/${p}`, opts(sqliteToken));
-    const one = await hammer(`${instances[0].base}api/${p}`, opts(pgToken));
-    const three = await hammerAll(
-      instances.map((s) => `${s.base}api/${p}`),
-      opts(pgToken),
+    // The bare server, SQLite and one PostgreSQL instance in turns, on the same CPUs.
+    const [bareR, sqliteR, one] = await inTurns(
+      [
+        { url: `${bare.url}/${i}`, headers: tok(pgToken) },
+        { url: `${sqlite.base}api/${p}`, headers: tok(sqliteToken) },
+        { url: `${instances[0].base}api/${p}`, headers: tok(pgToken) },
+      ],
+      { body, seconds, rounds, workers, pids: [bare.pid, sqlite.pid, instances[0].pid] },
     );
+    // Each of the three on CPUs of its own.
+    const { result: three } = await pinned(
+      instances.map((s) => s.pid),
+      3 * workers,
+      () =>
+        hammerAll(
+          instances.map((s) => `${s.base}api/${p}`),
+          { body, headers: tok(pgToken), seconds: seconds * 2, workers },
+        ),
+    );
+    const spread = (x) => `${Math.round(x.spread[0])}–${Math.round(x.spread[1])}`;
+    const turns = `medians of ${rounds} rounds in turn${one.pinned ? ' on the same 2 CPUs' : ''}`;
     figure(`${p}, 64 connections, bare Fastify (same bytes)`, bareR.rps, '/s', {
-      goal: `${workers} load thread(s)`,
+      goal: `${workers} load thread(s); ${turns}; ${spread(bareR)}`,
     });
     figure(`${p}, 64 connections, SQLite, 1 instance`, sqliteR.rps, '/s', {
       baseline: bareR.rps,
-      goal: `p99 ${sqliteR.p99} ms`,
+      goal: `p99 ${sqliteR.p99} ms; ${spread(sqliteR)}`,
     });
     figure(`${p}, 64 connections, PostgreSQL, 1 instance`, one.rps, '/s', {
       baseline: sqliteR.rps,
-      goal: `≥ 0.8× SQLite; p99 ${one.p99} ms`,
+      goal: `≥ 0.8× SQLite; p99 ${one.p99} ms; ${spread(one)}`,
       met: one.rps >= 0.8 * sqliteR.rps,
     });
     figure(`${p}, 64 connections, PostgreSQL, 3 instances`, three.rps, '/s', {

@@ -59,7 +59,7 @@ export async function startService(repoRoot, webDir, env = {}) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await started(child, /(http:\/\/127\.0\.0\.1:\d+)\//, 'the reference service');
-  return { base: `${url}/`, dataDir, stop: stopper(child, dataDir) };
+  return { base: `${url}/`, dataDir, pid: child.pid, stop: stopper(child, dataDir) };
 }
 
 // One route per answer, each sending stored bytes with stored headers: the same bytes the service
@@ -96,5 +96,5 @@ export async function startBareFastify(repoRoot, answers) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await started(child, /listening (http:\/\/127\.0\.0\.1:\d+)\//, 'the bare Fastify');
-  return { url: `${url}/api/bare`, stop: stopper(child) };
+  return { url: `${url}/api/bare`, pid: child.pid, stop: stopper(child) };
 }

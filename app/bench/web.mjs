@@ -157,6 +157,13 @@ export async function pushPop(browser, base, login, times) {
     await page.waitForTimeout(300);
     await back.click();
     await page.getByText('立即学习').first().waitFor({ state: 'visible' });
+    // The screen leaves the page only when its pop transition ends: counted before that, the
+    // nodes read one screen too many.
+    await page
+      .getByLabel('返回', { exact: true })
+      .first()
+      .waitFor({ state: 'detached', timeout: 5000 })
+      .catch(() => {});
     await page
       .waitForFunction(() => document.querySelectorAll('iframe').length === 0, null, {
         timeout: 5000,
