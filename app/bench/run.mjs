@@ -16,7 +16,6 @@
 //   BENCH_PAGES='login page;course list' BENCH_ONLY=lighthouse npm run bench (only those pages)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +29,7 @@ import { catalogueLoad, printGrowth } from './catalogue.mjs';
 import { lighthouseScores } from './lighthouse.mjs';
 import { LOAD_THREADS, sideBySide } from './load.mjs';
 import { scaleLoad } from './scale.mjs';
-import { startBareFastify, startService } from './servers.mjs';
+import { rawAnswer, startBareFastify, startService } from './servers.mjs';
 import { firstLoad, homeList, median, pushPop, quantile, startTimes } from './web.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -126,37 +125,6 @@ async function demoLogin(base) {
   const login = await post(base, 'member/login', { name: '13800000001', password: '123456' });
   if (login.code !== 0) throw new Error(`demo login failed: ${login.message}`);
   return login.data;
-}
-
-/** The answer to one POST as it travels: its bytes undecoded, with its type and encoding. */
-function rawAnswer(url, body, headers) {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          // In the order they came, so that the bare server writes them in that order too.
-          const kept = {};
-          for (let i = 0; i < res.rawHeaders.length; i += 2) {
-            const name = res.rawHeaders[i].toLowerCase();
-            if (['content-type', 'content-encoding', 'vary'].includes(name)) {
-              kept[name] = res.rawHeaders[i + 1];
-            }
-          }
-          resolve({
-            headers: kept,
-            body: Buffer.concat(chunks),
-            keepAlive: res.headers['keep-alive'],
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 // Service paths under load, each against a bare Fastify route sending the very bytes (and
@@ -471,7 +439,9 @@ async function serviceOnly() {
   report();
 }
 
-(['service', 'catalogue', 'load'].includes(process.env.BENCH_ONLY) ? serviceOnly() : main()).catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+(['service', 'catalogue', 'load'].includes(process.env.BENCH_ONLY) ? serviceOnly() : main()).catch(
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

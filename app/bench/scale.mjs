@@ -1,35 +1,12 @@
 // The service on PostgreSQL, with one instance and with three on one database (the load spread
 // over them), beside the same service on SQLite and a bare Fastify sending the same bytes, all in
 // this run. PostgreSQL is a throw-away server the run starts (scripts/postgres.mjs).
-import http from 'node:http';
 import os from 'node:os';
 import pg from 'pg';
 
 import { startAttached, tempFolder } from '../../scripts/postgres.mjs';
 import { hammerAll, inTurns, pinned } from './load.mjs';
-import { startBareFastify, startService } from './servers.mjs';
-
-function rawAnswer(url, body, headers) {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          const kept = {};
-          for (const name of ['content-type', 'content-encoding', 'vary']) {
-            if (res.headers[name] !== undefined) kept[name] = res.headers[name];
-          }
-          resolve({ headers: kept, body: Buffer.concat(chunks) });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+import { rawAnswer, startBareFastify, startService } from './servers.mjs';
 
 async function token(base) {
   const res = await fetch(`${base}api/member/login`, {

@@ -3,6 +3,7 @@
 // Fastify with one route.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -60,6 +61,40 @@ export async function startService(repoRoot, webDir, env = {}) {
   });
   const url = await started(child, /(http:\/\/127\.0\.0\.1:\d+)\//, 'the reference service');
   return { base: `${url}/`, dataDir, pid: child.pid, stop: stopper(child, dataDir) };
+}
+
+/**
+ * The answer to one POST as it travels: its bytes undecoded, the headers a bare server repeats
+ * (type, encoding, vary) and its Keep-Alive header.
+ */
+export function rawAnswer(url, body, headers) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          // In the order they came, so that the bare server writes them in that order too.
+          const kept = {};
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i].toLowerCase();
+            if (['content-type', 'content-encoding', 'vary'].includes(name)) {
+              kept[name] = res.rawHeaders[i + 1];
+            }
+          }
+          resolve({
+            headers: kept,
+            body: Buffer.concat(chunks),
+            keepAlive: res.headers['keep-alive'],
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 // One route per answer, each sending stored bytes with stored headers: the same bytes the service
