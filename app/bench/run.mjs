@@ -128,8 +128,11 @@ async function demoLogin(base) {
 }
 
 // Service paths under load, each against a bare Fastify route sending the very bytes (and
-// headers) that path answers, measured in this run.
-async function serviceLoad(service, token, stops) {
+// headers) that path answers, measured in this run. Both servers fresh, like for like: `served`,
+// the service that has just answered the browser pages, is measured once more beside the same
+// bare server, as a figure without a goal (a process whose code has seen every kind of request
+// runs the one path a little slower; a bare server never sees any other).
+async function serviceLoad(service, token, stops, served = null) {
   const { base } = service;
   log('service load…');
   const list = { source: '课文', page: 0, count: 10 };
@@ -166,6 +169,20 @@ async function serviceLoad(service, token, stops) {
       baseline: bareLoad.p99,
       goal: '≤ 10 ms',
       met: r.p99 <= 10,
+    });
+  }
+  if (served) {
+    const [l] = loads;
+    const [bareLoad, r] = await sideBySide([`${fastify.url}/0`, l.url.replace(base, served.base)], {
+      body: l.body,
+      headers: l.headers,
+      seconds: ROUND_SECONDS,
+      rounds: ROUNDS,
+      pids: [fastify.pid, served.pid],
+    });
+    figure(`service ${l.name}, after serving the browser pages: requests/s`, r.rps, '/s', {
+      baseline: bareLoad.rps,
+      goal: `the service the pages above were measured on; no goal`,
     });
   }
 }
@@ -375,7 +392,10 @@ async function main() {
     await browser.close();
 
     if (!['web', 'lighthouse', 'start'].includes(process.env.BENCH_ONLY)) {
-      await serviceLoad(app, token, stops);
+      // A service of its own, started as the bare server is.
+      const fresh = await startService(repoRoot, distDir);
+      stops.push(fresh.stop);
+      await serviceLoad(fresh, (await demoLogin(fresh.base)).token, stops, app);
       loads.push(['service load', os.loadavg()[0]]);
       await scaleLoad({
         repoRoot,
