@@ -138,6 +138,10 @@ export async function pushPop(browser, base, login, times) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const measure = async () => {
+    // The screen popped last is still reachable for a second or two after it has left the page
+    // (the page holds the same elements every round; counted at once, 534 nodes = 439 + one
+    // text course, never more): counted after that, only what the rounds leave behind.
+    await page.waitForTimeout(3000);
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(200);
     await cdp.send('HeapProfiler.collectGarbage');
