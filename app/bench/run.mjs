@@ -392,21 +392,7 @@ async function main() {
     await browser.close();
 
     if (!['web', 'lighthouse', 'start'].includes(process.env.BENCH_ONLY)) {
-      // A service of its own, started as the bare server is.
-      const fresh = await startService(repoRoot, distDir);
-      stops.push(fresh.stop);
-      await serviceLoad(fresh, (await demoLogin(fresh.base)).token, stops, app);
-      loads.push(['service load', os.loadavg()[0]]);
-      await scaleLoad({
-        repoRoot,
-        webDir: distDir,
-        figure,
-        log,
-        seconds: ROUND_SECONDS,
-        rounds: ROUNDS,
-        stops,
-      });
-      loads.push(['PostgreSQL load', os.loadavg()[0]]);
+      await serviceFigures(stops, app);
       growth.push(...(await catalogueLoad(catalogueOptions(stops))));
     }
   } finally {
@@ -415,6 +401,25 @@ async function main() {
     fs.rmSync(bare.dir, { recursive: true, force: true });
   }
   report();
+}
+
+// The service against bare Fastify on a service of its own, started as the bare server is (and,
+// given `served`, the one that answered the browser pages beside it), then on PostgreSQL.
+async function serviceFigures(stops, served = null) {
+  const fresh = await startService(repoRoot, distDir);
+  stops.push(fresh.stop);
+  await serviceLoad(fresh, (await demoLogin(fresh.base)).token, stops, served);
+  loads.push(['service load', os.loadavg()[0]]);
+  await scaleLoad({
+    repoRoot,
+    webDir: distDir,
+    figure,
+    log,
+    seconds: ROUND_SECONDS,
+    rounds: ROUNDS,
+    stops,
+  });
+  loads.push(['PostgreSQL load', os.loadavg()[0]]);
 }
 
 function report() {
@@ -434,22 +439,7 @@ function report() {
 async function serviceOnly() {
   const stops = [];
   try {
-    if (process.env.BENCH_ONLY !== 'catalogue') {
-      const app = await startService(repoRoot, distDir);
-      stops.push(app.stop);
-      await serviceLoad(app, (await demoLogin(app.base)).token, stops);
-      loads.push(['service load', os.loadavg()[0]]);
-      await scaleLoad({
-        repoRoot,
-        webDir: distDir,
-        figure,
-        log,
-        seconds: ROUND_SECONDS,
-        rounds: ROUNDS,
-        stops,
-      });
-      loads.push(['PostgreSQL load', os.loadavg()[0]]);
-    }
+    if (process.env.BENCH_ONLY !== 'catalogue') await serviceFigures(stops);
     if (process.env.BENCH_ONLY !== 'load') {
       growth.push(...(await catalogueLoad(catalogueOptions(stops))));
     }
