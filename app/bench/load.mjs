@@ -16,7 +16,7 @@ const SERVER_CPUS = 2;
  * own (its main thread and the garbage collector's helpers), the load generator the next ones,
  * CPU 0 left to the rest of the machine. Null on a machine too small to share out. Unpinned, a
  * server lands on whichever core is free, a load thread's or a busy neighbour's, and the same
- * server read 36,000 to 56,000 req/s from one run to the next; pinned, within ±4 %.
+ * server read 36,000 to 56,000 req/s from one run to the next; pinned, mostly within ±5 %.
  */
 function cpuPlan(servers, loadThreads) {
   const wanted = 1 + servers * SERVER_CPUS + loadThreads + 1;
