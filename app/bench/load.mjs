@@ -139,7 +139,5 @@ export async function inTurns(
   }));
 }
 
-/** Two servers in turns (see inTurns). */
-export function sideBySide(urls, opts) {
-  return inTurns(urls, opts);
-}
+/** The lowest and the highest of a server's rounds (inTurns), as a figure's goal text shows them. */
+export const spreadOf = ({ spread: [low, high] }) => `${Math.round(low)}–${Math.round(high)}`;

@@ -27,7 +27,7 @@ import { precompress } from '../../scripts/precompress.mjs';
 import { buildBareApp } from './bare-app.mjs';
 import { catalogueLoad, printGrowth } from './catalogue.mjs';
 import { lighthouseScores } from './lighthouse.mjs';
-import { LOAD_THREADS, sideBySide } from './load.mjs';
+import { inTurns, LOAD_THREADS, spreadOf } from './load.mjs';
 import { scaleLoad } from './scale.mjs';
 import { rawAnswer, startBareFastify, startService } from './servers.mjs';
 import { firstLoad, homeList, median, pushPop, quantile, startTimes } from './web.mjs';
@@ -42,7 +42,7 @@ const START_SAMPLES = quick ? 3 : 11;
 const APPEND_SAMPLES = quick ? 10 : 12;
 const LIGHTHOUSE_RUNS = quick ? 1 : 3;
 const LOAD_SECONDS = quick ? 3 : 5;
-// The service beside bare Fastify: rounds of each in turn (see sideBySide).
+// The service beside bare Fastify: rounds of each in turn (see inTurns).
 const ROUNDS = quick ? 3 : 5;
 const ROUND_SECONDS = quick ? 2 : 3;
 // BENCH_PAGES: the names of the Lighthouse pages to open (all when unset), separated by ";".
@@ -152,17 +152,16 @@ async function serviceLoad(service, token, stops, served = null) {
   stops.push(fastify.stop);
   for (const [i, l] of loads.entries()) {
     // The same request as the service gets: the same body to parse, the same headers to read.
-    const [bareLoad, r] = await sideBySide([`${fastify.url}/${i}`, l.url], {
+    const [bareLoad, r] = await inTurns([`${fastify.url}/${i}`, l.url], {
       body: l.body,
       headers: l.headers,
       seconds: ROUND_SECONDS,
       rounds: ROUNDS,
       pids: [fastify.pid, service.pid],
     });
-    const spread = (x) => `${Math.round(x.spread[0])}–${Math.round(x.spread[1])}`;
     figure(`service ${l.name}, 64 connections: requests/s`, r.rps, '/s', {
       baseline: bareLoad.rps,
-      goal: `≥ 0.8× bare Fastify, same bytes (medians of ${ROUNDS} rounds in turn, ${LOAD_THREADS} load threads${r.pinned ? ', each side on the same 2 CPUs' : ''}; ours ${spread(r)}, bare ${spread(bareLoad)})`,
+      goal: `≥ 0.8× bare Fastify, same bytes (medians of ${ROUNDS} rounds in turn, ${LOAD_THREADS} load threads${r.pinned ? ', each side on the same 2 CPUs' : ''}; ours ${spreadOf(r)}, bare ${spreadOf(bareLoad)})`,
       met: r.rps >= 0.8 * bareLoad.rps,
     });
     figure(`service ${l.name}, 64 connections: p99 latency`, r.p99, 'ms', {
@@ -173,7 +172,7 @@ async function serviceLoad(service, token, stops, served = null) {
   }
   if (served) {
     const [l] = loads;
-    const [bareLoad, r] = await sideBySide([`${fastify.url}/0`, l.url.replace(base, served.base)], {
+    const [bareLoad, r] = await inTurns([`${fastify.url}/0`, l.url.replace(base, served.base)], {
       body: l.body,
       headers: l.headers,
       seconds: ROUND_SECONDS,

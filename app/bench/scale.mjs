@@ -5,7 +5,7 @@ import os from 'node:os';
 import pg from 'pg';
 
 import { startAttached, tempFolder } from '../../scripts/postgres.mjs';
-import { hammerAll, inTurns, pinned } from './load.mjs';
+import { hammerAll, inTurns, pinned, spreadOf } from './load.mjs';
 import { rawAnswer, startBareFastify, startService } from './servers.mjs';
 
 async function token(base) {
@@ -80,18 +80,17 @@ export async function scaleLoad({ repoRoot, webDir, figure, log, seconds, rounds
           { body, headers: tok(pgToken), seconds: seconds * 2, workers },
         ),
     );
-    const spread = (x) => `${Math.round(x.spread[0])}–${Math.round(x.spread[1])}`;
     const turns = `medians of ${rounds} rounds in turn${one.pinned ? ' on the same 2 CPUs' : ''}`;
     figure(`${p}, 64 connections, bare Fastify (same bytes)`, bareR.rps, '/s', {
-      goal: `${workers} load thread(s); ${turns}; ${spread(bareR)}`,
+      goal: `${workers} load thread(s); ${turns}; ${spreadOf(bareR)}`,
     });
     figure(`${p}, 64 connections, SQLite, 1 instance`, sqliteR.rps, '/s', {
       baseline: bareR.rps,
-      goal: `p99 ${sqliteR.p99} ms; ${spread(sqliteR)}`,
+      goal: `p99 ${sqliteR.p99} ms; ${spreadOf(sqliteR)}`,
     });
     figure(`${p}, 64 connections, PostgreSQL, 1 instance`, one.rps, '/s', {
       baseline: sqliteR.rps,
-      goal: `≥ 0.8× SQLite; p99 ${one.p99} ms; ${spread(one)}`,
+      goal: `≥ 0.8× SQLite; p99 ${one.p99} ms; ${spreadOf(one)}`,
       met: one.rps >= 0.8 * sqliteR.rps,
     });
     figure(`${p}, 64 connections, PostgreSQL, 3 instances`, three.rps, '/s', {
